@@ -1,0 +1,8 @@
+#!/usr/bin/env bash
+# npm start: install what is missing, export the web app, start Quorvel Cloud serving it.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-node-modules.sh
+echo "Exporting the web app…"
+CI=1 EXPO_OFFLINE=1 npx expo export --platform web --output-dir dist >/dev/null
+exec npx tsx server/src/main.ts

@@ -1,0 +1,16 @@
+#!/usr/bin/env bash
+# npm test: every check and suite, installing what is missing first.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-node-modules.sh
+CHROMIUM_PATH=$(bash scripts/ensure-chromium.sh)
+TEST_DATABASE_URL=$(bash scripts/ensure-postgres.sh)
+export CHROMIUM_PATH TEST_DATABASE_URL
+export CI=1 EXPO_OFFLINE=1
+
+echo "== type-check"; npx tsc --noEmit
+echo "== lint"; npx eslint . --max-warnings=0
+echo "== format"; npx prettier --check . --log-level warn
+echo "== unit and server suites"; npx jest --selectProjects app server
+echo "== web export"; npx expo export --platform web --output-dir dist >/dev/null
+echo "== browser suite"; npx jest --selectProjects e2e --runInBand

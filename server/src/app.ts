@@ -1,0 +1,29 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import type { Settings } from './settings';
+
+/**
+ * Builds Quorvel Cloud: each service registers its routes here. The returned instance is not
+ * listening yet, so tests can use `inject` or listen on a free port.
+ */
+export async function buildServer(settings: Settings): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, bodyLimit: 16 * 1024 * 1024 });
+
+  app.get('/healthz', async () => ({ ok: true }));
+
+  if (fs.existsSync(path.join(settings.webDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.webDir, wildcard: false });
+    // The web app routes on the client: unknown non-API paths get its page.
+    app.setNotFoundHandler((request, reply) => {
+      if (request.method === 'GET' && !request.url.startsWith('/v1/')) {
+        return reply.sendFile('index.html');
+      }
+      return reply.code(404).send({ error: 'not-found' });
+    });
+  }
+  return app;
+}

@@ -1,0 +1,41 @@
+import path from 'node:path';
+
+// Every limit, rate, address and switch of Quorvel Cloud is a setting read from the environment.
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Where the exported web app lives; served at "/" when present. */
+  webDir: string;
+  /** PostgreSQL connection string; empty selects the embedded SQLite engine. */
+  databaseUrl: string;
+  /** "memory", "sqlite" or "postgres"; derived from databaseUrl unless set. */
+  storage: 'memory' | 'sqlite' | 'postgres';
+  /** Public address of this service, used in signed download addresses and token issuers. */
+  publicUrl: string;
+  maxDocumentBytes: number;
+  env: NodeJS.ProcessEnv;
+}
+
+const int = (value: string | undefined, fallback: number): number => {
+  const n = value === undefined || value === '' ? NaN : Number(value);
+  return Number.isFinite(n) ? n : fallback;
+};
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const host = env.HOST ?? '127.0.0.1';
+  const port = int(env.PORT, 8080);
+  const databaseUrl = env.DATABASE_URL ?? '';
+  const storage = (env.STORAGE as Settings['storage']) || (databaseUrl ? 'postgres' : 'sqlite');
+  return {
+    host,
+    port,
+    dataDir: path.resolve(env.DATA_DIR ?? 'data'),
+    webDir: path.resolve(env.WEB_DIR ?? 'dist'),
+    databaseUrl,
+    storage,
+    publicUrl: env.PUBLIC_URL ?? `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`,
+    maxDocumentBytes: int(env.MAX_DOCUMENT_BYTES, 1024 * 1024),
+    env,
+  };
+}
