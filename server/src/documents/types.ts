@@ -28,7 +28,8 @@ export class Timestamp {
   }
 }
 
-export type Value = null | boolean | number | string | Timestamp | Value[] | { [field: string]: Value };
+export type Value =
+  null | boolean | number | string | Timestamp | Value[] | { [field: string]: Value };
 export type Fields = { [field: string]: Value };
 
 /** A field transform inside the data of a set or update. */

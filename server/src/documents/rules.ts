@@ -1,0 +1,248 @@
+import { parsePath } from './paths';
+import { deepEqual } from './values';
+import { Timestamp, type Fields, type Principal, type Value } from './types';
+
+/**
+ * Quorvel Cloud's access rules: who may read and write which document. They allow what the app
+ * does and nothing more; the service consults them on every read, listen and write of a caller
+ * that is not server code.
+ */
+
+/** Loads a document's data (null when missing) as it will stand once the commit applies. */
+export type DocumentLoader = (path: string) => Promise<Fields | null>;
+
+export type ReadAccess =
+  | { allowed: false }
+  /** `project` narrows what the caller sees of the document. */
+  | { allowed: true; project?: (data: Fields) => Fields };
+
+export const BUDGET_CATEGORY_KEYS = [
+  'location',
+  'food',
+  'dessert',
+  'drinks',
+  'decorations',
+  'services',
+  'equipment',
+  'others',
+  'clothing',
+  'cake',
+  'store',
+] as const;
+
+const DENY: ReadAccess = { allowed: false };
+const ALLOW: ReadAccess = { allowed: true };
+
+const lower = (text: string) => text.toLowerCase();
+const str = (value: Value | undefined): string | null => (typeof value === 'string' ? value : null);
+const arrayOf = (value: Value | undefined): Value[] | null => (Array.isArray(value) ? value : null);
+const isRecord = (value: Value | undefined): value is Fields =>
+  typeof value === 'object' &&
+  value !== null &&
+  !Array.isArray(value) &&
+  !(value instanceof Timestamp);
+
+function emailOf(principal: Principal): string | null {
+  return principal.email ? lower(principal.email) : null;
+}
+
+/** The owner (`ownerUid`) and the accounts whose e-mail is in `writeAccess`. */
+export function isPartyMember(principal: Principal | null, party: Fields | null): boolean {
+  if (!principal || !party) return false;
+  if (str(party.ownerUid) === principal.uid) return true;
+  const email = emailOf(principal);
+  if (!email) return false;
+  return (arrayOf(party.writeAccess) ?? []).some(
+    (entry) => str(entry) !== null && lower(entry as string) === email,
+  );
+}
+
+const isOwnerOf = (principal: Principal, party: Fields | null) =>
+  party !== null && str(party.ownerUid) === principal.uid;
+
+/** A mailbox's own ids: the e-mail as the account has it (and lower-cased), or the account id. */
+function isOwnMailboxId(principal: Principal, id: string): boolean {
+  if (!principal.email) return id === principal.uid;
+  return id === principal.email || id === lower(principal.email);
+}
+
+/** Whether `before`'s elements start `after`, in order: only appended to. */
+function onlyAppended(before: Value[], after: Value[]): boolean {
+  return (
+    after.length >= before.length && before.every((element, i) => deepEqual(element, after[i]))
+  );
+}
+
+function sameExcept(before: Fields, after: Fields, field: string): boolean {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  keys.delete(field);
+  return [...keys].every(
+    (key) => key in before && key in after && deepEqual(before[key], after[key]),
+  );
+}
+
+const INVITATION_FIELDS = ['key', 'partyUid', 'partyTitle', 'ownerEmail', 'status'];
+
+/** Another account's only write to a mailbox: one pending invitation to a party it owns. */
+async function isInvitationAdded(
+  principal: Principal,
+  id: string,
+  before: Fields,
+  after: Fields,
+  load: DocumentLoader,
+): Promise<boolean> {
+  const email = emailOf(principal);
+  if (!email || principal.anonymous) return false;
+  if (!sameExcept(before, after, 'invitations')) return false;
+  const old = arrayOf(before.invitations) ?? (before.invitations === undefined ? [] : null);
+  const next = arrayOf(after.invitations);
+  if (!old || !next) return false;
+  // Array-union of a record already present changes nothing; that send must still succeed.
+  if (deepEqual(old, next)) return true;
+  if (next.length !== old.length + 1 || !onlyAppended(old, next)) return false;
+  const record = next[next.length - 1];
+  if (!isRecord(record)) return false;
+  const keys = Object.keys(record);
+  if (
+    keys.length !== INVITATION_FIELDS.length ||
+    !INVITATION_FIELDS.every((k) => keys.includes(k))
+  ) {
+    return false;
+  }
+  if (!INVITATION_FIELDS.every((k) => typeof record[k] === 'string')) return false;
+  if (record.key !== id || record.status !== 'pending') return false;
+  if (lower(record.ownerEmail as string) !== email) return false;
+  const partyUid = record.partyUid as string;
+  try {
+    parsePath(`parties/${partyUid}`);
+  } catch {
+    return false;
+  }
+  return isOwnerOf(principal, await load(`parties/${partyUid}`));
+}
+
+function stringArray(value: Value | undefined): string[] | null {
+  const array = arrayOf(value);
+  return array && array.every((element) => typeof element === 'string')
+    ? (array as string[])
+    : null;
+}
+
+async function subcollectionMember(
+  principal: Principal,
+  segments: string[],
+  load: DocumentLoader,
+): Promise<boolean> {
+  const [, partyId, collection, docId] = segments;
+  const shaped =
+    ((collection === 'reminders' || collection === 'groupGuests') && docId === partyId) ||
+    (collection === 'budgets' && (BUDGET_CATEGORY_KEYS as readonly string[]).includes(docId));
+  if (!shaped) return false;
+  return isPartyMember(principal, await load(`parties/${partyId}`));
+}
+
+/** Read access of a caller to the document at `path` holding `data` (null when missing). */
+export async function readAccess(
+  principal: Principal | null,
+  path: string,
+  data: Fields | null,
+  load: DocumentLoader,
+): Promise<ReadAccess> {
+  if (!principal) return DENY;
+  const segments = parsePath(path);
+  const [collection, id] = segments;
+  if (segments.length === 4 && collection === 'parties') {
+    return (await subcollectionMember(principal, segments, load)) ? ALLOW : DENY;
+  }
+  if (segments.length !== 2) return DENY;
+  switch (collection) {
+    case 'users':
+      return id === principal.uid ? ALLOW : DENY;
+    case 'emails': {
+      if (data ? str(data.uid) === principal.uid : isOwnMailboxId(principal, id)) return ALLOW;
+      // Inviting needs to learn that a mailbox exists and its address, never its invitations.
+      if (principal.anonymous || !principal.email) return DENY;
+      return {
+        allowed: true,
+        project: (full): Fields => (typeof full.email === 'string' ? { email: full.email } : {}),
+      };
+    }
+    case 'parties':
+      return isPartyMember(principal, data) ? ALLOW : DENY;
+    case 'fcmTokens':
+      // The app only learns whether the day's document exists; the tokens stay unseen.
+      return /^\d{8}$/.test(id) ? { allowed: true, project: () => ({}) } : DENY;
+    default:
+      return DENY;
+  }
+}
+
+/**
+ * Whether a caller may change the document at `path` from `before` to `after` (null: missing).
+ * `load` sees the other documents as the same commit leaves them.
+ */
+export async function writeAllowed(
+  principal: Principal | null,
+  path: string,
+  before: Fields | null,
+  after: Fields | null,
+  load: DocumentLoader,
+): Promise<boolean> {
+  // The app never deletes a document.
+  if (!principal || after === null) return false;
+  const segments = parsePath(path);
+  const [collection, id] = segments;
+  if (segments.length === 4 && collection === 'parties') {
+    return subcollectionMember(principal, segments, load);
+  }
+  if (segments.length !== 2) return false;
+  switch (collection) {
+    case 'users':
+      return id === principal.uid && after.uid === principal.uid;
+    case 'emails': {
+      if (before === null) {
+        return (
+          isOwnMailboxId(principal, id) &&
+          after.uid === principal.uid &&
+          typeof after.email === 'string' &&
+          lower(after.email) === (emailOf(principal) ?? '') &&
+          (after.invitations === undefined || arrayOf(after.invitations) !== null)
+        );
+      }
+      if (str(before.uid) === principal.uid) {
+        // The address is what inviters copy into `writeAccess`; it stays as first recorded.
+        return (
+          after.uid === before.uid &&
+          deepEqual(after.email ?? null, before.email ?? null) &&
+          (after.invitations === undefined || arrayOf(after.invitations) !== null)
+        );
+      }
+      return isInvitationAdded(principal, id, before, after, load);
+    }
+    case 'parties': {
+      const access = stringArray(after.writeAccess);
+      if (before === null) {
+        return after.ownerUid === principal.uid && access !== null && access.length === 0;
+      }
+      if (!isOwnerOf(principal, before) || after.ownerUid !== before.ownerUid) return false;
+      // `writeAccess` only grows, and only through its owner.
+      const previous = stringArray(before.writeAccess) ?? [];
+      return access !== null && onlyAppended(previous, access);
+    }
+    case 'fcmTokens': {
+      if (!/^\d{8}$/.test(id)) return false;
+      const topics = Object.keys(after);
+      if (!topics.every((topic) => stringArray(after[topic]) !== null)) return false;
+      // Tokens are only added: every token already filed stays filed.
+      return Object.keys(before ?? {}).every((topic) => {
+        const kept = stringArray(after[topic]);
+        const had = stringArray(before![topic]);
+        return had !== null && kept !== null && had.every((token) => kept.includes(token));
+      });
+    }
+    case 'accountDeleteAwait':
+      return id === principal.uid && after.uid === principal.uid;
+    default:
+      return false;
+  }
+}

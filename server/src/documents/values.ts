@@ -1,0 +1,220 @@
+import {
+  DocumentError,
+  Timestamp,
+  type Fields,
+  type Transform,
+  type Value,
+  type WriteFields,
+  type WriteValue,
+} from './types';
+
+/** JSON as it travels on the wire and sits in storage. */
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+/** Deeper nesting than any document of the app; bounds the recursion over outside input. */
+export const MAX_DEPTH = 64;
+
+const invalid = (message: string) => new DocumentError('invalid-argument', message);
+
+const TRANSFORM_KINDS = new Set(['serverTimestamp', 'arrayUnion', 'arrayRemove', 'delete']);
+
+/**
+ * In code a transform is `{ transform: kind }` (plus `elements`); anything else shaped like a
+ * map, a field named "transform" included, is plain data.
+ */
+export function isTransform(value: unknown): value is Transform {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  if (Object.getPrototypeOf(value) !== Object.prototype) return false;
+  const record = value as { transform?: unknown; elements?: unknown };
+  if (typeof record.transform !== 'string' || !TRANSFORM_KINDS.has(record.transform)) return false;
+  const keys = Object.keys(record).length;
+  return record.transform === 'arrayUnion' || record.transform === 'arrayRemove'
+    ? keys === 2 && Array.isArray(record.elements)
+    : keys === 1;
+}
+
+export function isMap(value: unknown): value is { [field: string]: WriteValue } {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof Timestamp) &&
+    !isTransform(value)
+  );
+}
+
+/** User field names never begin with "$", so stored and wire data can never be read as a tag. */
+export function checkFieldName(name: string): void {
+  if (name === '') throw invalid('A field name is empty.');
+  if (name.startsWith('$')) throw invalid(`The field name "${name}" begins with "$".`);
+}
+
+function checkTimestamp(seconds: unknown, nanos: unknown): Timestamp {
+  if (
+    typeof seconds !== 'number' ||
+    !Number.isSafeInteger(seconds) ||
+    typeof nanos !== 'number' ||
+    !Number.isInteger(nanos) ||
+    nanos < 0 ||
+    nanos > 999_999_999
+  ) {
+    throw invalid('A timestamp needs whole seconds and nanos between 0 and 999999999.');
+  }
+  return new Timestamp(seconds, nanos);
+}
+
+/**
+ * Checks a value given by code (not from the wire): finite numbers, valid timestamps, no "$"
+ * field names, transforms only where `transforms` allows them (never inside arrays).
+ */
+export function checkValue(value: unknown, transforms: boolean, depth = 0): void {
+  if (depth > MAX_DEPTH) throw invalid('The value is nested too deeply.');
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw invalid('Numbers must be finite.');
+    return;
+  }
+  if (value instanceof Timestamp) {
+    checkTimestamp(value.seconds, value.nanoseconds);
+    return;
+  }
+  if (Array.isArray(value)) {
+    for (const element of value) checkValue(element, false, depth + 1);
+    return;
+  }
+  if (isTransform(value)) {
+    if (!transforms) throw invalid('Transforms are not allowed inside arrays.');
+    switch (value.transform) {
+      case 'serverTimestamp':
+      case 'delete':
+        return;
+      case 'arrayUnion':
+      case 'arrayRemove':
+        for (const element of value.elements) checkValue(element, false, depth + 1);
+        return;
+    }
+  }
+  if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    for (const [name, field] of Object.entries(value)) {
+      checkFieldName(name);
+      checkValue(field, transforms, depth + 1);
+    }
+    return;
+  }
+  throw invalid(`Unsupported value of type ${typeof value}.`);
+}
+
+/** The JSON form of a value, with timestamps and transforms as "$" tags. */
+export function encodeValue(value: WriteValue): Json {
+  if (value === null || typeof value !== 'object') return value;
+  if (value instanceof Timestamp) {
+    return { $timestamp: { seconds: value.seconds, nanos: value.nanoseconds } };
+  }
+  if (Array.isArray(value)) return value.map(encodeValue);
+  if (isTransform(value)) {
+    if (value.transform === 'arrayUnion' || value.transform === 'arrayRemove') {
+      return { $transform: value.transform, elements: value.elements.map(encodeValue) };
+    }
+    return { $transform: value.transform };
+  }
+  const out: { [key: string]: Json } = {};
+  for (const [name, field] of Object.entries(value)) out[name] = encodeValue(field);
+  return out;
+}
+
+export function encodeFields(fields: WriteFields): { [key: string]: Json } {
+  return encodeValue(fields) as { [key: string]: Json };
+}
+
+function decodeAt(json: unknown, transforms: boolean, depth: number): WriteValue {
+  if (depth > MAX_DEPTH) throw invalid('The value is nested too deeply.');
+  if (json === null || typeof json === 'boolean' || typeof json === 'string') return json;
+  if (typeof json === 'number') {
+    if (!Number.isFinite(json)) throw invalid('Numbers must be finite.');
+    return json;
+  }
+  if (Array.isArray(json)) return json.map((element) => decodeAt(element, false, depth + 1));
+  if (typeof json !== 'object') throw invalid(`Unsupported value of type ${typeof json}.`);
+  const record = json as { [key: string]: unknown };
+  const keys = Object.keys(record);
+  if ('$timestamp' in record) {
+    const ts = record.$timestamp as { seconds?: unknown; nanos?: unknown } | null;
+    if (keys.length !== 1 || typeof ts !== 'object' || ts === null) {
+      throw invalid('A "$timestamp" tag stands alone and holds seconds and nanos.');
+    }
+    return checkTimestamp(ts.seconds, ts.nanos);
+  }
+  if ('$transform' in record) {
+    if (!transforms) throw invalid('Transforms are only allowed in write data, outside arrays.');
+    const kind = record.$transform;
+    if ((kind === 'serverTimestamp' || kind === 'delete') && keys.length === 1) {
+      return { transform: kind };
+    }
+    if (
+      (kind === 'arrayUnion' || kind === 'arrayRemove') &&
+      keys.length === 2 &&
+      Array.isArray(record.elements)
+    ) {
+      const elements = record.elements.map((element) => decodeAt(element, false, depth + 1));
+      return { transform: kind, elements: elements as Value[] };
+    }
+    throw invalid('Malformed "$transform" tag.');
+  }
+  const out: { [field: string]: WriteValue } = {};
+  for (const key of keys) {
+    checkFieldName(key);
+    out[key] = decodeAt(record[key], transforms, depth + 1);
+  }
+  return out;
+}
+
+/**
+ * Reads the JSON form back. Transforms are accepted (they appear in write data); use
+ * `decodeData` for stored documents and snapshots, where they never belong.
+ */
+export function decodeValue(json: unknown): WriteValue {
+  return decodeAt(json, true, 0);
+}
+
+/** Decodes the fields of a document; refuses transforms and anything that is not a map. */
+export function decodeData(json: unknown): Fields {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    throw invalid('Document data must be a map.');
+  }
+  return decodeAt(json, false, 0) as Fields;
+}
+
+/** Decodes write data: a map whose fields may carry transforms. */
+export function decodeWriteFields(json: unknown): WriteFields {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    throw invalid('Write data must be a map.');
+  }
+  const value = decodeAt(json, true, 0);
+  if (!isMap(value)) throw invalid('Write data must be a map.');
+  return value as WriteFields;
+}
+
+/** Equality of values as array-union and array-remove see it: maps ignore field order. */
+export function deepEqual(a: Value, b: Value): boolean {
+  if (a === b) return true;
+  if (a instanceof Timestamp || b instanceof Timestamp) {
+    return a instanceof Timestamp && b instanceof Timestamp && a.isEqual(b);
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((element, i) => deepEqual(element, b[i]));
+  }
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => key in b && deepEqual(a[key], b[key]));
+}
+
+/** A deep copy, so callers may change what they receive without touching held state. */
+export function cloneValue<T extends Value>(value: T): T {
+  if (value === null || typeof value !== 'object' || value instanceof Timestamp) return value;
+  if (Array.isArray(value)) return value.map(cloneValue) as T;
+  const out: Fields = {};
+  for (const [key, field] of Object.entries(value)) out[key] = cloneValue(field);
+  return out as T;
+}
