@@ -1,0 +1,209 @@
+import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
+
+import { deviceLocale } from '../platform/locale';
+import { compareCodes, sortInPlace, sortReminders } from './compare';
+import type { StoredBudgetItem, StoredGroup, StoredParty, StoredReminder } from './types';
+
+export interface AppState {
+  message: string;
+  partyDB: StoredParty | null;
+  reminders: StoredReminder[];
+  currentPartyUid: string | null;
+  languageCode: string;
+  appLoading: boolean;
+  imageLoading: boolean;
+  lastShowInterstitial: string;
+  showAppOpen: boolean;
+  isFirstOpen: boolean;
+  listReminderNotificationKey: unknown[];
+  appRatingDate?: string;
+  shareAppDate?: string;
+  groups: StoredGroup[];
+  locationDB: StoredBudgetItem[];
+  guestDB: StoredBudgetItem[];
+  foodDB: StoredBudgetItem[];
+  dessertDB: StoredBudgetItem[];
+  drinksDB: StoredBudgetItem[];
+  decorationsDB: StoredBudgetItem[];
+  servicesDB: StoredBudgetItem[];
+  equipmentDB: StoredBudgetItem[];
+  othersDB: StoredBudgetItem[];
+  clothingDB: StoredBudgetItem[];
+  cakeDB: StoredBudgetItem[];
+  storeDB: StoredBudgetItem[];
+  interstitialLoaded: boolean;
+  goBackScreenCounter: number;
+}
+
+export function buildInitialAppState(now: Date = new Date()): AppState {
+  return {
+    message: 'Initial message',
+    partyDB: null,
+    reminders: [],
+    currentPartyUid: null,
+    languageCode: deviceLocale.languageCode(),
+    appLoading: false,
+    imageLoading: false,
+    // The platform's long date-time text, which Date parses back.
+    lastShowInterstitial: now.toString(),
+    showAppOpen: true,
+    isFirstOpen: true,
+    listReminderNotificationKey: [],
+    appRatingDate: undefined,
+    shareAppDate: undefined,
+    groups: [],
+    locationDB: [],
+    guestDB: [],
+    foodDB: [],
+    dessertDB: [],
+    drinksDB: [],
+    decorationsDB: [],
+    servicesDB: [],
+    equipmentDB: [],
+    othersDB: [],
+    clothingDB: [],
+    cakeDB: [],
+    storeDB: [],
+    interstitialLoaded: false,
+    goBackScreenCounter: 1,
+  };
+}
+
+// Taken once per store: a reset goes back to the language and time of process start, not to the
+// language the splash applied later.
+let initialAppState = buildInitialAppState();
+
+/** Called when a store is created; returns the value `resetState` will restore. */
+export function captureInitialAppState(): AppState {
+  initialAppState = buildInitialAppState();
+  return initialAppState;
+}
+
+type Budget = PayloadAction<StoredBudgetItem[]>;
+
+const appStateSlice = createSlice({
+  name: 'appState',
+  initialState: () => initialAppState,
+  reducers: {
+    setMessage(state, action: PayloadAction<string>) {
+      state.message = action.payload;
+    },
+    setReminders(state, action: PayloadAction<StoredReminder[]>) {
+      state.reminders = sortReminders(action.payload);
+    },
+    setGroups(state, action: PayloadAction<StoredGroup[]>) {
+      state.groups = sortInPlace(action.payload, (a, b) =>
+        compareCodes(a.groupName ?? '', b.groupName ?? ''),
+      );
+    },
+    setAppLoading(state, action: PayloadAction<boolean>) {
+      state.appLoading = action.payload;
+    },
+    setImageLoading(state, action: PayloadAction<boolean>) {
+      state.imageLoading = action.payload;
+    },
+    setLocationDB(state, action: Budget) {
+      state.locationDB = action.payload;
+    },
+    setFoodDB(state, action: Budget) {
+      state.foodDB = action.payload;
+    },
+    setDessertDB(state, action: Budget) {
+      state.dessertDB = action.payload;
+    },
+    setDrinksDB(state, action: Budget) {
+      state.drinksDB = action.payload;
+    },
+    setDecorationsDB(state, action: Budget) {
+      state.decorationsDB = action.payload;
+    },
+    setServicesDB(state, action: Budget) {
+      state.servicesDB = action.payload;
+    },
+    setEquipmentDB(state, action: Budget) {
+      state.equipmentDB = action.payload;
+    },
+    setOthersDB(state, action: Budget) {
+      state.othersDB = action.payload;
+    },
+    setClothingDB(state, action: Budget) {
+      state.clothingDB = action.payload;
+    },
+    setCakeDB(state, action: Budget) {
+      state.cakeDB = action.payload;
+    },
+    setStoreDB(state, action: Budget) {
+      state.storeDB = action.payload;
+    },
+    setPartyDB(state, action: PayloadAction<StoredParty | null>) {
+      state.partyDB = action.payload;
+    },
+    setCurrentPartyUid(state, action: PayloadAction<string | null>) {
+      state.currentPartyUid = action.payload;
+    },
+    addGoBackScreenCounter(state) {
+      state.goBackScreenCounter += 1;
+    },
+    sumGoBackScreenCounter(state, action: PayloadAction<number>) {
+      state.goBackScreenCounter += action.payload;
+    },
+    decreaseGoBackScreenCounter(state, action: PayloadAction<number>) {
+      state.goBackScreenCounter =
+        state.goBackScreenCounter > 2 ? state.goBackScreenCounter - action.payload : 0;
+    },
+    setShowAppOpen(state, action: PayloadAction<boolean>) {
+      state.showAppOpen = action.payload;
+    },
+    setIsFirstOpen(state, action: PayloadAction<boolean>) {
+      state.isFirstOpen = action.payload;
+    },
+    setLastShowInterstitial(state, action: PayloadAction<string>) {
+      state.lastShowInterstitial = action.payload;
+    },
+    setIntertitialLoaded(state, action: PayloadAction<boolean>) {
+      state.interstitialLoaded = action.payload;
+    },
+    setLanguageCode(state, action: PayloadAction<string>) {
+      state.languageCode = action.payload;
+    },
+    resetGoBackScreenCounter(state) {
+      state.goBackScreenCounter = 0;
+    },
+    resetState() {
+      return initialAppState;
+    },
+  },
+});
+
+export const {
+  setMessage,
+  setReminders,
+  setGroups,
+  setAppLoading,
+  setImageLoading,
+  setLocationDB,
+  setFoodDB,
+  setDessertDB,
+  setDrinksDB,
+  setDecorationsDB,
+  setServicesDB,
+  setEquipmentDB,
+  setOthersDB,
+  setClothingDB,
+  setCakeDB,
+  setStoreDB,
+  setPartyDB,
+  setCurrentPartyUid,
+  addGoBackScreenCounter,
+  sumGoBackScreenCounter,
+  decreaseGoBackScreenCounter,
+  setShowAppOpen,
+  setIsFirstOpen,
+  setLastShowInterstitial,
+  setIntertitialLoaded,
+  setLanguageCode,
+  resetGoBackScreenCounter,
+  resetState,
+} = appStateSlice.actions;
+
+export const appStateReducer = appStateSlice.reducer;

@@ -1,0 +1,104 @@
+import { combineReducers, configureStore, isPlain } from '@reduxjs/toolkit';
+import { useDispatch, useSelector } from 'react-redux';
+import {
+  FLUSH,
+  PAUSE,
+  PERSIST,
+  PURGE,
+  REGISTER,
+  REHYDRATE,
+  persistReducer,
+  persistStore,
+  type PersistConfig,
+} from 'redux-persist';
+import autoMergeLevel2 from 'redux-persist/lib/stateReconciler/autoMergeLevel2';
+
+import { deviceStorage, type DeviceStorage } from '../platform/storage';
+import { appStateReducer, captureInitialAppState } from './appState';
+import { budgetStateReducer } from './budgetState';
+import { observableStoreEnhancer } from './enhancer';
+import { typedValuesTransform } from './persistTransform';
+import { captureInitialReminderState, reminderStateReducer } from './reminderState';
+import { isTimestampLike } from './timestamps';
+
+const rootReducer = combineReducers({
+  appState: appStateReducer,
+  reminderState: reminderStateReducer,
+  budgetState: budgetStateReducer,
+});
+
+export type RootState = ReturnType<typeof rootReducer>;
+
+export const PERSIST_KEY = 'root';
+
+// Dates and database timestamps live in the tree on purpose; the check still catches anything
+// else that is not plain data.
+const isSerializable = (value: unknown) =>
+  isPlain(value) || value instanceof Date || isTimestampLike(value);
+
+export function createAppStore(storage: DeviceStorage = deviceStorage) {
+  captureInitialAppState();
+  captureInitialReminderState();
+  const persistConfig: PersistConfig<RootState> = {
+    key: PERSIST_KEY,
+    // The tree sits under exactly "root", without the library's default prefix.
+    keyPrefix: '',
+    storage,
+    stateReconciler: autoMergeLevel2,
+    transforms: [typedValuesTransform],
+  };
+  const store = configureStore({
+    reducer: persistReducer<RootState>(persistConfig, rootReducer),
+    middleware: (getDefault) =>
+      getDefault({
+        serializableCheck: {
+          isSerializable,
+          ignoredActions: [FLUSH, REHYDRATE, PAUSE, PERSIST, PURGE, REGISTER],
+        },
+      }),
+    enhancers: (getDefault) => getDefault().concat(observableStoreEnhancer),
+  });
+  const persistor = persistStore(store);
+  return { store, persistor };
+}
+
+export const { store, persistor } = createAppStore();
+
+export type AppStore = typeof store;
+export type AppDispatch = AppStore['dispatch'];
+
+export const appStateSelector = (state: RootState) => state.appState;
+export const reminderStateSelector = (state: RootState) => state.reminderState;
+export const budgetStateSelector = (state: RootState) => state.budgetState;
+
+export const useAppDispatch = () => useDispatch<AppDispatch>();
+
+export const useSelectAppState = () => useSelector(appStateSelector);
+export const useSelectReminderState = () => useSelector(reminderStateSelector);
+export const useSelectBudgetState = () => useSelector(budgetStateSelector);
+
+export * from './appState';
+export {
+  reminderActions,
+  setReminder,
+  setReminderDate,
+  resetReminderState,
+  defaultDueDate,
+  type ReminderState,
+} from './reminderState';
+export {
+  budgetActions,
+  setItem,
+  setAmount,
+  setAmountPaid,
+  setQuantity,
+  setIncluded,
+  setComments,
+  setUnitPrice,
+  resetBudgetItem,
+  type BudgetState,
+} from './budgetState';
+export { addStoreActionObserver, type ActionObserver } from './enhancer';
+export { setTimestampFactory } from './persistTransform';
+export type { TimestampLike } from './timestamps';
+export type * from './types';

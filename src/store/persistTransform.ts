@@ -1,0 +1,72 @@
+import { createTransform } from 'redux-persist';
+
+import { isTimestampLike, type TimestampLike } from './timestamps';
+
+/**
+ * Device storage holds JSON, which would turn a Date into a string and a database timestamp into
+ * a plain object. These tags carry the type across so both read back as what was stored.
+ */
+const DATE_TAG = '$date';
+const TIMESTAMP_TAG = '$timestamp';
+
+type TimestampFactory = (seconds: number, nanoseconds: number) => TimestampLike;
+
+let makeTimestamp: TimestampFactory = (seconds, nanoseconds) =>
+  plainTimestamp(seconds, nanoseconds);
+
+/** Lets the document client's own class be used for restored timestamps. */
+export function setTimestampFactory(factory: TimestampFactory): void {
+  makeTimestamp = factory;
+}
+
+function plainTimestamp(seconds: number, nanoseconds: number): TimestampLike {
+  return {
+    seconds,
+    nanoseconds,
+    toMillis: () => seconds * 1000 + Math.floor(nanoseconds / 1e6),
+    toDate: () => new Date(seconds * 1000 + Math.floor(nanoseconds / 1e6)),
+  };
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object') return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+export function encodeTyped(value: unknown): unknown {
+  if (value instanceof Date) return { [DATE_TAG]: value.getTime() };
+  if (isTimestampLike(value)) {
+    return { [TIMESTAMP_TAG]: { seconds: value.seconds, nanoseconds: value.nanoseconds } };
+  }
+  if (Array.isArray(value)) return value.map(encodeTyped);
+  if (value !== null && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = encodeTyped(v);
+    return out;
+  }
+  return value;
+}
+
+export function decodeTyped(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(decodeTyped);
+  if (!isPlainObject(value)) return value;
+  const keys = Object.keys(value);
+  if (keys.length === 1 && keys[0] === DATE_TAG && typeof value[DATE_TAG] === 'number') {
+    return new Date(value[DATE_TAG]);
+  }
+  if (keys.length === 1 && keys[0] === TIMESTAMP_TAG && isPlainObject(value[TIMESTAMP_TAG])) {
+    const { seconds, nanoseconds } = value[TIMESTAMP_TAG];
+    if (typeof seconds === 'number' && typeof nanoseconds === 'number') {
+      return makeTimestamp(seconds, nanoseconds);
+    }
+  }
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) out[k] = decodeTyped(v);
+  return out;
+}
+
+export const typedValuesTransform = createTransform<unknown, unknown>(
+  (inbound) => encodeTyped(inbound),
+  (outbound) => decodeTyped(outbound),
+);
