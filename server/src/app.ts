@@ -4,7 +4,15 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { createDocumentServiceFromSettings, type DocumentService } from './documents';
 import type { Settings } from './settings';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The document service every route and the live endpoint share. */
+    documents: DocumentService;
+  }
+}
 
 /**
  * Builds Quorvel Cloud: each service registers its routes here. The returned instance is not
@@ -12,6 +20,12 @@ import type { Settings } from './settings';
  */
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 16 * 1024 * 1024 });
+
+  const documents = createDocumentServiceFromSettings(settings);
+  app.decorate('documents', documents);
+  app.addHook('onClose', async () => {
+    await documents.close();
+  });
 
   app.get('/healthz', async () => ({ ok: true }));
 

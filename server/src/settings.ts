@@ -11,6 +11,8 @@ export interface Settings {
   databaseUrl: string;
   /** "memory", "sqlite" or "postgres"; derived from databaseUrl unless set. */
   storage: 'memory' | 'sqlite' | 'postgres';
+  /** PostgreSQL schema of the document table (DATABASE_SCHEMA), to share one cluster. */
+  databaseSchema?: string;
   /** Public address of this service, used in signed download addresses and token issuers. */
   publicUrl: string;
   maxDocumentBytes: number;
@@ -34,6 +36,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     webDir: path.resolve(env.WEB_DIR ?? 'dist'),
     databaseUrl,
     storage,
+    databaseSchema: env.DATABASE_SCHEMA || 'public',
     publicUrl: env.PUBLIC_URL ?? `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`,
     maxDocumentBytes: int(env.MAX_DOCUMENT_BYTES, 1024 * 1024),
     env,
