@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { DocumentError } from '../documents/types';
 import { ChangeFeed } from './feed';
 import { Mutex } from './mutex';
 import type { StorageEngine, StoredDocument } from './types';
@@ -16,6 +17,45 @@ export interface SqliteEngineOptions {
 
 type Row = { version: number; data: string | null };
 
+/** Engines of one process on one file take turns, as their connections would block each other. */
+const fileMutexes = new Map<string, { mutex: Mutex; users: number }>();
+
+function fileMutex(file: string): Mutex {
+  const key = path.resolve(file);
+  const entry = fileMutexes.get(key) ?? { mutex: new Mutex(), users: 0 };
+  entry.users += 1;
+  fileMutexes.set(key, entry);
+  return entry.mutex;
+}
+
+function releaseFileMutex(file: string) {
+  const key = path.resolve(file);
+  const entry = fileMutexes.get(key);
+  if (entry && --entry.users === 0) fileMutexes.delete(key);
+}
+
+const isBusy = (error: unknown) =>
+  typeof (error as { code?: unknown }).code === 'string' &&
+  (error as { code: string }).code.startsWith('SQLITE_BUSY');
+
+/** BEGIN IMMEDIATE, retried while another process holds the write lock. */
+async function begin(db: Database.Database, timeoutMs: number) {
+  const deadline = Date.now() + timeoutMs;
+  for (let delay = 2; ; delay = Math.min(delay * 2, 50)) {
+    try {
+      db.exec('BEGIN IMMEDIATE');
+      return;
+    } catch (error) {
+      if (!isBusy(error) || Date.now() >= deadline) {
+        throw isBusy(error)
+          ? new DocumentError('unavailable', 'The document database is busy; try again.')
+          : error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    }
+  }
+}
+
 /**
  * The embedded engine: one SQLite file in WAL mode. Commits run one at a time on a writer
  * connection under BEGIN IMMEDIATE; plain reads use a second connection, so they only ever see
@@ -25,13 +65,15 @@ export function createSqliteEngine(options: SqliteEngineOptions): StorageEngine 
   fs.mkdirSync(path.dirname(path.resolve(options.file)), { recursive: true });
   const writer = new Database(options.file);
   writer.pragma('journal_mode = WAL');
-  writer.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000))}`);
+  // The driver waits synchronously on a busy file, which would stall this process; waiting for
+  // another connection's write lock happens in `begin` instead, without blocking.
+  writer.pragma('busy_timeout = 0');
   writer.pragma('synchronous = NORMAL');
   writer.exec(
     'CREATE TABLE IF NOT EXISTS documents (path TEXT PRIMARY KEY, version INTEGER NOT NULL, data TEXT)',
   );
   const reader = new Database(options.file, { readonly: true });
-  reader.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000))}`);
+  const busyTimeoutMs = Math.max(0, options.busyTimeoutMs ?? 5000);
 
   const select = 'SELECT version, data FROM documents WHERE path = ?';
   const readStatement = reader.prepare<[string], Row>(select);
@@ -40,7 +82,7 @@ export function createSqliteEngine(options: SqliteEngineOptions): StorageEngine 
     'INSERT INTO documents (path, version, data) VALUES (?, ?, ?) ' +
       'ON CONFLICT(path) DO UPDATE SET version = excluded.version, data = excluded.data',
   );
-  const mutex = new Mutex();
+  const mutex = fileMutex(options.file);
   const feed = new ChangeFeed();
   let closed = false;
 
@@ -58,7 +100,7 @@ export function createSqliteEngine(options: SqliteEngineOptions): StorageEngine 
       return mutex.run(async () => {
         if (closed) throw new Error('The SQLite engine is closed.');
         // Other processes sharing the file wait here; within one process the mutex orders commits.
-        writer.exec('BEGIN IMMEDIATE');
+        await begin(writer, busyTimeoutMs);
         let changes: StoredDocument[];
         let result;
         try {
@@ -101,6 +143,7 @@ export function createSqliteEngine(options: SqliteEngineOptions): StorageEngine 
         feed.clear();
         reader.close();
         writer.close();
+        releaseFileMutex(options.file);
       });
     },
   };
