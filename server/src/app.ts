@@ -4,7 +4,9 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { createAuthService, registerAuthRoutes } from './auth';
 import { createDocumentServiceFromSettings, type DocumentService } from './documents';
+import { loadSecrets } from './secrets';
 import type { Settings } from './settings';
 
 declare module 'fastify' {
@@ -26,6 +28,18 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   app.addHook('onClose', async () => {
     await documents.close();
   });
+
+  // Accounts and sign-in; decorates the instance with `auth` (verifyAccessToken for others).
+  const auth = createAuthService(settings, loadSecrets(settings.dataDir));
+  await registerAuthRoutes(app, auth);
+  app.addHook('onClose', async () => {
+    await auth.close();
+  });
+  if (settings.auth.devProviderForced) {
+    console.warn(
+      'Warning: the development identity provider is on (AUTH_DEV_PROVIDER) on a non-loopback address; anyone reaching it can sign in as anybody.',
+    );
+  }
 
   app.get('/healthz', async () => ({ ok: true }));
 

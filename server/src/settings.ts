@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import { loadAuthSettings, type AuthSettings } from './auth/settings';
+
 // Every limit, rate, address and switch of Quorvel Cloud is a setting read from the environment.
 export interface Settings {
   host: string;
@@ -16,6 +18,8 @@ export interface Settings {
   /** Public address of this service, used in signed download addresses and token issuers. */
   publicUrl: string;
   maxDocumentBytes: number;
+  /** Sign-in providers, token lifetimes and sign-in rate limits. */
+  auth: AuthSettings;
   env: NodeJS.ProcessEnv;
 }
 
@@ -39,6 +43,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseSchema: env.DATABASE_SCHEMA || 'public',
     publicUrl: env.PUBLIC_URL ?? `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`,
     maxDocumentBytes: int(env.MAX_DOCUMENT_BYTES, 1024 * 1024),
+    auth: loadAuthSettings(env, host),
     env,
   };
 }

@@ -1,17 +1,22 @@
-import type { Principal } from '../documents/types';
 import type { Secrets } from '../secrets';
 import type { Settings } from '../settings';
-import { readAccessToken } from './tokens';
+import { AuthService, type AuthServiceOptions } from './service';
+import type { AccountStore } from './store';
 
-export interface AuthService {
-  /** The caller behind a bearer access token, or null when it is forged, expired or foreign. */
-  verifyAccessToken(token: string): Promise<Principal | null>;
-}
+export { AuthService } from './service';
+export type { AuthUser, Credential, ProviderId, ProviderInfo, Session } from './service';
+export { AuthError, type AuthErrorCode } from './errors';
+export { registerAuthRoutes } from './routes';
 
-export function createAuthService(settings: Settings, secrets: Secrets): AuthService {
-  return {
-    async verifyAccessToken(token) {
-      return readAccessToken(secrets.tokenKey, settings.publicUrl, token);
-    },
-  };
+/**
+ * The accounts of Quorvel Cloud. `verifyAccessToken` is what other services use to learn who
+ * calls them: a `Principal`, or null for a forged, expired or foreign token.
+ */
+export function createAuthService(
+  settings: Settings,
+  secrets: Secrets,
+  store?: AccountStore,
+  options?: AuthServiceOptions,
+): AuthService {
+  return new AuthService(settings, secrets, store, options);
 }

@@ -1,0 +1,259 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Principal } from '../documents/types';
+import type { DevIdentityProvider, DevProviderName } from './devProvider';
+import { AuthError } from './errors';
+import type { AuthService, Credential } from './service';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    auth: AuthService;
+  }
+}
+
+type Body = Record<string, unknown>;
+
+const str = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The bearer token of a request, or '' when it carries none. */
+export function bearerToken(request: FastifyRequest): string {
+  const header = request.headers.authorization ?? '';
+  return header.startsWith('Bearer ') ? header.slice(7).trim() : '';
+}
+
+async function send(reply: FastifyReply, work: () => Promise<unknown>) {
+  // Sessions and tokens must never be kept by a cache on the way.
+  reply.header('cache-control', 'no-store');
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof AuthError) {
+      const retry = (error as AuthError & { retryAfterSeconds?: number }).retryAfterSeconds;
+      if (retry) reply.header('retry-after', String(retry));
+      return reply.code(error.status).send({ error: error.code, message: error.message });
+    }
+    throw error;
+  }
+}
+
+const body = (request: FastifyRequest): Body =>
+  request.body && typeof request.body === 'object' ? (request.body as Body) : {};
+
+async function principal(auth: AuthService, request: FastifyRequest): Promise<Principal> {
+  const found = await auth.verifyAccessToken(bearerToken(request));
+  if (!found) throw new AuthError('auth/unauthenticated', 'sign in first');
+  return found;
+}
+
+function identityProvider(value: unknown): 'google.com' | 'apple.com' {
+  if (value === 'google.com' || value === 'apple.com') return value;
+  throw new AuthError('auth/invalid-argument', 'provider must be "google.com" or "apple.com"');
+}
+
+function credentialOf(body: Body): Credential {
+  if (body.provider === 'password') {
+    return { provider: 'password', email: str(body.email), password: str(body.password) };
+  }
+  const provider = identityProvider(body.provider);
+  const nonce = str(body.nonce);
+  return { provider, idToken: str(body.idToken), ...(nonce ? { nonce } : {}) };
+}
+
+/** The account routes under /v1/auth, and the development identity provider when it is on. */
+export async function registerAuthRoutes(app: FastifyInstance, auth: AuthService): Promise<void> {
+  app.decorate('auth', auth);
+
+  app.post('/v1/auth/anonymous', (request, reply) =>
+    send(reply, () => auth.signInAnonymously(request.ip)),
+  );
+  app.post('/v1/auth/password', (request, reply) =>
+    send(reply, () =>
+      auth.signInWithPassword(str(body(request).email), str(body(request).password), request.ip),
+    ),
+  );
+  app.post('/v1/auth/idp', (request, reply) =>
+    send(reply, () => {
+      const { provider, idToken, nonce } = body(request);
+      return auth.signInWithIdentity(
+        identityProvider(provider),
+        str(idToken),
+        str(nonce) || undefined,
+        request.ip,
+      );
+    }),
+  );
+  app.post('/v1/auth/link', (request, reply) =>
+    send(reply, async () =>
+      auth.link(await principal(auth, request), credentialOf(body(request)), request.ip),
+    ),
+  );
+  app.post('/v1/auth/token', (request, reply) =>
+    send(reply, () => auth.refresh(str(body(request).refreshToken))),
+  );
+  app.post('/v1/auth/signout', (request, reply) =>
+    send(reply, async () => {
+      await auth.signOut(str(body(request).refreshToken));
+      return { ok: true };
+    }),
+  );
+  app.get('/v1/auth/me', (request, reply) =>
+    send(reply, async () => {
+      const user = await auth.getUser((await principal(auth, request)).uid);
+      if (!user) throw new AuthError('auth/unauthenticated', 'account no longer exists');
+      return { user };
+    }),
+  );
+  app.post('/v1/auth/apple/revoke', (request, reply) =>
+    send(reply, async () => {
+      await auth.revokeApple(await principal(auth, request), str(body(request).authorizationCode));
+      return { ok: true };
+    }),
+  );
+
+  if (auth.dev) registerDevProvider(app, auth, auth.dev);
+}
+
+function devProviderName(value: unknown): DevProviderName {
+  if (value === 'google' || value === 'apple') return value;
+  throw new AuthError('auth/invalid-argument', 'provider must be "google" or "apple"');
+}
+
+function registerDevProvider(app: FastifyInstance, auth: AuthService, dev: DevIdentityProvider) {
+  const audiences = {
+    google: auth.config.googleClientIds,
+    apple: auth.config.appleClientIds,
+  };
+  const audienceFor = (provider: DevProviderName, requested: string) => {
+    const allowed = audiences[provider];
+    if (!requested) return allowed[0] ?? '';
+    if (!allowed.includes(requested)) {
+      throw new AuthError('auth/invalid-argument', 'unknown client id');
+    }
+    return requested;
+  };
+
+  app.get('/v1/auth/dev/jwks', async () => dev.jwks());
+
+  app.get('/v1/auth/dev/authorize', (request, reply) =>
+    send(reply, async () => {
+      const query = request.query as Body;
+      const provider = devProviderName(query.provider);
+      const params = {
+        provider,
+        clientId: audienceFor(provider, str(query.client_id)),
+        nonce: str(query.nonce),
+        state: str(query.state),
+        loginHint: str(query.login_hint),
+      };
+      return reply.type('text/html; charset=utf-8').send(signInPage(params));
+    }),
+  );
+
+  app.post('/v1/auth/dev/authorize', (request, reply) =>
+    send(reply, async () => {
+      const input = body(request);
+      const provider = devProviderName(input.provider);
+      const email = str(input.email).trim();
+      if (!/^[^\s@]+@[^\s@]+$/.test(email)) {
+        throw new AuthError('auth/invalid-argument', 'enter an e-mail address');
+      }
+      const { idToken, authorizationCode } = await dev.issue({
+        provider,
+        email,
+        name: str(input.name).trim().slice(0, 100),
+        audience: audienceFor(provider, str(input.clientId)),
+        nonce: str(input.nonce) || undefined,
+      });
+      return { idToken, authorizationCode };
+    }),
+  );
+
+  // Apple's token and revocation endpoints take form posts.
+  void app.register(async (scope) => {
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string' },
+      (_request, text, done) => done(null, Object.fromEntries(new URLSearchParams(String(text)))),
+    );
+    scope.post('/v1/auth/dev/apple/token', async (request, reply) => {
+      const refreshToken = dev.exchangeCode(str(body(request).code));
+      reply.header('cache-control', 'no-store');
+      if (!refreshToken) return reply.code(400).send({ error: 'invalid_grant' });
+      return { access_token: refreshToken, refresh_token: refreshToken, token_type: 'Bearer' };
+    });
+    scope.post('/v1/auth/dev/apple/revoke', async (request, reply) => {
+      if (!dev.revoke(str(body(request).token))) {
+        return reply.code(400).send({ error: 'invalid_request' });
+      }
+      return {};
+    });
+  });
+}
+
+interface PageParams {
+  provider: DevProviderName;
+  clientId: string;
+  nonce: string;
+  state: string;
+  loginHint: string;
+}
+
+// Values reach the page only as JSON inside the script, with "<" escaped, never as markup.
+const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
+
+function signInPage(params: PageParams): string {
+  const title = params.provider === 'google' ? 'Google' : 'Apple';
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Development sign-in: ${title}</title>
+<style>
+body{font-family:system-ui,sans-serif;max-width:360px;margin:40px auto;padding:0 16px;color:#212121}
+label{display:block;margin:12px 0 4px}input{width:100%;padding:8px;box-sizing:border-box}
+button{margin-top:16px;padding:10px 16px}p.note{color:#757575;font-size:13px}#error{color:#c62828}
+</style></head><body>
+<h1>${title} (development)</h1>
+<p class="note">Local stand-in for ${title} sign-in. Pick any identity; the same e-mail always
+gives the same account.</p>
+<form id="form">
+<label for="email">E-mail</label><input id="email" name="email" type="email" required>
+<label for="name">Name</label><input id="name" name="name" type="text">
+<button id="continue" type="submit">Continue</button>
+<button id="cancel" type="button">Cancel</button>
+</form>
+<p id="error" role="alert"></p>
+<script>
+const params = ${scriptJson(params)};
+document.getElementById('email').value = params.loginHint;
+const reply = (message) => {
+  const payload = Object.assign({ type: 'quorvel-dev-idp', state: params.state }, message);
+  if (window.opener) {
+    window.opener.postMessage(payload, window.location.origin);
+    window.close();
+  } else {
+    document.body.textContent = JSON.stringify(payload);
+  }
+};
+document.getElementById('cancel').addEventListener('click', () => reply({ error: 'cancelled' }));
+document.getElementById('form').addEventListener('submit', async (event) => {
+  event.preventDefault();
+  const response = await fetch(window.location.pathname, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      provider: params.provider,
+      clientId: params.clientId,
+      nonce: params.nonce,
+      email: document.getElementById('email').value,
+      name: document.getElementById('name').value,
+    }),
+  });
+  const answer = await response.json();
+  if (!response.ok) {
+    document.getElementById('error').textContent = answer.message || 'Sign-in failed';
+    return;
+  }
+  reply({ idToken: answer.idToken, authorizationCode: answer.authorizationCode });
+});
+</script></body></html>`;
+}

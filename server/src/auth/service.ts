@@ -1,0 +1,565 @@
+import crypto from 'node:crypto';
+
+import type { Principal } from '../documents/types';
+import type { Secrets } from '../secrets';
+import type { Settings } from '../settings';
+import { DevIdentityProvider } from './devProvider';
+import { AuthError } from './errors';
+import {
+  checkNonce,
+  remoteKeySource,
+  verifyIdentityToken,
+  type IdentityClaims,
+  type IdentityProviderConfig,
+} from './idtokens';
+import { hashPassword, verifyPassword } from './passwords';
+import { RateLimiter } from './ratelimit';
+import type { AuthSettings } from './settings';
+import { openAccountStore, type AccountStore } from './store';
+import { readAccessToken, signAccessToken } from './tokens';
+
+export type ProviderId = 'password' | 'google.com' | 'apple.com';
+
+export interface ProviderInfo {
+  providerId: ProviderId;
+  /** The provider's id of the person: the subject for Google and Apple, the e-mail otherwise. */
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  photoURL: string | null;
+}
+
+/** What the app learns of the signed-in account. */
+export interface AuthUser {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  photoURL: string | null;
+  isAnonymous: boolean;
+  providerData: ProviderInfo[];
+}
+
+export interface Session {
+  user: AuthUser;
+  accessToken: string;
+  /** Epoch milliseconds. */
+  expiresAt: number;
+  refreshToken: string;
+}
+
+export type Credential =
+  | { provider: 'password'; email: string; password: string }
+  | { provider: 'google.com' | 'apple.com'; idToken: string; nonce?: string };
+
+interface AccountRecord {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  photoURL: string | null;
+  anonymous: boolean;
+  providers: (ProviderInfo & { audience?: string })[];
+  passwordHash?: string;
+  createdAt: number;
+}
+
+const accountKey = (uid: string) => `account:${uid}`;
+const emailKey = (email: string) => `email:${email}`;
+const identityKey = (provider: ProviderId, sub: string) => `identity:${provider}:${sub}`;
+const refreshKey = (token: string) =>
+  `refresh:${crypto.createHash('sha256').update(token).digest('base64url')}`;
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+/** Account ids are 28 letters and digits, safe in every document path. */
+function newUid(): string {
+  const bytes = crypto.randomBytes(28);
+  let id = '';
+  for (const byte of bytes) id += ALPHABET[byte % 62];
+  return id;
+}
+
+export const normalizeEmail = (email: string) => email.trim().toLowerCase();
+const EMAIL = /^[^\s@]+@[^\s@]+$/;
+
+export interface AuthServiceOptions {
+  now?: () => number;
+  /** Replaces the fetch used to reach Apple's token and revocation endpoints. */
+  fetch?: typeof fetch;
+}
+
+export class AuthService {
+  readonly store: AccountStore;
+  readonly dev: DevIdentityProvider | null;
+  readonly config: AuthSettings;
+  private readonly providers: Record<'google.com' | 'apple.com', IdentityProviderConfig>;
+  private readonly appleEndpoints: { token: string; revoke: string };
+  private readonly addressFailures: RateLimiter;
+  private readonly clientAttempts: RateLimiter;
+  private readonly now: () => number;
+  private readonly fetch: typeof fetch;
+  private readonly issuer: string;
+  // Compared against when an address has no account, so both cases cost the same time.
+  private decoyHash: Promise<string> | null = null;
+
+  constructor(
+    settings: Settings,
+    private readonly secrets: Secrets,
+    store?: AccountStore,
+    options: AuthServiceOptions = {},
+  ) {
+    this.config = settings.auth;
+    this.store = store ?? openAccountStore(settings);
+    this.now = options.now ?? Date.now;
+    this.fetch = options.fetch ?? fetch;
+    this.issuer = settings.publicUrl;
+    const devBase = `${settings.publicUrl}/v1/auth/dev`;
+    this.dev = this.config.devProvider ? new DevIdentityProvider(this.store, devBase) : null;
+    const dev = this.dev;
+    const keys = (url: string, real: string) =>
+      url ? remoteKeySource(url) : dev ? dev.keySource : remoteKeySource(real);
+    const issuers = (given: string[], devName: 'google' | 'apple', real: string[]) =>
+      given.length ? given : dev ? [dev.issuer(devName)] : real;
+    this.providers = {
+      'google.com': {
+        issuers: issuers(this.config.googleIssuers, 'google', [
+          'https://accounts.google.com',
+          'accounts.google.com',
+        ]),
+        audiences: this.config.googleClientIds,
+        keys: keys(this.config.googleJwksUrl, 'https://www.googleapis.com/oauth2/v3/certs'),
+      },
+      'apple.com': {
+        issuers: issuers(this.config.appleIssuers, 'apple', ['https://appleid.apple.com']),
+        audiences: this.config.appleClientIds,
+        keys: keys(this.config.appleJwksUrl, 'https://appleid.apple.com/auth/keys'),
+      },
+    };
+    const endpoint = (given: string, devPath: string, real: string) =>
+      given || (dev ? `${devBase}/apple/${devPath}` : real);
+    this.appleEndpoints = {
+      token: endpoint(this.config.appleTokenUrl, 'token', 'https://appleid.apple.com/auth/token'),
+      revoke: endpoint(
+        this.config.appleRevokeUrl,
+        'revoke',
+        'https://appleid.apple.com/auth/revoke',
+      ),
+    };
+    const windowMs = this.config.rateWindowSeconds * 1000;
+    this.addressFailures = new RateLimiter(this.config.maxFailuresPerAddress, windowMs, this.now);
+    this.clientAttempts = new RateLimiter(this.config.maxAttemptsPerClient, windowMs, this.now);
+  }
+
+  // ---- tokens --------------------------------------------------------------------------
+
+  async verifyAccessToken(token: string): Promise<Principal | null> {
+    return readAccessToken(this.secrets.tokenKey, this.issuer, token, this.now());
+  }
+
+  private accessFor(account: AccountRecord) {
+    return signAccessToken(
+      this.secrets.tokenKey,
+      this.issuer,
+      { uid: account.uid, email: account.email, anonymous: account.anonymous },
+      this.config.accessTokenSeconds,
+      this.now(),
+    );
+  }
+
+  private async startSession(account: AccountRecord): Promise<Session> {
+    const refreshToken = crypto.randomBytes(32).toString('base64url');
+    const expiresAt = this.now() + this.config.refreshTokenSeconds * 1000;
+    await this.store.put(refreshKey(refreshToken), JSON.stringify({ uid: account.uid, expiresAt }));
+    const access = this.accessFor(account);
+    return {
+      user: toUser(account),
+      accessToken: access.token,
+      expiresAt: access.expiresAt,
+      refreshToken,
+    };
+  }
+
+  /** Trades a refresh token for a new session; the old refresh token is spent. */
+  async refresh(refreshToken: string): Promise<Session> {
+    if (typeof refreshToken !== 'string' || refreshToken === '') {
+      throw new AuthError('auth/invalid-refresh-token');
+    }
+    const entry = await this.store.take(refreshKey(refreshToken));
+    const parsed = entry ? (JSON.parse(entry) as { uid: string; expiresAt: number }) : null;
+    if (!parsed || parsed.expiresAt <= this.now())
+      throw new AuthError('auth/invalid-refresh-token');
+    const account = await this.loadAccount(parsed.uid);
+    if (!account) throw new AuthError('auth/invalid-refresh-token');
+    return this.startSession(account);
+  }
+
+  async signOut(refreshToken: string): Promise<void> {
+    if (typeof refreshToken === 'string' && refreshToken !== '') {
+      await this.store.take(refreshKey(refreshToken));
+    }
+  }
+
+  // ---- accounts ------------------------------------------------------------------------
+
+  private async loadAccount(uid: string): Promise<AccountRecord | null> {
+    const stored = await this.store.get(accountKey(uid));
+    return stored ? (JSON.parse(stored) as AccountRecord) : null;
+  }
+
+  private async saveAccount(account: AccountRecord): Promise<void> {
+    await this.store.put(accountKey(account.uid), JSON.stringify(account));
+  }
+
+  async getUser(uid: string): Promise<AuthUser | null> {
+    const account = await this.loadAccount(uid);
+    return account ? toUser(account) : null;
+  }
+
+  private limitClient(client: string): void {
+    const key = `client:${client}`;
+    if (!this.clientAttempts.allows(key)) throw tooMany(this.clientAttempts.retryAfterMs(key));
+    this.clientAttempts.record(key);
+  }
+
+  async signInAnonymously(client: string): Promise<Session> {
+    this.limitClient(client);
+    const account: AccountRecord = {
+      uid: newUid(),
+      email: null,
+      displayName: null,
+      photoURL: null,
+      anonymous: true,
+      providers: [],
+      createdAt: this.now(),
+    };
+    await this.saveAccount(account);
+    return this.startSession(account);
+  }
+
+  private async checkPassword(email: string, password: string): Promise<AccountRecord> {
+    if (typeof email !== 'string' || typeof password !== 'string' || !email || !password) {
+      throw new AuthError('auth/invalid-argument', 'e-mail and password are required');
+    }
+    const address = normalizeEmail(email);
+    const key = `address:${address}`;
+    if (!this.addressFailures.allows(key)) throw tooMany(this.addressFailures.retryAfterMs(key));
+    const uid = await this.store.get(emailKey(address));
+    const account = uid ? await this.loadAccount(uid) : null;
+    let ok: boolean;
+    if (account?.passwordHash) {
+      ok = await verifyPassword(password, account.passwordHash);
+    } else {
+      this.decoyHash ??= hashPassword('decoy', { logN: this.config.scryptLogN, r: 8, p: 1 });
+      await verifyPassword(password, await this.decoyHash);
+      ok = false;
+    }
+    if (!ok || !account) {
+      this.addressFailures.record(key);
+      // One answer for an unknown address and a wrong password: no probing for accounts.
+      throw new AuthError('auth/wrong-password');
+    }
+    this.addressFailures.clear(key);
+    return account;
+  }
+
+  async signInWithPassword(email: string, password: string, client: string): Promise<Session> {
+    this.limitClient(client);
+    return this.startSession(await this.checkPassword(email, password));
+  }
+
+  private async verifyCredential(
+    provider: 'google.com' | 'apple.com',
+    idToken: string,
+    nonce: string | undefined,
+  ): Promise<IdentityClaims & { audience?: string }> {
+    const config = this.providers[provider];
+    if (!config.audiences.length) {
+      throw new AuthError('auth/operation-not-allowed', `${provider} sign-in is not configured`);
+    }
+    const claims = await verifyIdentityToken(idToken, config, this.now());
+    checkNonce(provider, claims, nonce);
+    const aud = JSON.parse(Buffer.from(idToken.split('.')[1], 'base64url').toString('utf8')).aud;
+    return { ...claims, audience: Array.isArray(aud) ? aud[0] : aud };
+  }
+
+  /** Signs in with a Google or Apple identity, creating its account on first use. */
+  async signInWithIdentity(
+    provider: 'google.com' | 'apple.com',
+    idToken: string,
+    nonce: string | undefined,
+    client: string,
+  ): Promise<Session> {
+    this.limitClient(client);
+    const claims = await this.verifyCredential(provider, idToken, nonce);
+    const info = providerInfo(provider, claims);
+    const known = await this.store.get(identityKey(provider, claims.sub));
+    if (known) {
+      const account = await this.loadAccount(known);
+      if (account) return this.startSession(account);
+    }
+    // A verified address that already has an account joins it, so one person never ends up
+    // with two accounts (and two mailboxes) for one e-mail.
+    if (claims.email && claims.emailVerified) {
+      const owner = await this.store.get(emailKey(claims.email));
+      const account = owner ? await this.loadAccount(owner) : null;
+      if (account && !account.providers.some((p) => p.providerId === provider)) {
+        if (await this.store.insertIfAbsent(identityKey(provider, claims.sub), account.uid)) {
+          account.providers.push(info);
+          await this.saveAccount(account);
+          return this.startSession(account);
+        }
+      }
+    }
+    const account: AccountRecord = {
+      uid: newUid(),
+      email: claims.email,
+      displayName: claims.name,
+      photoURL: claims.picture,
+      anonymous: false,
+      providers: [info],
+      createdAt: this.now(),
+    };
+    await this.saveAccount(account);
+    if (!(await this.store.insertIfAbsent(identityKey(provider, claims.sub), account.uid))) {
+      // Another request created this identity's account a moment ago: use that one.
+      await this.store.delete(accountKey(account.uid));
+      const winner = await this.store.get(identityKey(provider, claims.sub));
+      const existing = winner ? await this.loadAccount(winner) : null;
+      if (!existing) throw new AuthError('auth/invalid-credential', 'identity is being created');
+      return this.startSession(existing);
+    }
+    // An address already indexed for another account (unverified here) stays with that one.
+    if (account.email) await this.store.insertIfAbsent(emailKey(account.email), account.uid);
+    return this.startSession(account);
+  }
+
+  /**
+   * Adds a credential to the signed-in account, keeping its id. Returns a new access token
+   * (the account's e-mail and anonymity change); the refresh token stays valid.
+   */
+  async link(
+    principal: Principal,
+    credential: Credential,
+    client: string,
+  ): Promise<Omit<Session, 'refreshToken'>> {
+    this.limitClient(client);
+    const account = await this.loadAccount(principal.uid);
+    if (!account) throw new AuthError('auth/unauthenticated', 'account no longer exists');
+    const has = (id: ProviderId) => account.providers.some((p) => p.providerId === id);
+    if (credential.provider === 'password') {
+      const { email, password } = credential;
+      if (typeof email !== 'string' || typeof password !== 'string' || !EMAIL.test(email.trim())) {
+        throw new AuthError('auth/invalid-argument', 'a valid e-mail and a password are required');
+      }
+      if (password.length < 6) throw new AuthError('auth/invalid-argument', 'password too short');
+      if (has('password')) throw new AuthError('auth/provider-already-linked');
+      const address = normalizeEmail(email);
+      if (account.email && account.email !== address) {
+        throw new AuthError('auth/invalid-argument', 'the account has another e-mail');
+      }
+      if (!(await this.store.insertIfAbsent(emailKey(address), account.uid))) {
+        if ((await this.store.get(emailKey(address))) !== account.uid) {
+          throw new AuthError('auth/email-already-in-use');
+        }
+      }
+      account.passwordHash = await hashPassword(password, this.cost());
+      account.email = address;
+      account.providers.push({
+        providerId: 'password',
+        uid: address,
+        email: address,
+        displayName: null,
+        photoURL: null,
+      });
+    } else {
+      const { provider } = credential;
+      const claims = await this.verifyCredential(provider, credential.idToken, credential.nonce);
+      const key = identityKey(provider, claims.sub);
+      const owner = await this.store.get(key);
+      if (owner && owner !== account.uid) throw new AuthError('auth/credential-already-in-use');
+      if (!owner) {
+        if (has(provider)) throw new AuthError('auth/provider-already-linked');
+        if (claims.email) {
+          const emailOwner = await this.store.get(emailKey(claims.email));
+          if (emailOwner && emailOwner !== account.uid) {
+            throw new AuthError('auth/credential-already-in-use');
+          }
+        }
+        if (!(await this.store.insertIfAbsent(key, account.uid))) {
+          throw new AuthError('auth/credential-already-in-use');
+        }
+        account.providers.push(providerInfo(provider, claims));
+        if (!account.email && claims.email) {
+          account.email = claims.email;
+          await this.store.insertIfAbsent(emailKey(claims.email), account.uid);
+        }
+        account.displayName ??= claims.name;
+        account.photoURL ??= claims.picture;
+      }
+    }
+    account.anonymous = false;
+    await this.saveAccount(account);
+    const access = this.accessFor(account);
+    return { user: toUser(account), accessToken: access.token, expiresAt: access.expiresAt };
+  }
+
+  private cost() {
+    return { logN: this.config.scryptLogN, r: 8, p: 1 };
+  }
+
+  /**
+   * Revokes the Apple sign-in behind an authorization code: Apple's token endpoint turns the
+   * code into a refresh token, which its revocation endpoint then invalidates.
+   */
+  async revokeApple(principal: Principal, authorizationCode: string): Promise<void> {
+    if (typeof authorizationCode !== 'string' || authorizationCode === '') {
+      throw new AuthError('auth/invalid-argument', 'authorization code required');
+    }
+    const account = await this.loadAccount(principal.uid);
+    const apple = account?.providers.find((p) => p.providerId === 'apple.com');
+    if (!apple) throw new AuthError('auth/operation-not-allowed', 'no Apple sign-in to revoke');
+    const clientId = apple.audience ?? this.config.appleClientIds[0];
+    const post = async (url: string, fields: Record<string, string>) => {
+      try {
+        const response = await this.fetch(url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams(fields).toString(),
+          signal: AbortSignal.timeout(10_000),
+        });
+        if (!response.ok) throw new Error(`answered ${response.status}`);
+        const text = await response.text();
+        return (text ? JSON.parse(text) : {}) as Record<string, unknown>;
+      } catch (error) {
+        throw new AuthError('auth/revocation-failed', `Apple ${url}: ${(error as Error).message}`);
+      }
+    };
+    const secret = this.config.appleClientSecret;
+    const grant = await post(this.appleEndpoints.token, {
+      client_id: clientId,
+      client_secret: secret,
+      code: authorizationCode,
+      grant_type: 'authorization_code',
+    });
+    const token = grant.refresh_token ?? grant.access_token;
+    if (typeof token !== 'string') throw new AuthError('auth/revocation-failed', 'no Apple token');
+    await post(this.appleEndpoints.revoke, {
+      client_id: clientId,
+      client_secret: secret,
+      token,
+      token_type_hint: grant.refresh_token ? 'refresh_token' : 'access_token',
+    });
+  }
+
+  // ---- administration (the CLI) ----------------------------------------------------------
+
+  async createPasswordAccount(
+    email: string,
+    password: string,
+    displayName: string | null = null,
+  ): Promise<AuthUser> {
+    const address = normalizeEmail(email);
+    if (!EMAIL.test(address)) throw new AuthError('auth/invalid-argument', 'not an e-mail address');
+    if (password.length < 6) throw new AuthError('auth/invalid-argument', 'password too short');
+    const account: AccountRecord = {
+      uid: newUid(),
+      email: address,
+      displayName,
+      photoURL: null,
+      anonymous: false,
+      providers: [
+        { providerId: 'password', uid: address, email: address, displayName, photoURL: null },
+      ],
+      passwordHash: await hashPassword(password, this.cost()),
+      createdAt: this.now(),
+    };
+    await this.saveAccount(account);
+    if (!(await this.store.insertIfAbsent(emailKey(address), account.uid))) {
+      await this.store.delete(accountKey(account.uid));
+      throw new AuthError('auth/email-already-in-use');
+    }
+    return toUser(account);
+  }
+
+  async setPassword(email: string, password: string): Promise<void> {
+    if (password.length < 6) throw new AuthError('auth/invalid-argument', 'password too short');
+    const uid = await this.store.get(emailKey(normalizeEmail(email)));
+    const account = uid ? await this.loadAccount(uid) : null;
+    if (!account) throw new AuthError('auth/invalid-argument', 'no such account');
+    account.passwordHash = await hashPassword(password, this.cost());
+    if (!account.providers.some((p) => p.providerId === 'password')) {
+      account.providers.push({
+        providerId: 'password',
+        uid: account.email ?? '',
+        email: account.email,
+        displayName: null,
+        photoURL: null,
+      });
+    }
+    await this.saveAccount(account);
+  }
+
+  async listAccounts(): Promise<AuthUser[]> {
+    const rows = await this.store.list('account:');
+    return rows.map((row) => toUser(JSON.parse(row.value) as AccountRecord));
+  }
+
+  /** Removes an account (by id or e-mail), its identities and its refresh tokens. */
+  async deleteAccount(uidOrEmail: string): Promise<boolean> {
+    const byEmail = await this.store.get(emailKey(normalizeEmail(uidOrEmail)));
+    const account = await this.loadAccount(byEmail ?? uidOrEmail);
+    if (!account) return false;
+    for (const p of account.providers) {
+      if (p.providerId !== 'password') await this.store.delete(identityKey(p.providerId, p.uid));
+    }
+    if (account.email && (await this.store.get(emailKey(account.email))) === account.uid) {
+      await this.store.delete(emailKey(account.email));
+    }
+    for (const row of await this.store.list('refresh:')) {
+      if ((JSON.parse(row.value) as { uid: string }).uid === account.uid) {
+        await this.store.delete(row.key);
+      }
+    }
+    await this.store.delete(accountKey(account.uid));
+    return true;
+  }
+
+  async close(): Promise<void> {
+    await this.store.close();
+  }
+}
+
+function providerInfo(
+  provider: 'google.com' | 'apple.com',
+  claims: IdentityClaims & { audience?: string },
+): ProviderInfo & { audience?: string } {
+  return {
+    providerId: provider,
+    uid: claims.sub,
+    email: claims.email,
+    displayName: claims.name,
+    photoURL: claims.picture,
+    ...(claims.audience ? { audience: claims.audience } : {}),
+  };
+}
+
+function toUser(account: AccountRecord): AuthUser {
+  return {
+    uid: account.uid,
+    email: account.email,
+    displayName: account.displayName,
+    photoURL: account.photoURL,
+    isAnonymous: account.anonymous,
+    providerData: account.providers.map(({ providerId, uid, email, displayName, photoURL }) => ({
+      providerId,
+      uid,
+      email,
+      displayName,
+      photoURL,
+    })),
+  };
+}
+
+function tooMany(retryAfterMs: number): AuthError {
+  const error = new AuthError('auth/too-many-requests', 'too many sign-in attempts');
+  Object.assign(error, { retryAfterSeconds: Math.ceil(retryAfterMs / 1000) });
+  return error;
+}

@@ -1,0 +1,81 @@
+/**
+ * Sign-in settings, all from the environment. Empty issuer lists and key addresses mean "the
+ * default for this mode": the development identity provider while it is on, the real
+ * providers otherwise (resolved by the auth service, which knows the public address).
+ */
+export interface AuthSettings {
+  /** Local identity provider issuing Google- and Apple-like tokens for browser use. */
+  devProvider: boolean;
+  /** True when devProvider was switched on by AUTH_DEV_PROVIDER away from loopback. */
+  devProviderForced: boolean;
+  googleClientIds: string[];
+  googleIssuers: string[];
+  googleJwksUrl: string;
+  appleClientIds: string[];
+  appleIssuers: string[];
+  appleJwksUrl: string;
+  appleTokenUrl: string;
+  appleRevokeUrl: string;
+  /** The client secret Apple's token and revocation endpoints expect (a signed JWT). */
+  appleClientSecret: string;
+  accessTokenSeconds: number;
+  refreshTokenSeconds: number;
+  /** Failed password sign-ins allowed per e-mail address within the window. */
+  maxFailuresPerAddress: number;
+  /** Sign-in attempts allowed per client address within the window. */
+  maxAttemptsPerClient: number;
+  rateWindowSeconds: number;
+  /** log2 of the scrypt cost N for new password hashes. */
+  scryptLogN: number;
+}
+
+const list = (value: string | undefined): string[] =>
+  (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+
+const int = (value: string | undefined, fallback: number): number => {
+  const n = value === undefined || value === '' ? NaN : Number(value);
+  return Number.isInteger(n) && n > 0 ? n : fallback;
+};
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost', '::ffff:127.0.0.1']);
+
+export const isLoopbackHost = (host: string) => LOOPBACK.has(host) || host.startsWith('127.');
+
+/** The client ids the development provider's tokens carry unless others are configured. */
+export const DEV_GOOGLE_CLIENT_ID = 'quorvel-dev-google';
+export const DEV_APPLE_CLIENT_ID = 'app.quorvel';
+
+export function loadAuthSettings(env: NodeJS.ProcessEnv, host: string): AuthSettings {
+  const flag = (env.AUTH_DEV_PROVIDER ?? '').toLowerCase();
+  const forcedOn = ['1', 'true', 'on', 'yes'].includes(flag);
+  const forcedOff = ['0', 'false', 'off', 'no'].includes(flag);
+  const devProvider = forcedOn || (!forcedOff && isLoopbackHost(host));
+  const googleClientIds = list(env.GOOGLE_CLIENT_IDS);
+  const appleClientIds = list(env.APPLE_CLIENT_IDS);
+  return {
+    devProvider,
+    devProviderForced: devProvider && !isLoopbackHost(host),
+    googleClientIds: googleClientIds.length
+      ? googleClientIds
+      : devProvider
+        ? [DEV_GOOGLE_CLIENT_ID]
+        : [],
+    googleIssuers: list(env.GOOGLE_ISSUERS),
+    googleJwksUrl: env.GOOGLE_JWKS_URL ?? '',
+    appleClientIds: appleClientIds.length ? appleClientIds : [DEV_APPLE_CLIENT_ID],
+    appleIssuers: list(env.APPLE_ISSUERS),
+    appleJwksUrl: env.APPLE_JWKS_URL ?? '',
+    appleTokenUrl: env.APPLE_TOKEN_URL ?? '',
+    appleRevokeUrl: env.APPLE_REVOKE_URL ?? '',
+    appleClientSecret: env.APPLE_CLIENT_SECRET ?? '',
+    accessTokenSeconds: int(env.AUTH_ACCESS_TOKEN_SECONDS, 3600),
+    refreshTokenSeconds: int(env.AUTH_REFRESH_TOKEN_SECONDS, 60 * 24 * 3600),
+    maxFailuresPerAddress: int(env.AUTH_MAX_FAILURES_PER_ADDRESS, 10),
+    maxAttemptsPerClient: int(env.AUTH_MAX_ATTEMPTS_PER_CLIENT, 300),
+    rateWindowSeconds: int(env.AUTH_RATE_WINDOW_SECONDS, 900),
+    scryptLogN: int(env.AUTH_SCRYPT_LOG_N, 17),
+  };
+}

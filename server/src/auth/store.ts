@@ -1,0 +1,186 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+import pg from 'pg';
+
+import { SQLITE_FILE_NAME } from '../documents';
+import type { Settings } from '../settings';
+
+/**
+ * Accounts live in a small key-value table beside the documents, so every server instance
+ * on the same database sees the same accounts. Uniqueness (one account per e-mail or outside
+ * identity) rests on `insertIfAbsent`, and single use of refresh tokens on `take`.
+ */
+export interface AccountStore {
+  get(key: string): Promise<string | null>;
+  put(key: string, value: string): Promise<void>;
+  /** Writes only when the key is free; false when another value already holds it. */
+  insertIfAbsent(key: string, value: string): Promise<boolean>;
+  /** Removes and returns the value, atomically: two takers never both get it. */
+  take(key: string): Promise<string | null>;
+  delete(key: string): Promise<void>;
+  /** Keys and values whose key starts with the prefix, ordered by key. */
+  list(prefix: string): Promise<{ key: string; value: string }[]>;
+  close(): Promise<void>;
+}
+
+export function memoryAccountStore(): AccountStore {
+  const rows = new Map<string, string>();
+  return {
+    async get(key) {
+      return rows.get(key) ?? null;
+    },
+    async put(key, value) {
+      rows.set(key, value);
+    },
+    async insertIfAbsent(key, value) {
+      if (rows.has(key)) return false;
+      rows.set(key, value);
+      return true;
+    },
+    async take(key) {
+      const value = rows.get(key) ?? null;
+      rows.delete(key);
+      return value;
+    },
+    async delete(key) {
+      rows.delete(key);
+    },
+    async list(prefix) {
+      return [...rows.entries()]
+        .filter(([key]) => key.startsWith(prefix))
+        .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+        .map(([key, value]) => ({ key, value }));
+    },
+    async close() {},
+  };
+}
+
+// Prefix matching without LIKE, so "%" or "_" in a key never widens the match.
+const upperBound = (prefix: string) => `${prefix}\uffff`;
+
+export function sqliteAccountStore(file: string): AccountStore {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  db.exec('CREATE TABLE IF NOT EXISTS auth_entries (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+  const getStmt = db.prepare<[string], { value: string }>(
+    'SELECT value FROM auth_entries WHERE key = ?',
+  );
+  const putStmt = db.prepare(
+    'INSERT INTO auth_entries (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  );
+  const insertStmt = db.prepare(
+    'INSERT INTO auth_entries (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING',
+  );
+  const takeStmt = db.prepare<[string], { value: string }>(
+    'DELETE FROM auth_entries WHERE key = ? RETURNING value',
+  );
+  const deleteStmt = db.prepare('DELETE FROM auth_entries WHERE key = ?');
+  const listStmt = db.prepare<[string, string], { key: string; value: string }>(
+    'SELECT key, value FROM auth_entries WHERE key >= ? AND key < ? ORDER BY key',
+  );
+  return {
+    async get(key) {
+      return getStmt.get(key)?.value ?? null;
+    },
+    async put(key, value) {
+      putStmt.run(key, value);
+    },
+    async insertIfAbsent(key, value) {
+      return insertStmt.run(key, value).changes === 1;
+    },
+    async take(key) {
+      return takeStmt.get(key)?.value ?? null;
+    },
+    async delete(key) {
+      deleteStmt.run(key);
+    },
+    async list(prefix) {
+      return listStmt.all(prefix, upperBound(prefix));
+    },
+    async close() {
+      db.close();
+    },
+  };
+}
+
+export function postgresAccountStore(connectionString: string, schema = 'public'): AccountStore {
+  if (!/^[A-Za-z_][A-Za-z0-9_]{0,62}$/.test(schema)) {
+    throw new Error(`Invalid schema name "${schema}".`);
+  }
+  const table = `"${schema}".auth_entries`;
+  const pool = new pg.Pool({ connectionString, max: 4 });
+  let ready: Promise<unknown> | null = null;
+  const query = async <R extends pg.QueryResultRow>(text: string, values: unknown[]) => {
+    // Two instances starting together may race on the creation; the loser simply retries.
+    const create = async () => {
+      await pool.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
+      await pool.query(
+        `CREATE TABLE IF NOT EXISTS ${table} (key TEXT COLLATE "C" PRIMARY KEY, value TEXT NOT NULL)`,
+      );
+    };
+    ready ??= create().catch(create);
+    try {
+      await ready;
+    } catch (error) {
+      ready = null;
+      throw error;
+    }
+    return pool.query<R>(text.replace('auth_entries', table), values);
+  };
+  return {
+    async get(key) {
+      const { rows } = await query<{ value: string }>(
+        'SELECT value FROM auth_entries WHERE key = $1',
+        [key],
+      );
+      return rows[0]?.value ?? null;
+    },
+    async put(key, value) {
+      await query(
+        'INSERT INTO auth_entries (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+        [key, value],
+      );
+    },
+    async insertIfAbsent(key, value) {
+      const result = await query(
+        'INSERT INTO auth_entries (key, value) VALUES ($1, $2) ON CONFLICT (key) DO NOTHING',
+        [key, value],
+      );
+      return result.rowCount === 1;
+    },
+    async take(key) {
+      const { rows } = await query<{ value: string }>(
+        'DELETE FROM auth_entries WHERE key = $1 RETURNING value',
+        [key],
+      );
+      return rows[0]?.value ?? null;
+    },
+    async delete(key) {
+      await query('DELETE FROM auth_entries WHERE key = $1', [key]);
+    },
+    async list(prefix) {
+      const { rows } = await query<{ key: string; value: string }>(
+        'SELECT key, value FROM auth_entries WHERE key >= $1 AND key < $2 ORDER BY key',
+        [prefix, upperBound(prefix)],
+      );
+      return rows;
+    },
+    async close() {
+      await pool.end();
+    },
+  };
+}
+
+/** The store that matches the storage setting: same SQLite folder or same PostgreSQL database. */
+export function openAccountStore(settings: Settings): AccountStore {
+  if (settings.storage === 'memory') return memoryAccountStore();
+  if (settings.storage === 'postgres') {
+    return postgresAccountStore(settings.databaseUrl, settings.databaseSchema || 'public');
+  }
+  // Its own table in the documents' SQLite file, so one file holds all of the service's data.
+  return sqliteAccountStore(path.join(settings.dataDir, SQLITE_FILE_NAME));
+}
