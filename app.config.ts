@@ -27,6 +27,20 @@ const config: ExpoConfig = {
   extra: {
     // Where Quorvel Cloud answers; empty means "the origin the web app was served from".
     cloudUrl: env('QUORVEL_CLOUD_URL', ''),
+    // The app identity record's ads settings: one app id per platform and the ad-network ids
+    // iOS uses for install attribution (comma-separated in the environment).
+    adsAndroidAppId: env('QUORVEL_ADS_ANDROID_APP_ID', 'quorvel-dev-android'),
+    adsIosAppId: env('QUORVEL_ADS_IOS_APP_ID', 'quorvel-dev-ios'),
+    adNetworkIds: env(
+      'QUORVEL_AD_NETWORK_IDS',
+      Array.from(
+        { length: 50 },
+        (_, i) => `quorveldev${String(i + 1).padStart(2, '0')}.adnetwork`,
+      ).join(','),
+    )
+      .split(',')
+      .map((id) => id.trim())
+      .filter(Boolean),
   },
 };
 

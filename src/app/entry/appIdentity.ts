@@ -1,0 +1,23 @@
+import Constants from 'expo-constants';
+
+export interface AppIdentity {
+  name: string;
+  displayName: string;
+  ads: { androidAppId: string; iosAppId: string; adNetworkIds: string[] };
+}
+
+type Extra = { adsAndroidAppId?: string; adsIosAppId?: string; adNetworkIds?: string[] };
+
+/** The app's name record; the ads ids are build settings from app.config.ts. */
+export function appIdentity(): AppIdentity {
+  const extra = (Constants.expoConfig?.extra ?? {}) as Extra;
+  return {
+    name: 'Quorvel App',
+    displayName: 'Quorvel App',
+    ads: {
+      androidAppId: extra.adsAndroidAppId ?? '',
+      iosAppId: extra.adsIosAppId ?? '',
+      adNetworkIds: extra.adNetworkIds ?? [],
+    },
+  };
+}

@@ -1,0 +1,5 @@
+import { RouteScreen } from '../app/navigation/RouteScreen';
+
+export function BudgetScreen() {
+  return <RouteScreen name="BudgetScreen" />;
+}

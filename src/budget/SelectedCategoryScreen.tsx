@@ -1,0 +1,5 @@
+import { RouteScreen } from '../app/navigation/RouteScreen';
+
+export function SelectedCategoryScreen() {
+  return <RouteScreen name="SelectedCategoryScreen" />;
+}

@@ -1,0 +1,5 @@
+import { RouteScreen } from '../app/navigation/RouteScreen';
+
+export function HomeScreen() {
+  return <RouteScreen name="HomeScreen" />;
+}
