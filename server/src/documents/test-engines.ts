@@ -17,6 +17,8 @@ import type { StorageEngine } from '../storage/types';
 export interface EngineHarness {
   open(): StorageEngine;
   cleanup(): Promise<void>;
+  /** The PostgreSQL schema of this run. */
+  schema?: string;
 }
 
 export type EngineName = 'memory' | 'sqlite' | 'postgres';
@@ -55,6 +57,7 @@ export async function createHarness(name: EngineName): Promise<EngineHarness> {
       const url = postgresUrl();
       const schema = `test_${crypto.randomBytes(6).toString('hex')}`;
       return {
+        schema,
         open: () => createPostgresEngine({ url, schema, maxConnections: 4 }),
         cleanup: async () => {
           const client = new Client({ connectionString: url });

@@ -1,0 +1,77 @@
+import { Client } from 'pg';
+
+import { createDocumentService } from '../documents/service';
+import { createHarness, postgresUrl, type EngineHarness } from '../documents/test-engines';
+import type { DocumentService, Snapshot } from '../documents/types';
+
+// Server instances share one PostgreSQL database: changes reach the other instances' listeners.
+
+const until = async (check: () => boolean, timeoutMs = 8000) => {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('Timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+};
+
+describe('two server instances on one PostgreSQL database', () => {
+  let harness: EngineHarness;
+  let one: DocumentService;
+  let two: DocumentService;
+
+  beforeAll(async () => {
+    harness = await createHarness('postgres');
+    one = createDocumentService({ engine: harness.open() });
+    two = createDocumentService({ engine: harness.open() });
+  });
+  afterAll(async () => {
+    await Promise.all([one?.close(), two?.close()]);
+    await harness?.cleanup();
+  });
+
+  const listenOnTwo = async (path: string) => {
+    const seen: Snapshot[] = [];
+    const stop = two.listen('trusted', path, (snapshot) => seen.push(snapshot));
+    await until(() => seen.length === 1);
+    return { seen, stop };
+  };
+
+  it.each([
+    ['a small document', 'x'.repeat(100)],
+    ['a document larger than the notification limit', 'é'.repeat(20_000)],
+  ])('delivers %s written through the other instance', async (_name, text) => {
+    const path = `fanout/${text.length}`;
+    const { seen, stop } = await listenOnTwo(path);
+    await one.commit('trusted', [{ op: 'set', path, data: { text, n: 1 } }]);
+    await until(() => seen.length === 2);
+    expect(seen[1]).toEqual({ path, exists: true, version: 1, data: { text, n: 1 } });
+    await one.commit('trusted', [{ op: 'delete', path }]);
+    await until(() => seen.length === 3);
+    expect(seen[2]).toEqual({ path, exists: false, version: 0 });
+    stop();
+  });
+
+  it('catches up on changes made while its notification connection was down', async () => {
+    const path = 'fanout/reconnect';
+    const { seen, stop } = await listenOnTwo(path);
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const admin = new Client({ connectionString: postgresUrl() });
+    await admin.connect();
+    try {
+      // Only this run's notification connections: other suites may share the cluster.
+      const { rowCount } = await admin.query(
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = $1',
+        [`LISTEN "quorvel_documents_${harness.schema}"`],
+      );
+      expect(rowCount).toBe(2);
+    } finally {
+      await admin.end();
+    }
+    await one.commit('trusted', [{ op: 'set', path, data: { after: 'outage' } }]);
+    await until(() => seen.some((s) => s.exists));
+    expect(seen.at(-1)).toMatchObject({ exists: true, data: { after: 'outage' } });
+    expect(logged).toHaveBeenCalledWith('PostgreSQL change listener failed:', expect.any(String));
+    logged.mockRestore();
+    stop();
+  });
+});
