@@ -31,6 +31,7 @@ export class DevIdentityProvider {
     private readonly store: AccountStore,
     /** Issuer prefix; each provider gets its own issuer below it. */
     readonly issuerBase: string,
+    private readonly now: () => number = Date.now,
   ) {}
 
   issuer(provider: DevProviderName): string {
@@ -74,7 +75,7 @@ export class DevIdentityProvider {
 
   async issue(
     request: DevIdentityRequest,
-    nowMs: number = Date.now(),
+    nowMs: number = this.now(),
   ): Promise<{ idToken: string; authorizationCode: string; sub: string }> {
     const { privateKey, jwk } = await this.loadKey();
     const sub = DevIdentityProvider.subject(request.provider, request.email);
@@ -99,7 +100,7 @@ export class DevIdentityProvider {
   }
 
   /** Apple's token endpoint: a one-time authorization code for a refresh token. */
-  exchangeCode(code: string, nowMs: number = Date.now()): string | null {
+  exchangeCode(code: string, nowMs: number = this.now()): string | null {
     const entry = this.codes.get(code);
     this.codes.delete(code);
     if (!entry || entry.expiresAt <= nowMs) return null;

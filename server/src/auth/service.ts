@@ -112,7 +112,9 @@ export class AuthService {
     this.fetch = options.fetch ?? fetch;
     this.issuer = settings.publicUrl;
     const devBase = `${settings.publicUrl}/v1/auth/dev`;
-    this.dev = this.config.devProvider ? new DevIdentityProvider(this.store, devBase) : null;
+    this.dev = this.config.devProvider
+      ? new DevIdentityProvider(this.store, devBase, this.now)
+      : null;
     const dev = this.dev;
     const keys = (url: string, real: string) =>
       url ? remoteKeySource(url) : dev ? dev.keySource : remoteKeySource(real);

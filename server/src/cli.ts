@@ -1,0 +1,104 @@
+import readline from 'node:readline';
+
+import { AuthError, createAuthService } from './auth';
+import { loadSecrets } from './secrets';
+import { loadSettings } from './settings';
+
+const USAGE = `Quorvel Cloud accounts (uses the same DATA_DIR / DATABASE_URL settings as the server)
+
+  create-account <email> [--name <display name>] [--password-stdin]
+  set-password <email> [--password-stdin]
+  list
+  delete <email or account id>
+
+The password is read from standard input (a prompt without echo when it is a terminal).`;
+
+async function readPassword(): Promise<string> {
+  const input = process.stdin;
+  if (input.isTTY) {
+    process.stderr.write('Password: ');
+    const rl = readline.createInterface({ input, terminal: true });
+    // Echo nothing of what is typed.
+    (rl as unknown as { _writeToOutput: (s: string) => void })._writeToOutput = () => {};
+    const line = await new Promise<string>((resolve) => rl.once('line', resolve));
+    rl.close();
+    process.stderr.write('\n');
+    return line;
+  }
+  let text = '';
+  for await (const chunk of input) text += String(chunk);
+  return text.split(/\r?\n/)[0] ?? '';
+}
+
+function option(args: string[], name: string): string | null {
+  const at = args.indexOf(name);
+  return at >= 0 && at + 1 < args.length ? args[at + 1] : null;
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [command, ...args] = argv;
+  const positional = args.filter((arg, i) => !arg.startsWith('--') && args[i - 1] !== '--name');
+  if (!command || command === 'help' || command === '--help') {
+    console.log(USAGE);
+    return command ? 0 : 2;
+  }
+  const settings = loadSettings();
+  const auth = createAuthService(settings, loadSecrets(settings.dataDir));
+  try {
+    switch (command) {
+      case 'create-account': {
+        if (!positional[0]) break;
+        const user = await auth.createPasswordAccount(
+          positional[0],
+          await readPassword(),
+          option(args, '--name'),
+        );
+        console.log(`Created ${user.email} (${user.uid})`);
+        return 0;
+      }
+      case 'set-password': {
+        if (!positional[0]) break;
+        await auth.setPassword(positional[0], await readPassword());
+        console.log(`Password changed for ${positional[0].toLowerCase()}`);
+        return 0;
+      }
+      case 'list': {
+        for (const user of await auth.listAccounts()) {
+          const providers = user.providerData.map((p) => p.providerId).join(',');
+          const kind = user.isAnonymous ? 'anonymous' : providers;
+          console.log(`${user.uid}\t${user.email ?? '-'}\t${kind}`);
+        }
+        return 0;
+      }
+      case 'delete': {
+        if (!positional[0]) break;
+        if (!(await auth.deleteAccount(positional[0]))) {
+          console.error(`No account ${positional[0]}`);
+          return 1;
+        }
+        console.log(`Deleted ${positional[0]}`);
+        return 0;
+      }
+      default:
+        console.error(`Unknown command "${command}".`);
+    }
+    console.error(USAGE);
+    return 2;
+  } catch (error) {
+    if (error instanceof AuthError) {
+      console.error(`${error.code}: ${error.message}`);
+      return 1;
+    }
+    throw error;
+  } finally {
+    await auth.close();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);
