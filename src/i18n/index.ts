@@ -1,5 +1,7 @@
 import { createInstance } from 'i18next';
-import { initReactI18next } from 'react-i18next';
+import { initReactI18next, useTranslation } from 'react-i18next';
+
+import { deviceLocale } from '../platform/locale';
 
 import { catalogue, FALLBACK_LANGUAGE } from './catalogue';
 import type { TranslationKey } from './en';
@@ -46,4 +48,19 @@ export async function changeLanguage(code: string): Promise<void> {
 /** The active language as last set (it may be a code the catalogue lacks). */
 export function currentLanguage(): string {
   return i18n.language;
+}
+
+/**
+ * Makes the device's first preferred language the active one and returns its code, for a visitor
+ * who has no stored language yet.
+ */
+export async function applyDeviceLanguage(): Promise<string> {
+  const code = deviceLocale.languageCode();
+  await changeLanguage(code);
+  return code;
+}
+
+/** The active language for a component that must redraw when it changes. */
+export function useActiveLanguage(): string {
+  return useTranslation(undefined, { i18n }).i18n.language;
 }
