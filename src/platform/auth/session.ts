@@ -1,5 +1,3 @@
-import { currentCloudBaseUrl } from '../cloud/endpoint';
-
 /**
  * The signed-in session shared by every client of Quorvel Cloud. The auth client writes it;
  * the document, file, config and telemetry clients only read access tokens from here.
@@ -11,76 +9,79 @@ export interface SessionTokens {
   refreshToken: string;
 }
 
-// Refresh a little early so a token never expires on its way to the server.
+/** Renews the tokens; null when the refresh token was refused (the session is over). */
+export type Refresher = (refreshToken: string) => Promise<SessionTokens | null>;
+
+// Renew a little early so a token never expires on its way to the server.
 const EARLY_MS = 60_000;
 
-let current: SessionTokens | null = null;
-let refreshing: Promise<string | null> | null = null;
-let refresher: (refreshToken: string) => Promise<SessionTokens | null> = defaultRefresh;
-const listeners = new Set<(token: string | null) => void>();
+export class TokenSession {
+  private current: SessionTokens | null = null;
+  private refreshing: Promise<string | null> | null = null;
+  private refresher: Refresher | null = null;
+  private readonly listeners = new Set<(token: string | null) => void>();
 
-async function defaultRefresh(refreshToken: string): Promise<SessionTokens | null> {
-  const response = await fetch(`${currentCloudBaseUrl()}/v1/auth/token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ refreshToken }),
-  });
-  if (!response.ok) return null;
-  const body = (await response.json()) as SessionTokens;
-  return body;
-}
+  constructor(private readonly now: () => number = Date.now) {}
 
-function emit(token: string | null): void {
-  for (const listener of [...listeners]) listener(token);
-}
+  /** Installs the tokens (null when signed out); listeners hear of a new access token. */
+  set(tokens: SessionTokens | null): void {
+    const before = this.current?.accessToken ?? null;
+    this.current = tokens;
+    const after = tokens?.accessToken ?? null;
+    if (before !== after) for (const listener of [...this.listeners]) listener(after);
+  }
 
-/** The auth client installs the session (null when signed out) and how to renew it. */
-export function setSessionTokens(tokens: SessionTokens | null): void {
-  const before = current?.accessToken ?? null;
-  current = tokens;
-  const after = tokens?.accessToken ?? null;
-  if (before !== after) emit(after);
-}
+  tokens(): SessionTokens | null {
+    return this.current;
+  }
 
-export function getSessionTokens(): SessionTokens | null {
-  return current;
-}
+  setRefresher(refresher: Refresher | null): void {
+    this.refresher = refresher;
+  }
 
-export function setSessionRefresher(
-  fn: ((refreshToken: string) => Promise<SessionTokens | null>) | null,
-): void {
-  refresher = fn ?? defaultRefresh;
-}
-
-/** A fresh, unexpired access token (renewed when needed), or null while signed out. */
-export async function getAccessToken(forceRefresh = false): Promise<string | null> {
-  const tokens = current;
-  if (!tokens) return null;
-  if (!forceRefresh && tokens.expiresAt - EARLY_MS > Date.now()) return tokens.accessToken;
-  if (!refreshing) {
-    refreshing = (async () => {
+  /** A fresh, unexpired access token (renewed when needed), or null while signed out. */
+  async accessToken(forceRefresh = false): Promise<string | null> {
+    const tokens = this.current;
+    if (!tokens) return null;
+    if (!forceRefresh && tokens.expiresAt - EARLY_MS > this.now()) return tokens.accessToken;
+    const refresher = this.refresher;
+    if (!refresher)
+      return forceRefresh || tokens.expiresAt <= this.now() ? null : tokens.accessToken;
+    // Concurrent callers share one renewal: a refresh token is good for one use only.
+    this.refreshing ??= (async () => {
       try {
         const renewed = await refresher(tokens.refreshToken);
         // A sign-out or another sign-in during the call wins over this renewal.
-        if (current !== tokens) return current?.accessToken ?? null;
-        if (!renewed) {
-          setSessionTokens(null);
-          return null;
-        }
-        setSessionTokens(renewed);
-        return renewed.accessToken;
+        if (this.current !== tokens) return this.current?.accessToken ?? null;
+        this.set(renewed);
+        return renewed?.accessToken ?? null;
+      } catch {
+        // Unreachable server: keep the session; hand out the old token while it still holds.
+        return tokens.expiresAt > this.now() ? tokens.accessToken : null;
       } finally {
-        refreshing = null;
+        this.refreshing = null;
       }
     })();
+    return this.refreshing;
   }
-  return refreshing;
+
+  onAccessTokenChange(listener: (token: string | null) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+}
+
+/** The app's one session; the auth client of the app installs its tokens here. */
+export const appSession = new TokenSession();
+
+/** A fresh, unexpired access token (renewed when needed), or null while signed out. */
+export function getAccessToken(forceRefresh = false): Promise<string | null> {
+  return appSession.accessToken(forceRefresh);
 }
 
 /** Called with each new access token, and with null on sign-out. Returns the unsubscribe. */
 export function onAccessTokenChange(listener: (token: string | null) => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  return appSession.onAccessTokenChange(listener);
 }

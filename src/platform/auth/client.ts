@@ -1,0 +1,329 @@
+import type { DeviceStorage } from '../storage/types';
+import { TokenSession, type SessionTokens } from './session';
+import {
+  AuthError,
+  type AuthClient,
+  type AuthCredential,
+  type AuthErrorCode,
+  type AuthResult,
+  type AuthUser,
+  type GoogleConfig,
+  type IdentityDialogs,
+  type UserCredential,
+} from './types';
+
+/** Device storage key of the signed-in session. */
+export const SESSION_STORAGE_KEY = 'quorvel.auth.session';
+
+export interface AuthClientOptions {
+  storage: DeviceStorage;
+  dialogs: IdentityDialogs;
+  /** Address of Quorvel Cloud, read at each call. */
+  baseUrl: () => string;
+  /** The token session other clients read; a private one when omitted. */
+  session?: TokenSession;
+  fetch?: typeof fetch;
+}
+
+interface StoredSession extends SessionTokens {
+  user: AuthUser;
+}
+
+const KNOWN_CODES = new Set<string>([
+  'auth/invalid-argument',
+  'auth/invalid-credential',
+  'auth/wrong-password',
+  'auth/credential-already-in-use',
+  'auth/email-already-in-use',
+  'auth/provider-already-linked',
+  'auth/invalid-refresh-token',
+  'auth/unauthenticated',
+  'auth/operation-not-allowed',
+  'auth/too-many-requests',
+  'auth/revocation-failed',
+]);
+
+const APPLE_NO_TOKEN = 'Apple Sign-In failed - no identify token returned';
+
+function isStoredSession(value: unknown): value is StoredSession {
+  const v = value as StoredSession | null;
+  return (
+    !!v &&
+    typeof v.accessToken === 'string' &&
+    typeof v.refreshToken === 'string' &&
+    typeof v.expiresAt === 'number' &&
+    !!v.user &&
+    typeof v.user.uid === 'string' &&
+    Array.isArray(v.user.providerData)
+  );
+}
+
+const failure = (error: unknown): { ok: false; error: AuthError } => ({
+  ok: false,
+  error:
+    error instanceof AuthError
+      ? error
+      : new AuthError(
+          'auth/internal-error',
+          error instanceof Error ? error.message : String(error),
+        ),
+});
+
+export function createAuthClient(options: AuthClientOptions): AuthClient {
+  const { storage, dialogs, baseUrl } = options;
+  const session = options.session ?? new TokenSession();
+  const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
+  let user: AuthUser | null = null;
+  let google: GoogleConfig = { webClientId: '' };
+  const listeners = new Set<(user: AuthUser | null) => void>();
+
+  const notify = () => {
+    for (const listener of [...listeners]) listener(user);
+  };
+
+  async function call<T>(path: string, body: object, token?: string | null): Promise<T> {
+    let response: Response;
+    try {
+      response = await doFetch(`${baseUrl()}${path}`, {
+        method: path === '/v1/auth/me' ? 'GET' : 'POST',
+        headers: {
+          'content-type': 'application/json',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: path === '/v1/auth/me' ? undefined : JSON.stringify(body),
+      });
+    } catch (error) {
+      throw new AuthError(
+        'auth/network-request-failed',
+        error instanceof Error ? error.message : 'network request failed',
+      );
+    }
+    const answer = (await response.json().catch(() => ({}))) as T & {
+      error?: string;
+      message?: string;
+    };
+    if (!response.ok) {
+      const code = (
+        KNOWN_CODES.has(answer.error ?? '') ? answer.error : 'auth/internal-error'
+      ) as AuthErrorCode;
+      throw new AuthError(code, answer.message ?? code);
+    }
+    return answer;
+  }
+
+  async function persist(): Promise<void> {
+    const tokens = session.tokens();
+    if (user && tokens) {
+      const stored: StoredSession = { ...tokens, user };
+      await storage.setItem(SESSION_STORAGE_KEY, JSON.stringify(stored));
+    } else {
+      await storage.removeItem(SESSION_STORAGE_KEY);
+    }
+  }
+
+  async function install(next: StoredSession | null): Promise<void> {
+    user = next?.user ?? null;
+    session.set(
+      next
+        ? {
+            accessToken: next.accessToken,
+            expiresAt: next.expiresAt,
+            refreshToken: next.refreshToken,
+          }
+        : null,
+    );
+    notify();
+    await persist();
+  }
+
+  session.setRefresher(async (refreshToken) => {
+    try {
+      const renewed = await call<StoredSession>('/v1/auth/token', { refreshToken });
+      user = renewed.user;
+      const tokens = {
+        accessToken: renewed.accessToken,
+        expiresAt: renewed.expiresAt,
+        refreshToken: renewed.refreshToken,
+      };
+      await storage.setItem(SESSION_STORAGE_KEY, JSON.stringify({ ...tokens, user }));
+      notify();
+      return tokens;
+    } catch (error) {
+      // A refused refresh token ends the session; anything else keeps it for a later try.
+      if (error instanceof AuthError && error.code === 'auth/invalid-refresh-token') {
+        user = null;
+        await storage.removeItem(SESSION_STORAGE_KEY);
+        notify();
+        return null;
+      }
+      throw error;
+    }
+  });
+
+  let restored = false;
+  const restoring = (async () => {
+    try {
+      const text = await storage.getItem(SESSION_STORAGE_KEY);
+      const parsed: unknown = text ? JSON.parse(text) : null;
+      if (isStoredSession(parsed)) {
+        user = parsed.user;
+        session.set({
+          accessToken: parsed.accessToken,
+          expiresAt: parsed.expiresAt,
+          refreshToken: parsed.refreshToken,
+        });
+      }
+    } catch (error) {
+      console.warn('Stored sign-in could not be read', error);
+    } finally {
+      restored = true;
+      notify();
+    }
+  })();
+
+  async function signIn(path: string, body: object): Promise<AuthResult<UserCredential>> {
+    try {
+      await restoring;
+      const next = await call<StoredSession>(path, body);
+      await install(next);
+      return { ok: true, value: { user: next.user } };
+    } catch (error) {
+      return failure(error);
+    }
+  }
+
+  const credentialBody = (credential: AuthCredential) => {
+    switch (credential.providerId) {
+      case 'password':
+        return { provider: 'password', email: credential.email, password: credential.password };
+      case 'google.com':
+        return { provider: 'google.com', idToken: credential.idToken, nonce: credential.nonce };
+      case 'apple.com':
+        return { provider: 'apple.com', idToken: credential.idToken, nonce: credential.rawNonce };
+    }
+  };
+
+  async function appleCredential(): Promise<AuthCredential> {
+    const answer = await dialogs.apple();
+    if (!answer.identityToken) throw new AuthError('auth/missing-identity-token', APPLE_NO_TOKEN);
+    return { providerId: 'apple.com', idToken: answer.identityToken, rawNonce: answer.nonce };
+  }
+
+  async function googleCredential(): Promise<AuthCredential> {
+    const { idToken, nonce } = await dialogs.google(google);
+    return { providerId: 'google.com', idToken, ...(nonce ? { nonce } : {}) };
+  }
+
+  const client: AuthClient = {
+    currentUser: () => user,
+    ready: () => restoring,
+    onAuthStateChanged(listener) {
+      listeners.add(listener);
+      if (restored) listener(user);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    configureGoogleSignIn(config) {
+      google = config;
+    },
+    signInAnonymously: () => signIn('/v1/auth/anonymous', {}),
+    signInWithEmailAndPassword: (email, password) =>
+      signIn('/v1/auth/password', { email, password }),
+    signInWithCredential(credential) {
+      if (credential.providerId === 'password') {
+        return client.signInWithEmailAndPassword(credential.email, credential.password);
+      }
+      return signIn('/v1/auth/idp', credentialBody(credential));
+    },
+    async signInWithGoogle() {
+      try {
+        return await client.signInWithCredential(await googleCredential());
+      } catch (error) {
+        return failure(error);
+      }
+    },
+    async signInWithApple() {
+      try {
+        return await client.signInWithCredential(await appleCredential());
+      } catch (error) {
+        return failure(error);
+      }
+    },
+    async linkWithCredential(credential) {
+      try {
+        await restoring;
+        const token = await session.accessToken();
+        const refreshToken = session.tokens()?.refreshToken;
+        if (!token || !refreshToken || !user) throw new AuthError('auth/no-current-user');
+        const linked = await call<Omit<StoredSession, 'refreshToken'>>(
+          '/v1/auth/link',
+          credentialBody(credential),
+          token,
+        );
+        await install({ ...linked, refreshToken: session.tokens()?.refreshToken ?? refreshToken });
+        return { ok: true, value: { user: linked.user } };
+      } catch (error) {
+        return failure(error);
+      }
+    },
+    async linkWithGoogle() {
+      try {
+        return await client.linkWithCredential(await googleCredential());
+      } catch (error) {
+        return failure(error);
+      }
+    },
+    async linkWithApple() {
+      try {
+        return await client.linkWithCredential(await appleCredential());
+      } catch (error) {
+        return failure(error);
+      }
+    },
+    async getIdToken(forceRefresh = false) {
+      await restoring;
+      return session.accessToken(forceRefresh);
+    },
+    async refreshAppleAuthorization() {
+      try {
+        const apple = user?.providerData.find((p) => p.providerId === 'apple.com');
+        const { authorizationCode } = await dialogs.appleRefresh({
+          appleUserId: apple?.uid ?? null,
+          email: user?.email ?? null,
+        });
+        if (!authorizationCode) throw new AuthError('auth/cancelled', 'no authorization code');
+        return { ok: true, value: authorizationCode };
+      } catch (error) {
+        return failure(error);
+      }
+    },
+    async revokeAppleToken(authorizationCode) {
+      try {
+        const token = await client.getIdToken();
+        if (!token) throw new AuthError('auth/no-current-user');
+        await call('/v1/auth/apple/revoke', { authorizationCode }, token);
+        return { ok: true, value: undefined };
+      } catch (error) {
+        return failure(error);
+      }
+    },
+    async signOut() {
+      try {
+        await restoring;
+        const refreshToken = session.tokens()?.refreshToken;
+        // Signed out on this device whatever the server says; revoking is best effort.
+        await install(null);
+        if (refreshToken) {
+          await call('/v1/auth/signout', { refreshToken }).catch((error: unknown) => {
+            console.warn('Sign-out could not reach Quorvel Cloud', error);
+          });
+        }
+        return { ok: true, value: undefined };
+      } catch (error) {
+        return failure(error);
+      }
+    },
+  };
+  return client;
+}

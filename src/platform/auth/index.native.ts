@@ -1,0 +1,17 @@
+import { currentCloudBaseUrl } from '../cloud/endpoint';
+import { deviceStorage } from '../storage';
+import { createAuthClient } from './client';
+import { identityDialogs } from './identity.native';
+import { appSession } from './session';
+import type { AuthClient } from './types';
+
+export * from './types';
+export { getAccessToken, onAccessTokenChange } from './session';
+
+/** The app's authentication service (phones: Google through expo-auth-session, Apple through its system dialog). */
+export const auth = createAuthClient({
+  storage: deviceStorage,
+  dialogs: identityDialogs,
+  baseUrl: currentCloudBaseUrl,
+  session: appSession,
+}) satisfies AuthClient;
