@@ -10,6 +10,8 @@ export interface AccessClaims {
   anon: boolean;
   iat: number;
   exp: number;
+  /** Makes every issued token distinct, even two in the same second. */
+  jti: string;
   typ: 'access';
 }
 
@@ -34,6 +36,7 @@ export function signAccessToken(
     anon: principal.anonymous,
     iat,
     exp: iat + lifetimeSeconds,
+    jti: crypto.randomBytes(9).toString('base64url'),
     typ: 'access',
   };
   const input = `${b64({ alg: 'HS256', typ: 'JWT' })}.${b64(claims)}`;
