@@ -27,6 +27,15 @@ const config: ExpoConfig = {
   extra: {
     // Where Quorvel Cloud answers; empty means "the origin the web app was served from".
     cloudUrl: env('QUORVEL_CLOUD_URL', ''),
+    // The product web site (one page per language) and the reporting sinks' keys.
+    siteUrl: env('QUORVEL_SITE_URL', 'https://quorvel.app'),
+    productAnalyticsApiKey: env('QUORVEL_PRODUCT_ANALYTICS_KEY', 'quorvel-dev-analytics'),
+    attributionAppId: env('QUORVEL_ATTRIBUTION_APP_ID', 'quorvel-dev-attribution'),
+    // The editors' interstitial ad unit, one per platform.
+    editorsInterstitialAndroid: env('QUORVEL_EDITORS_INTERSTITIAL_ANDROID', 'editors-android'),
+    editorsInterstitialIos: env('QUORVEL_EDITORS_INTERSTITIAL_IOS', 'editors-ios'),
+    // Google sign-in's web client id, configured by the root at each draw.
+    googleWebClientId: env('QUORVEL_GOOGLE_WEB_CLIENT_ID', 'quorvel-dev-web-client'),
     // The app identity record's ads settings: one app id per platform and the ad-network ids
     // iOS uses for install attribution (comma-separated in the environment).
     adsAndroidAppId: env('QUORVEL_ADS_ANDROID_APP_ID', 'quorvel-dev-android'),
