@@ -32,7 +32,11 @@ export interface KeySource {
 const MIN_REFETCH_MS = 30_000;
 
 /** A JWKS address, fetched on first use and cached as long as its Cache-Control allows. */
-export function remoteKeySource(url: string, fallbackTtlMs = 3_600_000): KeySource {
+export function remoteKeySource(
+  url: string,
+  fallbackTtlMs = 3_600_000,
+  clock: () => number = Date.now,
+): KeySource {
   let cached: { keys: Jwk[]; until: number; fetchedAt: number } | null = null;
   let inflight: Promise<Jwk[]> | null = null;
   const load = async () => {
@@ -41,7 +45,7 @@ export function remoteKeySource(url: string, fallbackTtlMs = 3_600_000): KeySour
     const body = (await response.json()) as { keys?: Jwk[] };
     if (!Array.isArray(body.keys)) throw new Error('key set without keys');
     const maxAge = /max-age=(\d+)/.exec(response.headers.get('cache-control') ?? '');
-    const now = Date.now();
+    const now = clock();
     cached = {
       keys: body.keys,
       until: now + (maxAge ? Number(maxAge[1]) * 1000 : fallbackTtlMs),
@@ -51,7 +55,7 @@ export function remoteKeySource(url: string, fallbackTtlMs = 3_600_000): KeySour
   };
   return {
     async keys(refresh = false) {
-      const now = Date.now();
+      const now = clock();
       if (cached && !refresh && cached.until > now) return cached.keys;
       // A refresh for an unknown key id happens at most every 30 s, so forged key ids cannot
       // make us hammer the provider.
