@@ -1,0 +1,85 @@
+import { useEffect, useState } from 'react';
+import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { fetchCreative, type HouseCreative } from './house';
+import type { BannerAdProps } from './types';
+
+/** Opens a creative's address; a failure only reaches the console. */
+export function openCreative(creative: HouseCreative): void {
+  if (!creative.clickUrl) return;
+  Linking.openURL(creative.clickUrl).catch((error: unknown) =>
+    console.log('could not open the ad address', error),
+  );
+}
+
+export function CreativeView({ creative }: { creative: HouseCreative }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={creative.headline}
+      onPress={() => openCreative(creative)}
+      style={[styles.creative, { backgroundColor: creative.backgroundColor }]}
+    >
+      <Text style={[styles.badge, { color: creative.textColor }]}>Ad</Text>
+      <Text style={[styles.headline, { color: creative.textColor }]}>{creative.headline}</Text>
+      <Text style={[styles.body, { color: creative.textColor }]}>{creative.body}</Text>
+      {creative.cta ? (
+        <View style={[styles.cta, { backgroundColor: creative.accentColor }]}>
+          <Text style={[styles.ctaText, { color: creative.backgroundColor }]}>{creative.cta}</Text>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+/** A banner slot filled with a house creative of its unit; stays an empty box on no fill. */
+export function BannerAd({
+  unitId,
+  width = 300,
+  height = 250,
+  requestOptions,
+  onAdLoaded,
+  onAdFailedToLoad,
+}: BannerAdProps) {
+  const [creative, setCreative] = useState<HouseCreative | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    fetchCreative(unitId, requestOptions ?? {}).then(
+      (next) => {
+        if (!live) return;
+        setCreative(next);
+        onAdLoaded?.();
+      },
+      (error: unknown) => {
+        if (live) onAdFailedToLoad?.(error);
+      },
+    );
+    return () => {
+      live = false;
+    };
+    // One request per unit while shown; callbacks may change identity on every draw.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [unitId, requestOptions?.requestNonPersonalizedAdsOnly]);
+
+  return (
+    <View testID="banner-ad" style={{ width, height }}>
+      {creative ? <CreativeView creative={creative} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  creative: {
+    flex: 1,
+    borderRadius: 8,
+    padding: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badge: { position: 'absolute', top: 6, left: 8, fontSize: 10, opacity: 0.7 },
+  headline: { fontSize: 20, fontWeight: '700', textAlign: 'center', marginBottom: 8 },
+  body: { fontSize: 14, textAlign: 'center', marginBottom: 12 },
+  cta: { borderRadius: 16, paddingHorizontal: 16, paddingVertical: 8 },
+  ctaText: { fontSize: 14, fontWeight: '600' },
+});
