@@ -1,0 +1,61 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createAuthService } from './auth';
+import { loadSecrets } from './secrets';
+import { loadSettings } from './settings';
+
+const root = path.resolve(__dirname, '../..');
+const env = {
+  ...process.env,
+  NODE_ENV: 'test',
+  STORAGE: 'sqlite',
+  DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-cli-')),
+  AUTH_SCRYPT_LOG_N: '10',
+};
+
+const cli = (args: string[], input = '') =>
+  spawnSync(path.join(root, 'node_modules/.bin/tsx'), ['server/src/cli.ts', ...args], {
+    cwd: root,
+    env,
+    input,
+    encoding: 'utf8',
+  });
+
+describe('account CLI', () => {
+  it('creates an account the server signs in to, lists it and deletes it', async () => {
+    const created = cli(
+      ['create-account', 'Cli@Example.com', '--name', 'Cli User', '--password-stdin'],
+      'cli-pass-1\n',
+    );
+    expect(created.status).toBe(0);
+    expect(created.stdout).toMatch(/^Created cli@example\.com \(\w{28}\)/);
+    expect(created.stdout + created.stderr).not.toContain('cli-pass-1');
+
+    const duplicate = cli(['create-account', 'cli@example.com'], 'other-pass\n');
+    expect(duplicate.status).toBe(1);
+    expect(duplicate.stderr).toContain('auth/email-already-in-use');
+
+    const settings = loadSettings(env);
+    const auth = createAuthService(settings, loadSecrets(settings.dataDir));
+    try {
+      const session = await auth.signInWithPassword('cli@example.com', 'cli-pass-1', 'test');
+      expect(session.user).toMatchObject({ email: 'cli@example.com', displayName: 'Cli User' });
+      expect(cli(['list']).stdout).toContain(`${session.user.uid}\tcli@example.com\tpassword`);
+
+      expect(cli(['delete', 'CLI@example.com']).status).toBe(0);
+      await expect(auth.refresh(session.refreshToken)).rejects.toMatchObject({
+        code: 'auth/invalid-refresh-token',
+      });
+      await expect(
+        auth.signInWithPassword('cli@example.com', 'cli-pass-1', 'test'),
+      ).rejects.toMatchObject({
+        code: 'auth/wrong-password',
+      });
+    } finally {
+      await auth.close();
+    }
+  });
+});
