@@ -1,5 +1,7 @@
-import { registerRootComponent } from 'expo';
+// The random source must be installed before anything makes an id.
+import 'react-native-get-random-values';
 
 import App from './src/app/App';
+import { startProcess } from './src/app/entry/start';
 
-registerRootComponent(App);
+startProcess(App);

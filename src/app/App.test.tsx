@@ -1,8 +1,168 @@
-import { render, screen } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import App from './App';
+import { initializeAds } from '../platform/ads';
+import { auth } from '../platform/auth';
+import { notificationEvents } from '../platform/notifications';
+import { createAppStore, setShowAppOpen, store } from '../store';
+import App, { Root } from './App';
+import {
+  currentRouteName,
+  navigateTo,
+  navigationRef,
+  onNavigationReady,
+  onNavigationStateChange,
+  resetTo,
+} from './navigation';
 
-test('the root draws the splash', () => {
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: { expoConfig: { extra: { googleWebClientId: 'web-client-from-settings' } } },
+}));
+jest.mock('../platform/ads', () => ({
+  ...jest.requireActual('../platform/ads'),
+  initializeAds: jest.fn(() => Promise.resolve()),
+}));
+
+const stackDepth = () => navigationRef.getRootState()?.routes.length;
+
+async function renderRoot() {
   render(<App />);
-  expect(screen.getByTestId('SplashScreen')).toBeTruthy();
+  await screen.findByTestId('SplashScreen');
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+});
+
+describe('the root', () => {
+  it('draws nothing until the stored tree is restored, then opens on the splash', async () => {
+    await AsyncStorage.setItem(
+      'root',
+      JSON.stringify({ appState: JSON.stringify({ currentPartyUid: 'p-stored' }) }),
+    );
+    const fresh = createAppStore();
+    const partyAtSplash = jest.fn();
+    const ready = jest.fn(() => partyAtSplash(fresh.store.getState().appState.currentPartyUid));
+    onNavigationReady(ready);
+    render(<Root {...fresh} />);
+    expect(screen.toJSON()).toBeNull();
+    await screen.findByTestId('SplashScreen');
+    expect(partyAtSplash).toHaveBeenCalledWith('p-stored');
+    expect(ready).toHaveBeenCalledWith('SplashScreen');
+    expect(currentRouteName()).toBe('SplashScreen');
+    expect(stackDepth()).toBe(1);
+  });
+
+  it('configures Google sign-in at each draw and notes foreground notifications', async () => {
+    const configure = jest.spyOn(auth, 'configureGoogleSignIn');
+    const stopForeground = jest.fn();
+    const subscribe = jest
+      .spyOn(notificationEvents, 'onForegroundEvent')
+      .mockReturnValue(stopForeground);
+    const { rerender, unmount } = render(<App />);
+    await screen.findByTestId('SplashScreen');
+    rerender(<App />);
+    expect(configure).toHaveBeenCalledTimes(2);
+    expect(configure).toHaveBeenLastCalledWith({ webClientId: 'web-client-from-settings' });
+    expect(subscribe).toHaveBeenCalledTimes(1);
+    unmount();
+    expect(stopForeground).toHaveBeenCalled();
+    configure.mockRestore();
+    subscribe.mockRestore();
+  });
+
+  it('a reset leaves one route; "Home" opens on the guest tab and reports it', async () => {
+    await renderRoot();
+    const changes: (string | undefined)[] = [];
+    const stop = onNavigationStateChange((name) => changes.push(name));
+    act(() => navigateTo('LoginScreen'));
+    expect(stackDepth()).toBe(2);
+    act(() => resetTo('Home'));
+    expect(await screen.findByTestId('ListPeopleScreen')).toBeTruthy();
+    expect(stackDepth()).toBe(1);
+    expect(currentRouteName()).toBe('Guests');
+    expect(changes).toEqual(['LoginScreen', 'Guests']);
+    stop();
+  });
+
+  it('tab changes are navigation changes under the tab names', async () => {
+    await renderRoot();
+    act(() => resetTo('Home'));
+    await screen.findByTestId('ListPeopleScreen');
+    const changes: (string | undefined)[] = [];
+    const stop = onNavigationStateChange((name) => changes.push(name));
+    fireEvent.press(screen.getByLabelText('Budget'));
+    expect(await screen.findByTestId('BudgetScreen')).toBeTruthy();
+    expect(changes).toEqual(['Budget']);
+    stop();
+  });
+});
+
+describe('stack routes', () => {
+  const hidden = { headerShown: false };
+  it.each<[Parameters<typeof navigateTo>, object]>([
+    [['UpdateVersionScreen', { required: true }], hidden],
+    [['WelcomeScreen'], hidden],
+    [['LoginScreen'], hidden],
+    [['ListPeopleScreen'], hidden],
+    [['NewTask'], { title: 'Create task' }],
+    [['PeopleGroupScreen'], { title: 'Guest Group' }],
+    [['SelectedCategoryScreen'], { title: 'Select a category' }],
+    [['AddBudgetItemScreen', { serviceKey: 'food' }], { title: 'Add to budget' }],
+    [['DeleteAccountScreen'], { title: 'Delete account' }],
+    [['PhotoScreen'], { title: '' }],
+    [['PartyListScreen'], { title: '' }],
+    [['EditPartyScreen'], { title: '' }],
+  ])('%j has its header', async (target, options) => {
+    await renderRoot();
+    act(() => navigateTo(...target));
+    expect(currentRouteName()).toBe(target[0]);
+    expect(navigationRef.getCurrentOptions()).toMatchObject({
+      headerTintColor: '#000',
+      headerStyle: { backgroundColor: '#f8f8f8' },
+      headerBackButtonDisplayMode: 'minimal',
+      ...options,
+    });
+  });
+
+  it('"Profile" shows its header titled with the route name and draws the reminders screen', async () => {
+    await renderRoot();
+    act(() => navigateTo('Profile'));
+    expect(await screen.findByTestId('HomeScreen')).toBeTruthy();
+    const options = navigationRef.getCurrentOptions() as
+      { headerShown?: boolean; title?: string } | undefined;
+    expect(options?.headerShown).not.toBe(false);
+    expect(options?.title).toBeUndefined();
+  });
+});
+
+describe('the home tabs', () => {
+  it('label only the active tab; "Menu" reads the same in every language', async () => {
+    await renderRoot();
+    act(() => resetTo('Home'));
+    await screen.findByTestId('ListPeopleScreen');
+    expect(screen.getByText('Guests')).toBeTruthy();
+    expect(screen.queryByText('Menu')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Menu'));
+    await screen.findByTestId('ProfileScreen');
+    expect(screen.getByText('Menu')).toBeTruthy();
+    expect(screen.queryByText('Guests')).toBeNull();
+  });
+
+  it('start the ads and allow app-open ads when first shown, surviving an ads failure', async () => {
+    (initializeAds as jest.Mock).mockRejectedValueOnce(new Error('no ads today'));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await renderRoot();
+    act(() => {
+      store.dispatch(setShowAppOpen(false));
+    });
+    act(() => resetTo('Home'));
+    await screen.findByTestId('ListPeopleScreen');
+    expect(initializeAds).toHaveBeenCalled();
+    expect(store.getState().appState.showAppOpen).toBe(true);
+    await act(async () => {});
+    expect(log).toHaveBeenCalledWith('initializeAds failed', expect.any(Error));
+    log.mockRestore();
+  });
 });

@@ -1,9 +1,70 @@
-import { Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { Platform, StatusBar, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import Toast from 'react-native-toast-message';
+import { Provider } from 'react-redux';
+import { PersistGate } from 'redux-persist/integration/react';
+
+import { InterstitialHost } from '../platform/ads';
+import { auth } from '../platform/auth';
+import { logForegroundNotification, notificationEvents } from '../platform/notifications';
+import { type AppStore, persistor, store } from '../store';
+import type { Persistor } from 'redux-persist';
+import { googleWebClientId } from './entry/appIdentity';
+import { BottomSheetHost } from './navigation/BottomSheetHost';
+import { NavigationRoot } from './navigation/NavigationRoot';
+
+/** Work that starts when the root first shows and lasts as long as it lives. */
+function useFirstShowing() {
+  useEffect(() => {
+    const stopForeground = notificationEvents.onForegroundEvent(logForegroundNotification);
+    return stopForeground;
+  }, []);
+}
 
 export default function App() {
+  auth.configureGoogleSignIn({ webClientId: googleWebClientId() });
+  useFirstShowing();
+  return <Root store={store} persistor={persistor} />;
+}
+
+/** The composition from the outside in; `App` gives it the app's one store. */
+export function Root({ store, persistor }: { store: AppStore; persistor: Persistor }) {
   return (
-    <View testID="SplashScreen">
-      <Text>Quorvel App</Text>
-    </View>
+    <Provider store={store}>
+      {/* Nothing below draws until the stored tree is back. */}
+      <PersistGate loading={null} persistor={persistor}>
+        <GestureHandlerRootView style={styles.fill}>
+          <View style={styles.page}>
+            <View style={styles.column}>
+              <BottomSheetHost>
+                <SafeAreaProvider>
+                  <NavigationRoot />
+                  <InterstitialHost />
+                  <Toast />
+                </SafeAreaProvider>
+              </BottomSheetHost>
+            </View>
+          </View>
+        </GestureHandlerRootView>
+        <StatusBar barStyle="dark-content" translucent backgroundColor="transparent" animated />
+      </PersistGate>
+    </Provider>
   );
 }
+
+// In a wide browser window the app keeps a phone's width, centred.
+const PHONE_WIDTH = 480;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  page: Platform.select({
+    web: { flex: 1, alignItems: 'center', backgroundColor: '#e9e9e9' },
+    default: { flex: 1 },
+  }),
+  column: Platform.select({
+    web: { flex: 1, width: '100%', maxWidth: PHONE_WIDTH, overflow: 'hidden' },
+    default: { flex: 1 },
+  }),
+});

@@ -15,19 +15,16 @@ export interface StoredReminder {
   updatedAt: TimestampLike | null;
   firstImage: string;
   secondImage?: string;
-  [field: string]: unknown;
 }
 
 export interface StoredChecklistItem {
   uid: string;
   title: string;
   checked: boolean;
-  [field: string]: unknown;
 }
 
 export interface StoredGroup {
   groupName: string;
-  [field: string]: unknown;
 }
 
 export interface StoredBudgetItem {
@@ -40,7 +37,6 @@ export interface StoredBudgetItem {
   included: boolean;
   comments: string;
   firstImage: string;
-  [field: string]: unknown;
 }
 
-export type StoredParty = Record<string, unknown>;
+export type StoredParty = object;

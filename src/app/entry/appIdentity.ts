@@ -21,3 +21,10 @@ export function appIdentity(): AppIdentity {
     },
   };
 }
+
+/** Google sign-in's web client id (a build setting). */
+export function googleWebClientId(): string {
+  return (
+    ((Constants.expoConfig?.extra ?? {}) as { googleWebClientId?: string }).googleWebClientId ?? ''
+  );
+}

@@ -1,0 +1,83 @@
+import Feather from '@expo/vector-icons/Feather';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { type ComponentProps, useEffect } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { ProfileScreen } from '../../accounts/ProfileScreen';
+import { BudgetScreen } from '../../budget/BudgetScreen';
+import { ListPeopleScreen } from '../../guests/ListPeopleScreen';
+import { translate, type TranslationKey } from '../../i18n';
+import { initializeAds } from '../../platform/ads';
+import { HomeScreen } from '../../reminders/HomeScreen';
+import { setShowAppOpen, useAppDispatch } from '../../store';
+import type { BottomTabParamList } from './types';
+
+const Tab = createBottomTabNavigator<BottomTabParamList>();
+
+export const INITIAL_TAB = 'Guests' satisfies keyof BottomTabParamList;
+
+type Glyph = ComponentProps<typeof Feather>['name'];
+
+const tabOptions = (labelKey: TranslationKey | 'Menu', glyph: Glyph) => () => ({
+  tabBarIcon: ({ color }: { color: string }) => <Feather name={glyph} size={24} color={color} />,
+  // Only the active tab shows its label; screen readers hear every tab's name.
+  tabBarAccessibilityLabel: translate(labelKey),
+  tabBarLabel: ({ focused, color }: { focused: boolean; color: string }) =>
+    focused ? <Text style={[styles.label, { color }]}>{translate(labelKey)}</Text> : null,
+});
+
+/** The home area: four tabs, opening on the guest list. */
+export function BottomTab() {
+  const dispatch = useAppDispatch();
+
+  useEffect(() => {
+    initializeAds().catch((error: unknown) => console.log('initializeAds failed', error));
+    dispatch(setShowAppOpen(true));
+  }, [dispatch]);
+
+  return (
+    <Tab.Navigator
+      initialRouteName={INITIAL_TAB}
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: '#000',
+        tabBarInactiveTintColor: '#9e9e9e',
+        tabBarActiveBackgroundColor: '#ffce61',
+        tabBarStyle: styles.bar,
+      }}
+    >
+      <Tab.Screen
+        name="Reminders"
+        component={HomeScreen}
+        options={tabOptions('REMINDERS_TASKS', 'check-square')}
+      />
+      <Tab.Screen
+        name="Guests"
+        component={ListPeopleScreen}
+        options={tabOptions('GUESTS_TITLE', 'users')}
+      />
+      <Tab.Screen
+        name="Budget"
+        component={BudgetScreen}
+        options={tabOptions('BUDGET_TITLE', 'dollar-sign')}
+      />
+      {/* The catalogue has no "Menu" key, so the label reads "Menu" in every language. */}
+      <Tab.Screen name="Menu" component={ProfileScreen} options={tabOptions('Menu', 'menu')} />
+    </Tab.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    height: 70,
+    paddingBottom: 10,
+    borderRadius: 4,
+    backgroundColor: '#fff',
+    shadowColor: '#000',
+    shadowOffset: { width: 0, height: 2 },
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    elevation: 5,
+  },
+  label: { fontSize: 12 },
+});
