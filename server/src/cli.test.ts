@@ -8,7 +8,7 @@ import { loadSecrets } from './secrets';
 import { loadSettings } from './settings';
 
 const root = path.resolve(__dirname, '../..');
-const env = {
+const env: NodeJS.ProcessEnv = {
   ...process.env,
   NODE_ENV: 'test',
   STORAGE: 'sqlite',
