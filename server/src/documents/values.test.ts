@@ -1,0 +1,77 @@
+import { decodeData, decodeValue, decodeWriteFields, deepEqual, encodeValue } from './values';
+import { DocumentError, Timestamp, type Value, type WriteValue } from './types';
+
+const codeOf = (run: () => unknown) => {
+  try {
+    run();
+    return 'ok';
+  } catch (error) {
+    return error instanceof DocumentError ? error.code : String(error);
+  }
+};
+
+describe('the JSON form of values', () => {
+  it.each<[string, WriteValue, unknown]>([
+    ['a timestamp', new Timestamp(12, 345), { $timestamp: { seconds: 12, nanos: 345 } }],
+    [
+      'timestamps inside maps and arrays',
+      { at: [new Timestamp(1, 0)], m: { n: null } },
+      { at: [{ $timestamp: { seconds: 1, nanos: 0 } }], m: { n: null } },
+    ],
+    ['server timestamp', { transform: 'serverTimestamp' }, { $transform: 'serverTimestamp' }],
+    ['delete-field', { transform: 'delete' }, { $transform: 'delete' }],
+    [
+      'array-union',
+      { transform: 'arrayUnion', elements: [1, new Timestamp(2, 3)] },
+      { $transform: 'arrayUnion', elements: [1, { $timestamp: { seconds: 2, nanos: 3 } }] },
+    ],
+    [
+      'array-remove',
+      { transform: 'arrayRemove', elements: ['a'] },
+      { $transform: 'arrayRemove', elements: ['a'] },
+    ],
+    ['a map with a field named "transform"', { transform: 'party' }, { transform: 'party' }],
+  ])('encodes and decodes %s', (_name, value, json) => {
+    expect(encodeValue(value)).toEqual(json);
+    const back = decodeValue(JSON.parse(JSON.stringify(json)));
+    expect(back).toEqual(value);
+  });
+
+  it.each<[string, unknown]>([
+    ['a "$" field name', { $secret: 1 }],
+    ['a nested "$" field name', { m: { $timestamp: 'x', other: 1 } }],
+    ['a timestamp with extra fields', { $timestamp: { seconds: 1, nanos: 0 }, x: 1 }],
+    ['a timestamp with nanos out of range', { $timestamp: { seconds: 1, nanos: 1e9 } }],
+    ['a timestamp with fractional seconds', { $timestamp: { seconds: 1.5, nanos: 0 } }],
+    ['an unknown transform', { $transform: 'increment' }],
+    ['a transform inside an array', [{ $transform: 'serverTimestamp' }]],
+    ['array-union without elements', { $transform: 'arrayUnion' }],
+    ['a value nested too deeply', JSON.parse('['.repeat(100) + ']'.repeat(100))],
+  ])('refuses %s with invalid-argument', (_name, json) => {
+    expect(codeOf(() => decodeValue(json))).toBe('invalid-argument');
+  });
+
+  it('keeps transforms out of stored data and non-maps out of documents', () => {
+    expect(codeOf(() => decodeData({ a: { $transform: 'delete' } }))).toBe('invalid-argument');
+    expect(codeOf(() => decodeData([1]))).toBe('invalid-argument');
+    expect(codeOf(() => decodeWriteFields({ $transform: 'delete' }))).toBe('invalid-argument');
+    expect(decodeWriteFields({ a: { $transform: 'delete' } })).toEqual({
+      a: { transform: 'delete' },
+    });
+  });
+});
+
+describe('deep equality', () => {
+  it.each<[Value, Value, boolean]>([
+    [{ a: 1, b: [1, { c: 2 }] }, { b: [1, { c: 2 }], a: 1 }, true],
+    [[1, 2], [2, 1], false],
+    [new Timestamp(1, 2), new Timestamp(1, 2), true],
+    [new Timestamp(1, 2), { seconds: 1, nanoseconds: 2 }, false],
+    [{ a: null }, {}, false],
+    [{}, { a: undefined as unknown as Value }, false],
+    ['1', 1, false],
+  ])('%j equals %j: %s', (a, b, expected) => {
+    expect(deepEqual(a, b)).toBe(expected);
+    expect(deepEqual(b, a)).toBe(expected);
+  });
+});
