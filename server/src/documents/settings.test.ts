@@ -8,6 +8,8 @@ import { createDocumentServiceFromSettings, SQLITE_FILE_NAME } from './index';
 import { postgresUrl } from './test-engines';
 import { loadSettings } from '../settings';
 
+const env = (vars: Record<string, string>) => vars as NodeJS.ProcessEnv;
+
 // The engine follows the settings: SQLite under DATA_DIR by default, memory or PostgreSQL when set.
 
 describe('the document service from settings', () => {
@@ -18,7 +20,7 @@ describe('the document service from settings', () => {
   afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
   it('keeps documents in a SQLite file under DATA_DIR by default, across restarts', async () => {
-    const settings = loadSettings({ DATA_DIR: dataDir });
+    const settings = loadSettings(env({ DATA_DIR: dataDir }));
     expect(settings.storage).toBe('sqlite');
     const first = createDocumentServiceFromSettings(settings);
     await first.commit('trusted', [{ op: 'set', path: 'c/kept', data: { a: 1 } }]);
@@ -31,7 +33,7 @@ describe('the document service from settings', () => {
 
   it('keeps nothing on disk with STORAGE=memory and applies MAX_DOCUMENT_BYTES', async () => {
     const docs = createDocumentServiceFromSettings(
-      loadSettings({ DATA_DIR: dataDir, STORAGE: 'memory', MAX_DOCUMENT_BYTES: '100' }),
+      loadSettings(env({ DATA_DIR: dataDir, STORAGE: 'memory', MAX_DOCUMENT_BYTES: '100' })),
     );
     const big = docs.commit('trusted', [{ op: 'set', path: 'c/d', data: { a: 'x'.repeat(200) } }]);
     await expect(big).rejects.toMatchObject({ code: 'resource-exhausted' });
@@ -41,11 +43,13 @@ describe('the document service from settings', () => {
 
   it('uses PostgreSQL when DATABASE_URL is set, in DATABASE_SCHEMA', async () => {
     const schema = `settings_${process.pid}_${Date.now()}`;
-    const settings = loadSettings({
-      DATA_DIR: dataDir,
-      DATABASE_URL: postgresUrl(),
-      DATABASE_SCHEMA: schema,
-    });
+    const settings = loadSettings(
+      env({
+        DATA_DIR: dataDir,
+        DATABASE_URL: postgresUrl(),
+        DATABASE_SCHEMA: schema,
+      }),
+    );
     expect(settings.storage).toBe('postgres');
     const docs = createDocumentServiceFromSettings(settings);
     const client = new Client({ connectionString: postgresUrl() });
