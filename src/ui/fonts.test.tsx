@@ -1,0 +1,50 @@
+import { render, screen } from '@testing-library/react-native';
+import { useFonts } from 'expo-font';
+import { Text } from 'react-native';
+
+import { APP_FONTS, FontGate } from './fonts';
+
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  useFonts: jest.fn(),
+}));
+
+const useFontsMock = jest.mocked(useFonts);
+
+describe('FontGate', () => {
+  it('asks for the Urbanist faces the styles name and the four glyph sets', () => {
+    useFontsMock.mockReturnValue([false, null]);
+    render(<FontGate>{null}</FontGate>);
+    const asked = Object.keys(useFontsMock.mock.calls[0][0] as object);
+    expect(asked).toEqual(
+      expect.arrayContaining([
+        'Urbanist-ExtraBold',
+        'Urbanist-Bold',
+        'Urbanist-SemiBold',
+        'Urbanist-Medium',
+        'Urbanist-Regular',
+        'feather',
+        'anticon',
+        'material-community',
+      ]),
+    );
+    expect(asked.some((name) => name.startsWith('FontAwesome5'))).toBe(true);
+    expect(Object.values(APP_FONTS).every((asset) => asset !== undefined)).toBe(true);
+  });
+
+  it.each([
+    ['still loading', false, null, false],
+    ['loaded', true, null, true],
+    // A missing font must not keep the app blank: it falls back to the system font.
+    ['failed', false, new Error('no font'), true],
+  ] as const)('when the fonts are %s, draws its children: %s', (_, loaded, error, drawn) => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    useFontsMock.mockReturnValue([loaded, error]);
+    render(
+      <FontGate>
+        <Text>first screen</Text>
+      </FontGate>,
+    );
+    expect(screen.queryByText('first screen') !== null).toBe(drawn);
+  });
+});
