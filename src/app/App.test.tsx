@@ -86,6 +86,18 @@ describe('the root', () => {
     stop();
   });
 
+  it('navigating to a route already on the stack goes back to it', async () => {
+    await renderRoot();
+    act(() => resetTo('Home'));
+    await screen.findByTestId('ListPeopleScreen');
+    act(() => navigateTo('NewTask'));
+    act(() => navigateTo('AddBudgetItemScreen', { serviceKey: 'food' }));
+    expect(stackDepth()).toBe(3);
+    act(() => navigateTo('Home'));
+    expect(stackDepth()).toBe(1);
+    expect(currentRouteName()).toBe('Guests');
+  });
+
   it('tab changes are navigation changes under the tab names', async () => {
     await renderRoot();
     act(() => resetTo('Home'));

@@ -8,6 +8,8 @@ import { isTimestampLike, type TimestampLike } from './timestamps';
  */
 const DATE_TAG = '$date';
 const TIMESTAMP_TAG = '$timestamp';
+// JSON writes NaN and the infinities as null; a money field parsed from empty text is NaN.
+const NUMBER_TAG = '$number';
 
 type TimestampFactory = (seconds: number, nanoseconds: number) => TimestampLike;
 
@@ -35,6 +37,7 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 }
 
 export function encodeTyped(value: unknown): unknown {
+  if (typeof value === 'number' && !Number.isFinite(value)) return { [NUMBER_TAG]: String(value) };
   if (value instanceof Date) return { [DATE_TAG]: value.getTime() };
   if (isTimestampLike(value)) {
     return { [TIMESTAMP_TAG]: { seconds: value.seconds, nanoseconds: value.nanoseconds } };
@@ -54,6 +57,9 @@ export function decodeTyped(value: unknown): unknown {
   const keys = Object.keys(value);
   if (keys.length === 1 && keys[0] === DATE_TAG && typeof value[DATE_TAG] === 'number') {
     return new Date(value[DATE_TAG]);
+  }
+  if (keys.length === 1 && keys[0] === NUMBER_TAG && typeof value[NUMBER_TAG] === 'string') {
+    return Number(value[NUMBER_TAG]);
   }
   if (keys.length === 1 && keys[0] === TIMESTAMP_TAG && isPlainObject(value[TIMESTAMP_TAG])) {
     const { seconds, nanoseconds } = value[TIMESTAMP_TAG];

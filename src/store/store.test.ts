@@ -287,7 +287,12 @@ describe('persistence under "root"', () => {
   });
 
   it('tagged values in the stored text do not collide with ordinary objects', () => {
-    const value = { a: [{ $date: 'not a number' }, { $date: 5, other: 1 }], b: null };
+    const value = {
+      a: [{ $date: 'not a number' }, { $date: 5, other: 1 }],
+      b: null,
+      amount: NaN,
+      limit: -Infinity,
+    };
     expect(decodeTyped(JSON.parse(JSON.stringify(encodeTyped(value))))).toEqual(value);
     expect(isTimestampLike(decodeTyped(encodeTyped(at('2024-01-01T00:00:00Z'))))).toBe(true);
   });

@@ -17,7 +17,7 @@ export function resetTo<R extends RouteName>(name: R, ...[params]: ParamsArg<R>)
 /** Pushes a route, or returns to it where it is already on the stack. */
 export function navigateTo<R extends RouteName>(name: R, ...[params]: ParamsArg<R>): void {
   if (!navigationRef.isReady()) return;
-  navigationRef.dispatch(CommonActions.navigate({ name, params }));
+  navigationRef.dispatch(CommonActions.navigate(name, params, { pop: true }));
 }
 
 export function goBack(): void {
