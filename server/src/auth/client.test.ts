@@ -111,9 +111,13 @@ describe('auth client', () => {
     expect(reloaded.currentUser()).toBeNull();
     await reloaded.ready();
     expect(reloaded.currentUser()?.uid).toBe(result.value.user.uid);
+    const reloadedStates: unknown[] = [];
+    reloaded.onAuthStateChanged((user) => reloadedStates.push(user?.uid));
     const before = await reloaded.getIdToken();
     const forced = await reloaded.getIdToken(true);
     expect(forced).not.toBe(before);
+    // A renewal of the same account is not an auth-state change.
+    expect(reloadedStates).toEqual([result.value.user.uid]);
     expect(await service.verifyAccessToken(forced!)).toMatchObject({ uid: result.value.user.uid });
 
     // The rotated refresh token was stored: a second reload still signs in.

@@ -139,6 +139,8 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
   session.setRefresher(async (refreshToken) => {
     try {
       const renewed = await call<StoredSession>('/v1/auth/token', { refreshToken });
+      // A routine renewal is no change of account: listeners hear only of real changes.
+      const changed = JSON.stringify(renewed.user) !== JSON.stringify(user);
       user = renewed.user;
       const tokens = {
         accessToken: renewed.accessToken,
@@ -146,7 +148,7 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
         refreshToken: renewed.refreshToken,
       };
       await storage.setItem(SESSION_STORAGE_KEY, JSON.stringify({ ...tokens, user }));
-      notify();
+      if (changed) notify();
       return tokens;
     } catch (error) {
       // A refused refresh token ends the session; anything else keeps it for a later try.
