@@ -550,6 +550,55 @@ describe('what the app writes of its own', () => {
   });
 });
 
+describe('what a caller learns of documents it may not read', () => {
+  it.each<[string, Principal, Write[], Precondition[], string]>([
+    [
+      'a guard on an existing party of another',
+      other,
+      [],
+      [{ path: 'parties/P', version: 0 }],
+      'permission-denied',
+    ],
+    [
+      'a guard on a missing party',
+      other,
+      [],
+      [{ path: 'parties/nope', version: 1 }],
+      'permission-denied',
+    ],
+    [
+      'a stale guard on its own document',
+      owner,
+      [],
+      [{ path: 'users/owner', version: 0 }],
+      'aborted',
+    ],
+    [
+      'an update of a missing party',
+      other,
+      [{ op: 'update', path: 'parties/nope', data: { a: 1 } }],
+      [],
+      'permission-denied',
+    ],
+    [
+      'an update of a missing document of another',
+      owner,
+      [{ op: 'update', path: 'users/nobody', data: { a: 1 } }],
+      [],
+      'permission-denied',
+    ],
+    [
+      'an update of its own missing document',
+      { uid: 'nobody', email: null, anonymous: true },
+      [{ op: 'update', path: 'users/nobody', data: { a: 1 } }],
+      [],
+      'not-found',
+    ],
+  ])('%s', async (_name, who, writes, preconditions, expected) => {
+    expect(await commitAs(who, writes, preconditions)).toBe(expected);
+  });
+});
+
 describe('listening under the rules', () => {
   it('reports permission-denied at once and delivers nothing to a caller without access', async () => {
     const seen: Snapshot[] = [];

@@ -141,7 +141,17 @@ export function createDocumentService(options: DocumentServiceOptions): Document
       const { result } = await engine.transact(paths, async (tx) => {
         const stored = new Map<string, StoredDocument>();
         for (const path of paths) stored.set(path, await tx.read(path));
+        const before = new Map<string, Fields | null>();
+        for (const path of paths) before.set(path, decodeStored(stored.get(path)!));
+        const loadCommittedInTx: DocumentLoader = async (path) =>
+          before.has(path) ? before.get(path)! : decodeStored(await tx.read(path));
+        // A caller learns nothing of a document it may not read: neither whether a guarded
+        // version still matches nor whether an updated document exists.
+        const readable = async (path: string) =>
+          bypasses(caller) ||
+          (await readAccess(caller, path, before.get(path)!, loadCommittedInTx)).allowed;
         for (const { path, version } of preconditions) {
+          if (!(await readable(path))) throw denied();
           const doc = stored.get(path)!;
           const matches =
             version === 0 ? doc.data === null : doc.data !== null && doc.version === version;
@@ -151,12 +161,26 @@ export function createDocumentService(options: DocumentServiceOptions): Document
         }
         // One commit time for every server timestamp of the commit, taken under the locks.
         const commitTime = Timestamp.now();
-        const before = new Map<string, Fields | null>();
         const after = new Map<string, Fields | null>();
-        for (const path of paths) before.set(path, decodeStored(stored.get(path)!));
         for (const write of writes) {
           const current = after.has(write.path) ? after.get(write.path)! : before.get(write.path)!;
-          after.set(write.path, applyWrite(current, write, commitTime));
+          try {
+            after.set(write.path, applyWrite(current, write, commitTime));
+          } catch (error) {
+            if (error instanceof DocumentError && error.code === 'not-found') {
+              if (!(await readable(write.path))) throw denied();
+            }
+            throw error;
+          }
+        }
+        if (!bypasses(caller)) {
+          const loadAfter: DocumentLoader = async (path) =>
+            after.has(path) ? after.get(path)! : loadCommittedInTx(path);
+          for (const [path, data] of after) {
+            if (!(await writeAllowed(caller, path, before.get(path)!, data, loadAfter))) {
+              throw denied();
+            }
+          }
         }
         const engineWrites: EngineWrite[] = [];
         for (const [path, data] of after) {
@@ -172,15 +196,6 @@ export function createDocumentService(options: DocumentServiceOptions): Document
             );
           }
           engineWrites.push({ path, data: text });
-        }
-        if (!bypasses(caller)) {
-          const loadAfter: DocumentLoader = async (path) =>
-            after.has(path) ? after.get(path)! : decodeStored(await tx.read(path));
-          for (const [path, data] of after) {
-            if (!(await writeAllowed(caller, path, before.get(path)!, data, loadAfter))) {
-              throw denied();
-            }
-          }
         }
         return { writes: engineWrites, result: commitTime };
       });
