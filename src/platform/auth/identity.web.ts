@@ -64,10 +64,13 @@ async function devSignIn(
       else reject(new AuthError('auth/cancelled', data.error ?? 'sign-in cancelled'));
     };
     const watch = setInterval(() => {
-      if (popup.closed) {
+      if (!popup.closed) return;
+      clearInterval(watch);
+      // The page closes itself right after answering; give its message time to arrive.
+      setTimeout(() => {
         finish();
         reject(new AuthError('auth/cancelled', 'the sign-in window was closed'));
-      }
+      }, 1000);
     }, 500);
     window.addEventListener('message', onMessage);
   });
