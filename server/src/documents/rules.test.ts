@@ -613,6 +613,29 @@ describe('listening under the rules', () => {
     expect([seen, errors]).toEqual([[], ['permission-denied']]);
   });
 
+  it('ends a listen of a party list when the caller leaves writeAccess', async () => {
+    const seen: Snapshot[] = [];
+    const errors: string[] = [];
+    docs.listen(
+      member,
+      'parties/P/budgets/food',
+      (s) => seen.push(s),
+      (e) => errors.push(e.code),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await docs.commit('trusted', [
+      { op: 'update', path: 'parties/P', data: { title: 'Still in' } },
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([seen.length, errors]).toEqual([1, []]);
+    await docs.commit('trusted', [{ op: 'update', path: 'parties/P', data: { writeAccess: [] } }]);
+    await docs.commit('trusted', [
+      { op: 'set', path: 'parties/P/budgets/food', data: { items: [1] } },
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([seen.length, errors]).toEqual([1, ['permission-denied']]);
+  });
+
   it('ends a listen when the caller loses access to the party', async () => {
     const seen: Snapshot[] = [];
     const errors: string[] = [];

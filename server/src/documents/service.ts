@@ -70,6 +70,12 @@ function checkPrecondition(precondition: Precondition): void {
 
 type Pending = StoredDocument | 'reload';
 
+/** The party document whose members may read a path of its lists, or null. */
+function partyOf(path: string): string | null {
+  const segments = path.split('/');
+  return segments.length === 4 && segments[0] === 'parties' ? `parties/${segments[1]}` : null;
+}
+
 interface Listener {
   principal: Principal | null | 'trusted';
   path: string;
@@ -87,6 +93,8 @@ export function createDocumentService(options: DocumentServiceOptions): Document
   const rulesOn = options.rules !== false;
   const maxBytes = options.maxDocumentBytes ?? DEFAULT_MAX_DOCUMENT_BYTES;
   const listeners = new Map<string, Set<Listener>>();
+  /** Listeners of a party's lists by party path: their access follows the party document. */
+  const dependents = new Map<string, Set<Listener>>();
   let closed = false;
 
   const checkOpen = () => {
@@ -217,9 +225,14 @@ export function createDocumentService(options: DocumentServiceOptions): Document
   function stop(listener: Listener) {
     listener.closed = true;
     listener.pending = null;
-    const set = listeners.get(listener.path);
-    set?.delete(listener);
-    if (set && set.size === 0) listeners.delete(listener.path);
+    for (const [index, key] of [
+      [listeners, listener.path],
+      [dependents, partyOf(listener.path)],
+    ] as const) {
+      const set = key === null ? undefined : index.get(key);
+      set?.delete(listener);
+      if (set && set.size === 0) index.delete(key!);
+    }
   }
 
   function fail(listener: Listener, error: DocumentError) {
@@ -241,7 +254,9 @@ export function createDocumentService(options: DocumentServiceOptions): Document
         const item = listener.pending;
         listener.pending = null;
         const doc = item === 'reload' ? await engine.get(listener.path) : item;
-        if (listener.closed || doc.version <= listener.delivered) continue;
+        const fresh = doc.version > listener.delivered;
+        // A reload re-checks access even when the document itself did not change.
+        if (listener.closed || (!fresh && item !== 'reload')) continue;
         const data = decodeStored(doc);
         const allowed = await access(listener.principal, listener.path, data);
         if (listener.closed) break;
@@ -249,6 +264,7 @@ export function createDocumentService(options: DocumentServiceOptions): Document
           fail(listener, denied());
           break;
         }
+        if (!fresh) continue;
         listener.delivered = doc.version;
         try {
           listener.onSnapshot(snapshotOf(listener.path, doc, data, allowed));
@@ -268,6 +284,7 @@ export function createDocumentService(options: DocumentServiceOptions): Document
       for (const listener of listeners.get(change.path) ?? []) {
         if (change.version > listener.delivered) schedule(listener, change);
       }
+      for (const listener of dependents.get(change.path) ?? []) schedule(listener, 'reload');
     },
     () => {
       for (const set of listeners.values())
@@ -303,6 +320,12 @@ export function createDocumentService(options: DocumentServiceOptions): Document
     let set = listeners.get(path);
     if (!set) listeners.set(path, (set = new Set()));
     set.add(listener);
+    const party = partyOf(path);
+    if (party !== null && !bypasses(caller)) {
+      let partySet = dependents.get(party);
+      if (!partySet) dependents.set(party, (partySet = new Set()));
+      partySet.add(listener);
+    }
     schedule(listener, 'reload');
     return () => stop(listener);
   }

@@ -24,10 +24,13 @@ function mapError(error: unknown): unknown {
   if (code === '40001' || code === '40P01') {
     return new DocumentError('aborted', 'A concurrent commit won; try again.');
   }
+  const message = error instanceof Error ? error.message : '';
   if (
     code?.startsWith('08') ||
     code === '57P01' ||
-    (error as { code?: string }).code === 'ECONNREFUSED'
+    code === 'ECONNREFUSED' ||
+    code === 'ECONNRESET' ||
+    /Connection terminated|timeout exceeded when trying to connect/i.test(message)
   ) {
     return new DocumentError('unavailable', 'The database is unreachable.');
   }
