@@ -4,7 +4,6 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
-import { SQLITE_FILE_NAME } from '../documents';
 import type { Settings } from '../settings';
 
 /**
@@ -175,12 +174,16 @@ export function postgresAccountStore(connectionString: string, schema = 'public'
   };
 }
 
+/** The embedded store's file inside the data folder. */
+export const ACCOUNTS_FILE_NAME = 'accounts.sqlite';
+
 /** The store that matches the storage setting: same SQLite folder or same PostgreSQL database. */
 export function openAccountStore(settings: Settings): AccountStore {
   if (settings.storage === 'memory') return memoryAccountStore();
   if (settings.storage === 'postgres') {
     return postgresAccountStore(settings.databaseUrl, settings.databaseSchema || 'public');
   }
-  // Its own table in the documents' SQLite file, so one file holds all of the service's data.
-  return sqliteAccountStore(path.join(settings.dataDir, SQLITE_FILE_NAME));
+  // A file of its own beside the documents': the document engine holds its write lock across
+  // awaits, and this driver waits for a lock synchronously, which would stall both.
+  return sqliteAccountStore(path.join(settings.dataDir, ACCOUNTS_FILE_NAME));
 }
