@@ -326,6 +326,20 @@ describe('linking', () => {
     );
   });
 
+  it('joins a first Google sign-in to the account that has its verified address', async () => {
+    const h = await harness();
+    const existing = await h.auth.createPasswordAccount('both@example.com', 'secret-1');
+    const result = await h.post('/v1/auth/idp', {
+      provider: 'google.com',
+      idToken: await googleToken(h, 'Both@example.com'),
+    });
+    expect(result.body.user.uid).toBe(existing.uid);
+    expect(result.body.user.providerData.map((p: { providerId: string }) => p.providerId)).toEqual([
+      'password',
+      'google.com',
+    ]);
+  });
+
   it('links an e-mail and password, which then signs in to the same account', async () => {
     const h = await harness();
     const anon = await h.post('/v1/auth/anonymous', {});
