@@ -1,4 +1,17 @@
-import { catalogue, changeLanguage, currentLanguage, i18n, LANGUAGE_CODES, translate } from '.';
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import {
+  applyDeviceLanguage,
+  catalogue,
+  changeLanguage,
+  currentLanguage,
+  i18n,
+  LANGUAGE_CODES,
+  translate,
+  useActiveLanguage,
+} from '.';
+import { deviceLocale } from '../platform/locale';
 import en from './en';
 
 afterEach(async () => {
@@ -109,5 +122,24 @@ describe('translate', () => {
       'Salvar',
       'Excluir',
     ]);
+  });
+});
+
+describe('language changes seen by screens', () => {
+  it('redraws a component that follows the active language', async () => {
+    function Title() {
+      useActiveLanguage();
+      return <Text>{translate('GUESTS_TITLE')}</Text>;
+    }
+    render(<Title />);
+    expect(screen.getByText('Guests')).toBeTruthy();
+    await act(() => changeLanguage('es'));
+    expect(screen.getByText('Invitados')).toBeTruthy();
+  });
+
+  it('applies the device language for a visitor and tells which it was', async () => {
+    jest.spyOn(deviceLocale, 'languageCode').mockReturnValue('fr');
+    await expect(applyDeviceLanguage()).resolves.toBe('fr');
+    expect(translate('REMINDERS_TASKS')).toBe('Tâches');
   });
 });
