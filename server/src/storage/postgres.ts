@@ -37,7 +37,8 @@ function mapError(error: unknown): unknown {
   return error;
 }
 
-type Notice = { p: string; v: number; e: boolean; d?: string };
+/** s: schema, p: path, v: version, e: exists, d: the data when it fits the payload limit. */
+type Notice = { s: string; p: string; v: number; e: boolean; d?: string };
 
 /**
  * Several server instances share one database. A commit is one SQL transaction holding a lock per
@@ -80,6 +81,8 @@ export function createPostgresEngine(options: PostgresEngineOptions): StorageEng
     } catch {
       return;
     }
+    // Long schema names share a cut channel name; the schema in the notice tells them apart.
+    if (notice.s !== schema) return;
     if (notice.e && notice.d === undefined) {
       try {
         feed.emit(await readOne(pool, notice.p));
@@ -222,11 +225,11 @@ export function createPostgresEngine(options: PostgresEngineOptions): StorageEng
           versions.set(write.path, version);
           const change = { path: write.path, version, data: write.data };
           changes.push(change);
-          const full: Notice = { p: change.path, v: version, e: change.data !== null };
+          const full: Notice = { s: schema, p: change.path, v: version, e: change.data !== null };
           if (change.data !== null) full.d = change.data;
           let payload = JSON.stringify(full);
           if (Buffer.byteLength(payload, 'utf8') > NOTIFY_LIMIT) {
-            payload = JSON.stringify({ p: change.path, v: version, e: true });
+            payload = JSON.stringify({ s: schema, p: change.path, v: version, e: true });
           }
           await client.query('SELECT pg_notify($1, $2)', [channel, payload]);
         }
