@@ -5,7 +5,9 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { createAuthService, registerAuthRoutes } from './auth';
+import { registerCloudServices } from './config/services';
 import { createDocumentServiceFromSettings, type DocumentService } from './documents';
+import { registerLiveEndpoint } from './live';
 import { loadSecrets } from './secrets';
 import type { Settings } from './settings';
 
@@ -34,6 +36,16 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await registerAuthRoutes(app, auth);
   app.addHook('onClose', async () => {
     await auth.close();
+  });
+
+  // Files, remote configuration, push topics, house ads and telemetry (/v1/files, /v1/config,
+  // /v1/push, /v1/ads, /v1/telemetry).
+  await registerCloudServices(app, settings, loadSecrets(settings.dataDir));
+  // Live reads, listens and commits over one WebSocket per client, at /v1/live.
+  registerLiveEndpoint(app, {
+    ...settings.live,
+    documents,
+    verifyAccessToken: (token) => auth.verifyAccessToken(token),
   });
   if (settings.auth.devProviderForced) {
     console.warn(

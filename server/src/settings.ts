@@ -1,6 +1,8 @@
 import path from 'node:path';
 
 import { loadAuthSettings, type AuthSettings } from './auth/settings';
+import { loadLiveSettings, type LiveSettings } from './live/settings';
+import { loadServicesSettings, type ServicesSettings } from './config/settings';
 
 // Every limit, rate, address and switch of Quorvel Cloud is a setting read from the environment.
 export interface Settings {
@@ -20,6 +22,10 @@ export interface Settings {
   maxDocumentBytes: number;
   /** Sign-in providers, token lifetimes and sign-in rate limits. */
   auth: AuthSettings;
+  /** Frame size, listen count and keep-alive of the live WebSocket endpoint. */
+  live: LiveSettings;
+  /** Limits and rates of files, push, ads, remote config and telemetry. */
+  services: ServicesSettings;
   env: NodeJS.ProcessEnv;
 }
 
@@ -44,6 +50,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: env.PUBLIC_URL ?? `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`,
     maxDocumentBytes: int(env.MAX_DOCUMENT_BYTES, 1024 * 1024),
     auth: loadAuthSettings(env, host),
+    live: loadLiveSettings(env),
+    services: loadServicesSettings(env, storage),
     env,
   };
 }

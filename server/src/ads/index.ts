@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify';
+
+import { refuseUnlessAdmin } from '../config/http';
+import { AdsConfigError, AdsStore } from './creatives';
+
+export {
+  ADS_FILE,
+  AdsStore,
+  DEFAULT_ADS,
+  parseAdsConfig,
+  type AdsConfig,
+  type Creative,
+} from './creatives';
+
+/** GET /v1/ads/{unit} serves a creative or no fill; GET/PUT /v1/ads (admin) read or set all. */
+export async function registerAdsRoutes(
+  app: FastifyInstance,
+  store: AdsStore,
+  options: { adminToken: string; maxAdminBodyBytes: number },
+): Promise<void> {
+  app.get('/v1/ads', async (request, reply) => {
+    if (refuseUnlessAdmin(request, reply, options.adminToken)) return reply;
+    return reply.send(store.config());
+  });
+
+  app.put('/v1/ads', { bodyLimit: options.maxAdminBodyBytes }, async (request, reply) => {
+    if (refuseUnlessAdmin(request, reply, options.adminToken)) return reply;
+    try {
+      return reply.send(await store.replace(request.body));
+    } catch (error) {
+      if (error instanceof AdsConfigError) {
+        return reply.code(400).send({ error: 'invalid-argument', message: error.message });
+      }
+      throw error;
+    }
+  });
+
+  app.get('/v1/ads/:unitId', async (request, reply) => {
+    const { unitId } = request.params as { unitId: string };
+    const creative = store.pick(unitId);
+    reply.header('cache-control', 'no-store');
+    return reply.send(creative ? { fill: true, creative } : { fill: false });
+  });
+}

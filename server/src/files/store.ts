@@ -1,0 +1,155 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { Pool } from 'pg';
+
+export interface StoredFile {
+  data: Buffer;
+  contentType: string;
+  updatedAt: number;
+}
+
+/** Bytes by checked file-store path ("/images/p/first-u.jpg"). */
+export interface FileStore {
+  get(filePath: string): Promise<StoredFile | null>;
+  put(filePath: string, data: Buffer, contentType: string): Promise<void>;
+  /** Whether a file was there. */
+  delete(filePath: string): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+export function createMemoryFileStore(): FileStore {
+  const files = new Map<string, StoredFile>();
+  return {
+    async get(filePath) {
+      return files.get(filePath) ?? null;
+    },
+    async put(filePath, data, contentType) {
+      files.set(filePath, { data: Buffer.from(data), contentType, updatedAt: Date.now() });
+    },
+    async delete(filePath) {
+      return files.delete(filePath);
+    },
+    async close() {},
+  };
+}
+
+/**
+ * Files under `root`, one disk file per path plus a small side file with its type. Paths reach
+ * here only after `parseFilePath`, and are resolved and checked to stay inside `root` as well.
+ */
+export function createDiskFileStore(root: string): FileStore {
+  fs.mkdirSync(root, { recursive: true, mode: 0o700 });
+  const base = path.resolve(root);
+  const locate = (filePath: string) => {
+    const full = path.resolve(base, `.${filePath}`);
+    if (!full.startsWith(base + path.sep)) throw new Error('path leaves the file store');
+    return full;
+  };
+  const meta = (full: string) => `${full}.meta.json`;
+  return {
+    async get(filePath) {
+      const full = locate(filePath);
+      try {
+        const [data, info] = await Promise.all([
+          fs.promises.readFile(full),
+          fs.promises.readFile(meta(full), 'utf8'),
+        ]);
+        const parsed = JSON.parse(info) as { contentType: string; updatedAt: number };
+        return { data, contentType: parsed.contentType, updatedAt: parsed.updatedAt };
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw error;
+      }
+    },
+    async put(filePath, data, contentType) {
+      const full = locate(filePath);
+      await fs.promises.mkdir(path.dirname(full), { recursive: true, mode: 0o700 });
+      // Write then rename, so a reader never sees half a file.
+      const tmp = `${full}.${crypto.randomBytes(6).toString('hex')}.tmp`;
+      await fs.promises.writeFile(tmp, data, { mode: 0o600 });
+      await fs.promises.writeFile(
+        meta(full),
+        JSON.stringify({ contentType, updatedAt: Date.now() }),
+        { mode: 0o600 },
+      );
+      await fs.promises.rename(tmp, full);
+    },
+    async delete(filePath) {
+      const full = locate(filePath);
+      try {
+        await fs.promises.unlink(full);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+        throw error;
+      }
+      await fs.promises.rm(meta(full), { force: true });
+      return true;
+    },
+    async close() {},
+  };
+}
+
+const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/** Files in PostgreSQL, so every instance behind one address serves the same files. */
+export function createPostgresFileStore(url: string, schema = 'public'): FileStore {
+  if (!/^[A-Za-z_][A-Za-z0-9_]{0,62}$/.test(schema)) {
+    throw new Error(`Invalid schema name "${schema}".`);
+  }
+  const table = `${quoteIdent(schema)}.quorvel_files`;
+  const pool = new Pool({ connectionString: url, max: 5 });
+  let ready: Promise<void> | null = null;
+  const ensure = () =>
+    (ready ??= (async () => {
+      const client = await pool.connect();
+      try {
+        // Instances starting together must not race on creating the table.
+        await client.query('SELECT pg_advisory_lock(hashtext($1))', [`files-ddl:${schema}`]);
+        await client.query(`CREATE SCHEMA IF NOT EXISTS ${quoteIdent(schema)}`);
+        await client.query(
+          `CREATE TABLE IF NOT EXISTS ${table} (
+             path text PRIMARY KEY,
+             content_type text NOT NULL,
+             data bytea NOT NULL,
+             updated_at bigint NOT NULL
+           )`,
+        );
+      } finally {
+        await client.query('SELECT pg_advisory_unlock(hashtext($1))', [`files-ddl:${schema}`]);
+        client.release();
+      }
+    })().catch((error: unknown) => {
+      ready = null;
+      throw error;
+    }));
+  return {
+    async get(filePath) {
+      await ensure();
+      const result = await pool.query<{ data: Buffer; content_type: string; updated_at: string }>(
+        `SELECT data, content_type, updated_at FROM ${table} WHERE path = $1`,
+        [filePath],
+      );
+      const row = result.rows[0];
+      if (!row) return null;
+      return { data: row.data, contentType: row.content_type, updatedAt: Number(row.updated_at) };
+    },
+    async put(filePath, data, contentType) {
+      await ensure();
+      await pool.query(
+        `INSERT INTO ${table} (path, content_type, data, updated_at) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (path) DO UPDATE SET content_type = $2, data = $3, updated_at = $4`,
+        [filePath, contentType, data, Date.now()],
+      );
+    },
+    async delete(filePath) {
+      await ensure();
+      const result = await pool.query(`DELETE FROM ${table} WHERE path = $1`, [filePath]);
+      return (result.rowCount ?? 0) > 0;
+    },
+    async close() {
+      await pool.end();
+    },
+  };
+}

@@ -1,0 +1,150 @@
+import type { FastifyInstance } from 'fastify';
+
+import { RateLimiter } from '../auth/ratelimit';
+import { principalOf, refuseUnlessAdmin } from '../config/http';
+
+export const TELEMETRY_SINKS = [
+  'productAnalytics',
+  'hostedAnalytics',
+  'attribution',
+  'errorReporting',
+] as const;
+export type TelemetrySink = (typeof TELEMETRY_SINKS)[number];
+
+/** An analytics event, a reported failure, or a user id given to a sink. */
+export type TelemetryItem =
+  | { type: 'event'; sink: TelemetrySink; name: string; params: Record<string, unknown> | null }
+  | {
+      type: 'error';
+      sink: 'errorReporting';
+      message: string;
+      stack: string;
+      context: Record<string, unknown> | null;
+    }
+  | { type: 'user'; sink: TelemetrySink; userId: string };
+
+export type StoredTelemetry = TelemetryItem & {
+  /** The moment the app gave for the item (epoch ms), or when it arrived. */
+  at: number;
+  receivedAt: number;
+  /** The signed-in account that sent the batch, if any. */
+  uid: string | null;
+};
+
+const MAX_PARAMS_BYTES = 8 * 1024;
+const isSink = (value: unknown): value is TelemetrySink =>
+  typeof value === 'string' && (TELEMETRY_SINKS as readonly string[]).includes(value);
+const shortText = (value: unknown, max: number): string | null =>
+  typeof value === 'string' && value.length <= max ? value : null;
+
+function record(value: unknown): Record<string, unknown> | null | undefined {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'object' || Array.isArray(value)) return undefined;
+  return JSON.stringify(value).length <= MAX_PARAMS_BYTES
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+/** One item of a batch, or null when it is malformed. */
+export function parseTelemetryItem(input: unknown): (TelemetryItem & { at?: number }) | null {
+  if (!input || typeof input !== 'object') return null;
+  const raw = input as Record<string, unknown>;
+  const at = typeof raw.at === 'number' && Number.isFinite(raw.at) ? raw.at : undefined;
+  const withAt = <T extends TelemetryItem>(item: T) => (at === undefined ? item : { ...item, at });
+  if (raw.type === 'event' && isSink(raw.sink) && raw.sink !== 'errorReporting') {
+    const name = shortText(raw.name, 200);
+    const params = record(raw.params);
+    if (!name || params === undefined) return null;
+    return withAt({ type: 'event', sink: raw.sink, name, params });
+  }
+  if (raw.type === 'error' && raw.sink === 'errorReporting') {
+    const message = shortText(raw.message, 4000);
+    const stack = raw.stack === undefined ? '' : shortText(raw.stack, 16_000);
+    const context = record(raw.context);
+    if (message === null || stack === null || context === undefined) return null;
+    return withAt({ type: 'error', sink: 'errorReporting', message, stack, context });
+  }
+  if (raw.type === 'user' && isSink(raw.sink)) {
+    const userId = shortText(raw.userId, 200);
+    if (!userId) return null;
+    return withAt({ type: 'user', sink: raw.sink, userId });
+  }
+  return null;
+}
+
+/** The newest items, in arrival order; the oldest drop out beyond `limit`. */
+export class TelemetryStore {
+  private items: StoredTelemetry[] = [];
+
+  constructor(
+    private readonly limit: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  add(items: (TelemetryItem & { at?: number })[], uid: string | null): void {
+    const receivedAt = this.now();
+    for (const item of items)
+      this.items.push({ ...item, at: item.at ?? receivedAt, receivedAt, uid });
+    if (this.items.length > this.limit) this.items = this.items.slice(-this.limit);
+  }
+
+  query(filter: { sink?: string; type?: string; name?: string; since?: number; limit?: number }) {
+    const found = this.items.filter(
+      (item) =>
+        (!filter.sink || item.sink === filter.sink) &&
+        (!filter.type || item.type === filter.type) &&
+        (!filter.name || (item.type === 'event' && item.name === filter.name)) &&
+        (filter.since === undefined || item.receivedAt >= filter.since),
+    );
+    return filter.limit ? found.slice(-filter.limit) : found;
+  }
+}
+
+export interface TelemetryLimits {
+  maxBatchBytes: number;
+  maxBatchItems: number;
+  batchesPerMinute: number;
+}
+
+/** POST /v1/telemetry takes a batch ({items}); GET /v1/telemetry (admin) reads what arrived. */
+export async function registerTelemetryRoutes(
+  app: FastifyInstance,
+  store: TelemetryStore,
+  options: TelemetryLimits & { adminToken: string },
+): Promise<void> {
+  const limiter = new RateLimiter(options.batchesPerMinute, 60_000);
+
+  app.post('/v1/telemetry', { bodyLimit: options.maxBatchBytes }, async (request, reply) => {
+    if (!limiter.allows(request.ip)) return reply.code(429).send({ error: 'too-many-requests' });
+    limiter.record(request.ip);
+    const items = (request.body as { items?: unknown } | null)?.items;
+    if (!Array.isArray(items)) {
+      return reply.code(400).send({ error: 'invalid-argument', message: 'items must be a list' });
+    }
+    if (items.length > options.maxBatchItems) {
+      return reply.code(413).send({ error: 'too-large', message: 'too many items in one batch' });
+    }
+    const parsed = items.map(parseTelemetryItem);
+    const accepted = parsed.filter((item) => item !== null);
+    // Reporting works signed out too; a token, when sent, only labels the batch.
+    const caller = await principalOf(app, request).catch(() => null);
+    store.add(accepted, caller?.uid ?? null);
+    return reply.send({ accepted: accepted.length, rejected: parsed.length - accepted.length });
+  });
+
+  app.get('/v1/telemetry', async (request, reply) => {
+    if (refuseUnlessAdmin(request, reply, options.adminToken)) return reply;
+    const q = request.query as Record<string, string | undefined>;
+    const num = (value: string | undefined) =>
+      value && /^\d+$/.test(value) ? Number(value) : undefined;
+    return reply.header('cache-control', 'no-store').send({
+      items: store.query({
+        sink: q.sink,
+        type: q.type,
+        name: q.name,
+        since: num(q.since),
+        limit: num(q.limit),
+      }),
+    });
+  });
+}
