@@ -38,28 +38,33 @@ const isBusy = (error: unknown) =>
   typeof (error as { code?: unknown }).code === 'string' &&
   (error as { code: string }).code.startsWith('SQLITE_BUSY');
 
-/** BEGIN IMMEDIATE, retried while another process holds the write lock. */
-async function begin(db: Database.Database, timeoutMs: number) {
+const BUSY_TEXT = 'The document database is busy; try again.';
+/** How often a commit is recomputed when another process changed what it read. */
+const MAX_ATTEMPTS = 10;
+
+/**
+ * Waits, without blocking, until BEGIN IMMEDIATE succeeds. It resolves with the write lock
+ * held, so the caller must go on synchronously until COMMIT or ROLLBACK.
+ */
+async function lockForWrite(db: Database.Database, timeoutMs: number) {
   const deadline = Date.now() + timeoutMs;
   for (let delay = 2; ; delay = Math.min(delay * 2, 50)) {
     try {
       db.exec('BEGIN IMMEDIATE');
       return;
     } catch (error) {
-      if (!isBusy(error) || Date.now() >= deadline) {
-        throw isBusy(error)
-          ? new DocumentError('unavailable', 'The document database is busy; try again.')
-          : error;
-      }
-      await new Promise((resolve) => setTimeout(resolve, delay));
+      if (!isBusy(error)) throw error;
+      if (Date.now() >= deadline) throw new DocumentError('unavailable', BUSY_TEXT);
     }
+    await new Promise((resolve) => setTimeout(resolve, delay));
   }
 }
 
 /**
- * The embedded engine: one SQLite file in WAL mode. Commits run one at a time on a writer
- * connection under BEGIN IMMEDIATE; plain reads use a second connection, so they only ever see
- * committed data even while a commit is half-way.
+ * The embedded engine: one SQLite file in WAL mode. Commits of one process run one at a time on
+ * a writer connection; each takes the write lock (BEGIN IMMEDIATE) only to check that what it
+ * read is unchanged and to write, and recomputes when another process got there first. Plain
+ * reads use a second connection.
  */
 export function createSqliteEngine(options: SqliteEngineOptions): StorageEngine {
   fs.mkdirSync(path.dirname(path.resolve(options.file)), { recursive: true });
@@ -98,39 +103,58 @@ export function createSqliteEngine(options: SqliteEngineOptions): StorageEngine 
     },
     async transact(paths, body) {
       return mutex.run(async () => {
-        if (closed) throw new Error('The SQLite engine is closed.');
-        // Other processes sharing the file wait here; within one process the mutex orders commits.
-        await begin(writer, busyTimeoutMs);
-        let changes: StoredDocument[];
-        let result;
-        try {
-          const versions = new Map<string, number>();
-          const out = await body({
+        for (let attempt = 1; ; attempt += 1) {
+          if (closed) throw new Error('The SQLite engine is closed.');
+          // The body may await (the access rules do); it runs on committed data without holding
+          // the write lock, so other connections to the file are never held up by it.
+          const seen = new Map<string, number>();
+          const { writes, result } = await body({
             async read(docPath) {
               const doc = toDoc(docPath, txReadStatement.get(docPath));
-              if (paths.includes(docPath)) versions.set(docPath, doc.version);
+              if (paths.includes(docPath) && !seen.has(docPath)) seen.set(docPath, doc.version);
               return doc;
             },
           });
-          result = out.result;
-          changes = out.writes.map((write) => {
+          for (const write of writes) {
             if (!paths.includes(write.path))
               throw new Error(`Write to unlocked path ${write.path}`);
-            const base =
-              versions.get(write.path) ??
-              toDoc(write.path, txReadStatement.get(write.path)).version;
-            const change = { path: write.path, version: base + 1, data: write.data };
-            versions.set(write.path, change.version);
-            upsert.run(change.path, change.version, change.data);
-            return change;
-          });
-          writer.exec('COMMIT');
-        } catch (error) {
-          if (writer.inTransaction) writer.exec('ROLLBACK');
-          throw error;
+          }
+          await lockForWrite(writer, busyTimeoutMs);
+          // From here to COMMIT nothing yields: the write lock is never held across an await.
+          let changes: StoredDocument[];
+          try {
+            const current = new Map(
+              paths.map((docPath) => [
+                docPath,
+                toDoc(docPath, txReadStatement.get(docPath)).version,
+              ]),
+            );
+            const stale = [...seen].some(([docPath, version]) => current.get(docPath) !== version);
+            if (stale) {
+              writer.exec('ROLLBACK');
+              if (attempt >= MAX_ATTEMPTS) {
+                throw new DocumentError('aborted', 'Concurrent commits kept winning; try again.');
+              }
+              continue;
+            }
+            changes = writes.map((write) => {
+              const change = {
+                path: write.path,
+                version: current.get(write.path)! + 1,
+                data: write.data,
+              };
+              current.set(write.path, change.version);
+              upsert.run(change.path, change.version, change.data);
+              return change;
+            });
+            writer.exec('COMMIT');
+          } catch (error) {
+            if (writer.inTransaction) writer.exec('ROLLBACK');
+            throw error;
+          }
+          for (const change of changes) feed.emit(change);
+          return { result, changes };
         }
-        for (const change of changes) feed.emit(change);
-        return { result, changes };
       });
     },
     onChange(listener, onResync) {
