@@ -1,0 +1,5 @@
+export * from './budgetCategories';
+export * from './lists';
+export * from './paths';
+export * from './records';
+export * from './timestamps';
