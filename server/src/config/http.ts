@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -38,7 +39,6 @@ export function refuseUnlessAdmin(
 
 /** Writes JSON to a file through a temporary name, so readers never see half of it. */
 export async function writeJsonFile(file: string, value: unknown): Promise<void> {
-  const fs = await import('node:fs');
   const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
   await fs.promises.writeFile(tmp, JSON.stringify(value, null, 2), { mode: 0o600 });
   await fs.promises.rename(tmp, file);

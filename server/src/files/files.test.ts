@@ -166,7 +166,7 @@ describe('/v1/files', () => {
         ...(token ? { authorization: `Bearer ${token}` } : {}),
         ...(body ? { 'content-type': 'image/png' } : {}),
       },
-      body,
+      body: body ? new Uint8Array(body) : undefined,
     });
 
   it('uploads, signs and serves a party photo', async () => {

@@ -1,0 +1,149 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { startCloud, type CloudHarness } from '../files/testing';
+
+let cloud: CloudHarness;
+beforeAll(async () => {
+  cloud = await startCloud();
+});
+afterAll(() => cloud.close());
+
+async function call(method: string, url: string, token?: string, payload?: unknown) {
+  const response = await fetch(`${cloud.base}${url}`, {
+    method,
+    headers: {
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(payload !== undefined ? { 'content-type': 'application/json' } : {}),
+    },
+    body: payload !== undefined ? JSON.stringify(payload) : undefined,
+  });
+  const text = await response.text();
+  return { status: response.status, body: text ? JSON.parse(text) : null };
+}
+
+describe('remote configuration', () => {
+  const entries = async () => (await call('GET', '/v1/config')).body.entries;
+
+  it('serves the fallbacks, then values from the file and from the admin call', async () => {
+    expect((await entries()).ADS_PARAMS.source).toBe('default');
+    expect(JSON.parse((await entries()).APP_VERSION.value)).toMatchObject({ ios_min_number: 1 });
+
+    fs.writeFileSync(
+      path.join(cloud.dataDir, 'remote-config.json'),
+      JSON.stringify({ values: { APP_VERSION: { android_min_number: '7' } } }),
+    );
+    expect((await entries()).APP_VERSION).toEqual({
+      value: '{"android_min_number":"7"}',
+      source: 'remote',
+    });
+
+    const set = await call('PUT', '/v1/config', cloud.adminToken, {
+      values: { ADS_PARAMS: '{"emails":["a@b.co"]}' },
+    });
+    expect(set.status).toBe(200);
+    const after = await entries();
+    expect(after.ADS_PARAMS).toEqual({ value: '{"emails":["a@b.co"]}', source: 'remote' });
+    // The admin call keeps what the file already held.
+    expect(after.APP_VERSION.source).toBe('remote');
+
+    await call('PUT', '/v1/config', cloud.adminToken, { values: { APP_VERSION: null } });
+    expect((await entries()).APP_VERSION.source).toBe('default');
+  });
+
+  it.each([
+    ['no token', undefined, { values: { A: '1' } }, 401],
+    ['a wrong token', 'not-the-admin', { values: { A: '1' } }, 401],
+    ['a bad key', 'admin', { values: { 'a b': '1' } }, 400],
+    ['no values', 'admin', { other: 1 }, 400],
+  ])('refuses an admin call with %s', async (_label, token, payload, status) => {
+    const given = token === 'admin' ? cloud.adminToken : token;
+    expect((await call('PUT', '/v1/config', given, payload)).status).toBe(status);
+  });
+});
+
+describe('house ads', () => {
+  const creative = (id: string) => ({ id, headline: `Headline ${id}`, body: 'Body' });
+
+  it('serves the default set, configured creatives in turn, and no fill', async () => {
+    const first = await call('GET', '/v1/ads/any-unit');
+    expect(first.body).toMatchObject({ fill: true, creative: { id: 'house-invite' } });
+
+    const set = await call('PUT', '/v1/ads', cloud.adminToken, {
+      units: { banner: [creative('a'), creative('b')], silent: [] },
+      fallback: [],
+    });
+    expect(set.status).toBe(200);
+    const ids = [];
+    for (let i = 0; i < 3; i += 1) ids.push((await call('GET', '/v1/ads/banner')).body.creative.id);
+    expect(ids).toEqual(['a', 'b', 'a']);
+    expect((await call('GET', '/v1/ads/silent')).body).toEqual({ fill: false });
+    expect((await call('GET', '/v1/ads/unknown')).body).toEqual({ fill: false });
+  });
+
+  it.each([
+    ['a script address', { units: { u: [{ ...creative('x'), clickUrl: 'javascript:alert(1)' }] } }],
+    ['a bad colour', { units: { u: [{ ...creative('x'), textColor: 'red;x' }] } }],
+    ['a creative without headline', { units: { u: [{ id: 'x' }] } }],
+  ])('refuses creatives with %s', async (_label, payload) => {
+    expect((await call('PUT', '/v1/ads', cloud.adminToken, payload)).status).toBe(400);
+  });
+});
+
+describe('push topics', () => {
+  it('subscribes and unsubscribes a device token for a signed-in account', async () => {
+    const { token } = await cloud.signIn();
+    const device = 'web-0123456789abcdef';
+    const topicTokens = async () =>
+      (await call('GET', '/v1/push/topics/america_pt', cloud.adminToken)).body.tokens;
+
+    expect(
+      (
+        await call('POST', '/v1/push/subscriptions', undefined, {
+          token: device,
+          topic: 'america_pt',
+        })
+      ).status,
+    ).toBe(401);
+    for (let i = 0; i < 2; i += 1) {
+      const subscribed = await call('POST', '/v1/push/subscriptions', token, {
+        token: device,
+        topic: 'america_pt',
+      });
+      expect(subscribed.status).toBe(204);
+    }
+    expect(await topicTokens()).toEqual([device]);
+    expect(
+      (await call('POST', '/v1/push/subscriptions', token, { token: device, topic: 'a/b' })).status,
+    ).toBe(400);
+    await call('DELETE', '/v1/push/subscriptions', token, { token: device, topic: 'america_pt' });
+    expect(await topicTokens()).toEqual([]);
+  });
+});
+
+describe('telemetry', () => {
+  it('stores a batch and lets the admin read it by sink', async () => {
+    const posted = await call('POST', '/v1/telemetry', undefined, {
+      items: [
+        { type: 'event', sink: 'productAnalytics', name: 'click_save_button', params: { a: 1 } },
+        { type: 'event', sink: 'attribution', name: 'click_save_button' },
+        { type: 'error', sink: 'errorReporting', message: 'boom', context: { where: 'x' } },
+        { type: 'event', sink: 'nowhere', name: 'lost' },
+      ],
+    });
+    expect(posted.body).toEqual({ accepted: 3, rejected: 1 });
+    const read = await call('GET', '/v1/telemetry?sink=attribution', cloud.adminToken);
+    expect(read.body.items).toEqual([
+      expect.objectContaining({ type: 'event', sink: 'attribution', name: 'click_save_button' }),
+    ]);
+    expect((await call('GET', '/v1/telemetry')).status).toBe(401);
+  });
+
+  it.each([
+    ['a batch that is not a list', { items: 'x' }, 400],
+    ['too many items', { items: Array.from({ length: 201 }, () => ({})) }, 413],
+    ['a body over the size limit', { items: [{ name: 'x'.repeat(300 * 1024) }] }, 413],
+  ])('refuses %s', async (_label, payload, status) => {
+    expect((await call('POST', '/v1/telemetry', undefined, payload)).status).toBe(status);
+  });
+});
