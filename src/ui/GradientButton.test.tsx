@@ -1,4 +1,4 @@
-import { render, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet } from 'react-native';
 
@@ -40,6 +40,23 @@ describe('GradientButton', () => {
     await userEvent.setup().longPress(screen.getByText('Go'), { duration: 1000 });
     expect(calledAt).toHaveLength(1);
     expect(calledAt[0]).toBeLessThan(1000);
+  });
+
+  it('is drawn at half opacity while the finger is down', () => {
+    render(<GradientButton text="Hold" onLongPress={() => undefined} />);
+    const opacity = () => StyleSheet.flatten(screen.getByRole('button').props.style).opacity;
+    const touch = {
+      persist: () => undefined,
+      nativeEvent: { timestamp: Date.now(), pageX: 0, pageY: 0, touches: [], changedTouches: [] },
+      currentTarget: { measure: () => undefined },
+    };
+    expect(opacity()).toBe(1);
+    fireEvent(screen.getByRole('button'), 'responderGrant', touch);
+    act(() => jest.advanceTimersByTime(10));
+    expect(opacity()).toBe(0.5);
+    fireEvent(screen.getByRole('button'), 'responderRelease', touch);
+    act(() => jest.advanceTimersByTime(300));
+    expect(opacity()).toBe(1);
   });
 
   it('draws the defaults: label, white text, 58 high, pink gradient at 45°', () => {
