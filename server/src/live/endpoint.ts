@@ -1,0 +1,381 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import type { FastifyInstance } from 'fastify';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+
+import {
+  DocumentError,
+  type Caller,
+  type DocumentService,
+  type Precondition,
+  type Principal,
+  type Write,
+} from '../documents/types';
+import { parsePath } from '../documents/paths';
+import { decodeWriteFields, encodeValue, type Json } from '../documents/values';
+import { LIVE_PATH, MAX_ID_LENGTH, type MessageId, type ServerMessage } from './protocol';
+import { encodeSnapshot } from './snapshot';
+import type { LiveSettings } from './settings';
+
+export interface LiveEndpointOptions extends LiveSettings {
+  documents: DocumentService;
+  /** Who an access token stands for; null for a forged, expired or foreign token. */
+  verifyAccessToken(token: string): Promise<Principal | null>;
+}
+
+const invalid = (message: string) => new DocumentError('invalid-argument', message);
+
+function isMessageId(value: unknown): value is MessageId {
+  return (
+    (typeof value === 'number' && Number.isSafeInteger(value)) ||
+    (typeof value === 'string' && value.length > 0 && value.length <= MAX_ID_LENGTH)
+  );
+}
+
+// An oversize frame is refused unread; its id, when it leads the message, still lets the client
+// match the refusal to its request.
+function leadingId(text: string): MessageId | null {
+  const match = /^\s*\{\s*"id"\s*:\s*(-?\d{1,15}|"[^"\\]{1,64}")/.exec(text.slice(0, 120));
+  if (!match) return null;
+  return match[1].startsWith('"') ? match[1].slice(1, -1) : Number(match[1]);
+}
+
+function samePrincipal(a: Caller, b: Caller): boolean {
+  if (a === null || b === null || a === 'trusted' || b === 'trusted') return a === b;
+  return a.uid === b.uid && a.email === b.email && a.anonymous === b.anonymous;
+}
+
+function decodeWrite(raw: unknown): Write {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+    throw invalid('A write must be an object.');
+  }
+  const write = raw as { op?: unknown; path?: unknown; data?: unknown; merge?: unknown };
+  parsePath(write.path);
+  const path = write.path as string;
+  switch (write.op) {
+    case 'delete':
+      return { op: 'delete', path };
+    case 'set':
+      if (write.merge !== undefined && typeof write.merge !== 'boolean') {
+        throw invalid('"merge" is true or false.');
+      }
+      return { op: 'set', path, data: decodeWriteFields(write.data), merge: write.merge === true };
+    case 'update':
+      return { op: 'update', path, data: decodeWriteFields(write.data) };
+    default:
+      throw invalid(`Unknown write "${String(write.op)}".`);
+  }
+}
+
+function decodePreconditions(raw: unknown): Precondition[] {
+  if (raw === undefined) return [];
+  if (!Array.isArray(raw)) throw invalid('"preconditions" is a list.');
+  return raw.map((entry) => {
+    const { path, version } = (entry ?? {}) as { path?: unknown; version?: unknown };
+    parsePath(path);
+    if (typeof version !== 'number' || !Number.isSafeInteger(version) || version < 0) {
+      throw invalid('A precondition version is a whole number >= 0.');
+    }
+    return { path: path as string, version };
+  });
+}
+
+interface ListenEntry {
+  stop: (() => void) | null;
+  path: string;
+}
+
+/** One client's socket: its caller, its listens and the order of its messages. */
+class LiveConnection {
+  private caller: Caller = null;
+  // Every operation waits for the auth messages sent before it, so it runs as the right caller.
+  private authChain: Promise<void> = Promise.resolve();
+  private readonly listens = new Map<MessageId, ListenEntry>();
+  private closed = false;
+  alive = true;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly options: LiveEndpointOptions,
+  ) {
+    socket.on('message', (data, isBinary) => this.receive(data, isBinary));
+    socket.on('pong', () => {
+      this.alive = true;
+    });
+    socket.on('close', () => this.dispose());
+    socket.on('error', () => this.dispose());
+  }
+
+  private send(message: ServerMessage): void {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > this.options.maxBufferedBytes) {
+      // A client that cannot keep up reconnects and receives the latest state instead.
+      this.socket.close(1013, 'Too far behind.');
+      this.dispose();
+      return;
+    }
+    this.socket.send(JSON.stringify(message));
+  }
+
+  private fail(id: MessageId | null, error: unknown): void {
+    const known = error instanceof DocumentError;
+    if (!known) console.error('Live endpoint operation failed:', error);
+    this.send({
+      id,
+      type: 'error',
+      error: known
+        ? { code: error.code, message: error.message }
+        : { code: 'internal', message: 'The operation failed on the server.' },
+    });
+  }
+
+  private receive(data: RawData, isBinary: boolean): void {
+    this.alive = true;
+    const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    if (isBinary) {
+      this.fail(null, invalid('Messages are JSON text frames.'));
+      return;
+    }
+    if (buffer.length > this.options.maxFrameBytes) {
+      const id = leadingId(buffer.subarray(0, 120).toString('utf8'));
+      this.fail(
+        id,
+        new DocumentError(
+          'resource-exhausted',
+          `The message is larger than ${this.options.maxFrameBytes} bytes.`,
+        ),
+      );
+      return;
+    }
+    let message: unknown;
+    try {
+      message = JSON.parse(buffer.toString('utf8'));
+    } catch {
+      this.fail(null, invalid('The message is not valid JSON.'));
+      return;
+    }
+    if (typeof message !== 'object' || message === null || Array.isArray(message)) {
+      this.fail(null, invalid('A message is a JSON object.'));
+      return;
+    }
+    const record = message as { [key: string]: unknown };
+    if (!isMessageId(record.id)) {
+      this.fail(null, invalid('A message needs an "id": a whole number or a short text.'));
+      return;
+    }
+    this.handle(record.id, record);
+  }
+
+  private handle(id: MessageId, message: { [key: string]: unknown }): void {
+    switch (message.op) {
+      case 'ping':
+        this.send({ id, type: 'pong' });
+        return;
+      case 'auth':
+        this.auth(id, message.token);
+        return;
+      case 'get':
+        this.run(
+          id,
+          async (caller) => {
+            const snapshot = await this.options.documents.get(caller, message.path as string);
+            return { snapshot: encodeSnapshot(snapshot) as unknown as Json };
+          },
+          () => void parsePath(message.path),
+        );
+        return;
+      case 'commit':
+        this.commit(id, message);
+        return;
+      case 'listen':
+        this.listen(id, message.path);
+        return;
+      case 'unlisten': {
+        const entry = this.listens.get(id);
+        this.listens.delete(id);
+        entry?.stop?.();
+        this.send({ id, type: 'result', result: {} });
+        return;
+      }
+      default:
+        this.fail(
+          id,
+          invalid(
+            typeof message.op === 'string'
+              ? `Unknown op "${message.op.slice(0, 40)}".`
+              : 'A message needs an "op".',
+          ),
+        );
+    }
+  }
+
+  /** Checks the message at once, then runs the operation as the caller of its turn. */
+  private run(
+    id: MessageId,
+    operation: (caller: Caller) => Promise<{ [key: string]: Json }>,
+    check: () => void = () => undefined,
+  ): void {
+    try {
+      check();
+    } catch (error) {
+      this.fail(id, error);
+      return;
+    }
+    this.authChain
+      .then(() => operation(this.caller))
+      .then(
+        (result) => this.send({ id, type: 'result', result }),
+        (error: unknown) => this.fail(id, error),
+      );
+  }
+
+  private commit(id: MessageId, message: { [key: string]: unknown }): void {
+    let writes: Write[] = [];
+    let preconditions: Precondition[] = [];
+    this.run(
+      id,
+      async (caller) => {
+        const { commitTime } = await this.options.documents.commit(caller, writes, preconditions);
+        return { commitTime: encodeValue(commitTime) };
+      },
+      () => {
+        if (!Array.isArray(message.writes)) throw invalid('"writes" is a list.');
+        writes = message.writes.map(decodeWrite);
+        preconditions = decodePreconditions(message.preconditions);
+      },
+    );
+  }
+
+  private auth(id: MessageId, token: unknown): void {
+    if (token !== null && (typeof token !== 'string' || token.length === 0)) {
+      this.fail(id, invalid('"token" is an access token or null.'));
+      return;
+    }
+    this.authChain = this.authChain.then(async () => {
+      let principal: Principal | null = null;
+      let refused = false;
+      if (token !== null) {
+        try {
+          principal = await this.options.verifyAccessToken(token);
+        } catch (error) {
+          console.error('Access token check failed:', error);
+        }
+        refused = principal === null;
+      }
+      const before = this.caller;
+      // A refused token signs the connection out rather than keeping the previous caller.
+      this.caller = principal;
+      if (!samePrincipal(before, principal)) this.relisten();
+      if (refused) {
+        this.fail(id, new DocumentError('permission-denied', 'The access token was refused.'));
+      } else {
+        this.send({ id, type: 'result', result: { uid: principal ? principal.uid : null } });
+      }
+    });
+  }
+
+  private listen(id: MessageId, path: unknown): void {
+    try {
+      parsePath(path);
+      if (this.listens.has(id)) throw invalid(`A listen with the id ${String(id)} is open.`);
+      if (this.listens.size >= this.options.maxListens) {
+        throw new DocumentError(
+          'resource-exhausted',
+          `At most ${this.options.maxListens} listens per connection.`,
+        );
+      }
+    } catch (error) {
+      this.fail(id, error);
+      return;
+    }
+    const entry: ListenEntry = { stop: null, path: path as string };
+    this.listens.set(id, entry);
+    void this.authChain.then(() => this.start(id, entry));
+  }
+
+  private start(id: MessageId, entry: ListenEntry): void {
+    if (this.closed || this.listens.get(id) !== entry) return;
+    entry.stop = this.options.documents.listen(
+      this.caller,
+      entry.path,
+      (snapshot) => this.send({ id, type: 'snapshot', snapshot: encodeSnapshot(snapshot) }),
+      (error) => {
+        if (this.listens.get(id) !== entry) return;
+        this.listens.delete(id);
+        this.fail(id, error);
+      },
+    );
+  }
+
+  /** The caller changed: every listen starts again under the new access. */
+  private relisten(): void {
+    for (const [id, entry] of this.listens) {
+      entry.stop?.();
+      entry.stop = null;
+      this.start(id, entry);
+    }
+  }
+
+  dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const entry of this.listens.values()) entry.stop?.();
+    this.listens.clear();
+  }
+}
+
+/**
+ * Serves the live endpoint on the instance's HTTP server: one WebSocket per client carrying its
+ * reads, listens and commits. Upgrades to other paths are left to whoever handles them.
+ */
+export function registerLiveEndpoint(app: FastifyInstance, options: LiveEndpointOptions): void {
+  // Frames a little over the limit still get a reply; far larger ones close the socket unread.
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: options.maxFrameBytes * 4,
+  });
+  const connections = new Map<WebSocket, LiveConnection>();
+
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const pathname = (request.url ?? '').split('?')[0];
+    if (pathname !== LIVE_PATH) return;
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      connections.set(ws, new LiveConnection(ws, options));
+      ws.on('close', () => connections.delete(ws));
+    });
+  };
+  app.server.on('upgrade', onUpgrade);
+
+  const heartbeat = setInterval(() => {
+    for (const [ws, connection] of connections) {
+      if (!connection.alive) {
+        ws.terminate();
+        continue;
+      }
+      connection.alive = false;
+      ws.ping();
+    }
+  }, options.heartbeatMs);
+  heartbeat.unref();
+
+  // Sockets go before the HTTP server closes, which would otherwise wait for them.
+  app.addHook('preClose', async () => {
+    clearInterval(heartbeat);
+    app.server.off('upgrade', onUpgrade);
+    const closing = [...connections].map(([ws, connection]) => {
+      connection.dispose();
+      ws.close(1001, 'The server is going away.');
+      return new Promise<void>((resolve) => ws.once('close', () => resolve()));
+    });
+    // A client that does not answer the close handshake soon is cut off.
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      Promise.all(closing),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, 1000))),
+    ]);
+    clearTimeout(timer);
+    for (const ws of connections.keys()) ws.terminate();
+    wss.close();
+  });
+}

@@ -1,0 +1,4 @@
+export { registerLiveEndpoint, type LiveEndpointOptions } from './endpoint';
+export { encodeSnapshot } from './snapshot';
+export { loadLiveSettings, type LiveSettings } from './settings';
+export * from './protocol';

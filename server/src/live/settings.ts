@@ -1,0 +1,25 @@
+/** Limits of the live endpoint; each one can be changed from the environment. */
+export interface LiveSettings {
+  /** Largest message a client may send; larger ones get a "resource-exhausted" error reply. */
+  maxFrameBytes: number;
+  /** Open listens per connection. */
+  maxListens: number;
+  /** How often the server pings each socket; a socket silent for two rounds is dropped. */
+  heartbeatMs: number;
+  /** Unsent bytes a slow client may pile up before its socket is closed (it reconnects). */
+  maxBufferedBytes: number;
+}
+
+const int = (value: string | undefined, fallback: number): number => {
+  const n = value === undefined || value === '' ? NaN : Number(value);
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : fallback;
+};
+
+export function loadLiveSettings(env: NodeJS.ProcessEnv): LiveSettings {
+  return {
+    maxFrameBytes: int(env.LIVE_MAX_FRAME_BYTES, 4 * 1024 * 1024),
+    maxListens: int(env.LIVE_MAX_LISTENS, 500),
+    heartbeatMs: int(env.LIVE_HEARTBEAT_MS, 30_000),
+    maxBufferedBytes: int(env.LIVE_MAX_BUFFERED_BYTES, 32 * 1024 * 1024),
+  };
+}

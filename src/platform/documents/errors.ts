@@ -1,0 +1,41 @@
+export type DocumentErrorCode =
+  | 'not-found'
+  | 'aborted'
+  | 'invalid-argument'
+  | 'permission-denied'
+  | 'resource-exhausted'
+  | 'unavailable'
+  | 'internal';
+
+const CODES = new Set<string>([
+  'not-found',
+  'aborted',
+  'invalid-argument',
+  'permission-denied',
+  'resource-exhausted',
+  'unavailable',
+  'internal',
+]);
+
+/** Every failure of the document client: a code to branch on and a message for the console. */
+export class DocumentError extends Error {
+  constructor(
+    readonly code: DocumentErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'DocumentError';
+  }
+}
+
+/** A failure as it arrives from the server or a transport; unknown codes read as "internal". */
+export function toDocumentError(error: unknown): DocumentError {
+  if (error instanceof DocumentError) return error;
+  if (typeof error === 'object' && error !== null) {
+    const { code, message } = error as { code?: unknown; message?: unknown };
+    if (typeof code === 'string' && CODES.has(code)) {
+      return new DocumentError(code as DocumentErrorCode, String(message ?? code));
+    }
+  }
+  return new DocumentError('internal', error instanceof Error ? error.message : String(error));
+}

@@ -1,0 +1,41 @@
+/**
+ * What travels between the document client and Quorvel Cloud, the same on every transport:
+ * JSON with timestamps as {"$timestamp":{"seconds","nanos"}} and transforms as
+ * {"$transform":kind,"elements"?:[…]}.
+ */
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonMap = { [key: string]: Json };
+
+export interface WireSnapshot {
+  path: string;
+  exists: boolean;
+  data?: JsonMap;
+  /** Grows with every change of the document; 0 while it does not exist. */
+  version: number;
+}
+
+export type WireWrite =
+  | { op: 'set'; path: string; data: JsonMap; merge?: boolean }
+  | { op: 'update'; path: string; data: JsonMap }
+  | { op: 'delete'; path: string };
+
+export interface WirePrecondition {
+  path: string;
+  version: number;
+}
+
+/** How the client reaches the documents: over the live socket, or in-process in tests. */
+export interface DocumentTransport {
+  get(path: string): Promise<WireSnapshot>;
+  commit(writes: WireWrite[], preconditions: WirePrecondition[]): Promise<{ commitTime: Json }>;
+  /**
+   * The current snapshot soon after, then one per change, across reconnections. `onError` ends
+   * the listen (no further calls).
+   */
+  listen(
+    path: string,
+    onSnapshot: (snapshot: WireSnapshot) => void,
+    onError: (error: unknown) => void,
+  ): () => void;
+  close(): void;
+}
