@@ -1,0 +1,50 @@
+import { Platform } from 'react-native';
+import Toast from 'react-native-toast-message';
+import { v4 as uuidv4 } from 'uuid';
+
+import { resetTo } from '../app/navigation';
+import { logEvent, logSetUserId } from '../app/reporting';
+import { translate } from '../i18n';
+import type { UserCredential } from '../platform/auth';
+import { tracking } from '../platform/tracking';
+import { bootstrapAccount } from './bootstrap';
+
+/** Ties the account to analytics; on iOS after the tracking question has been answered. */
+export async function setUserAndLog(credential: UserCredential): Promise<void> {
+  if (Platform.OS !== 'ios' && Platform.OS !== 'android') return;
+  if (Platform.OS === 'ios') {
+    try {
+      const status = await tracking.getPermissionStatus();
+      if (status !== 'authorized') await tracking.requestPermission();
+    } catch (error) {
+      // A refused or failed question never stops the sign-in.
+      console.log('tracking permission', error);
+    }
+  }
+  logSetUserId(credential.user.uid);
+}
+
+/**
+ * The end of every sign-in and linking: greet, create a new account's documents (or the mailbox
+ * a linked account is missing), and start again from the splash.
+ */
+export async function handleLogin(credential: UserCredential): Promise<void> {
+  await setUserAndLog(credential);
+  const partyId = uuidv4();
+  Toast.show({
+    type: 'success',
+    position: 'bottom',
+    text1: `${translate('WELCOME_WELCOME')} ${translate('WELCOME_APP_NAME')}!`,
+  });
+  try {
+    await bootstrapAccount(credential.user, partyId, { translate, logEvent });
+    resetTo('SplashScreen');
+  } catch (error) {
+    console.log('Transaction failed: ', error);
+  }
+}
+
+/** `handleLogin` holds no state of its own, so every caller shares the one function. */
+export function useHandleAuthState() {
+  return { handleLogin };
+}
