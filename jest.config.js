@@ -20,6 +20,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
       transform: serverTransform,
+      // A few of the server's dependencies ship ES modules only.
+      transformIgnorePatterns: ['node_modules/(?!(content-disposition)/)'],
     },
     {
       displayName: 'e2e',
