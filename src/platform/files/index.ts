@@ -1,0 +1,18 @@
+import { getAccessToken } from '../auth/session';
+import { currentCloudBaseUrl } from '../cloud/endpoint';
+import { createFileStorage } from './client';
+import type { FileStorage } from './types';
+
+export * from './types';
+export { createFileStorage } from './client';
+
+// One client for both platforms: fetch reads the picker's file:// address on a phone and a
+// blob:/data: address (or a File) in the browser.
+export const fileStorage = createFileStorage({
+  baseUrl: currentCloudBaseUrl,
+  accessToken: () => getAccessToken(),
+}) satisfies FileStorage;
+
+export const uploadFile = fileStorage.uploadFile;
+export const getDownloadURL = fileStorage.getDownloadURL;
+export const deleteFile = fileStorage.deleteFile;

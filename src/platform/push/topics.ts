@@ -1,0 +1,37 @@
+import { getAccessToken } from '../auth/session';
+import { currentCloudBaseUrl } from '../cloud/endpoint';
+
+export interface TopicClientOptions {
+  baseUrl: () => string;
+  accessToken: () => Promise<string | null>;
+  getToken: () => Promise<string | null>;
+  fetch?: typeof fetch;
+}
+
+/** Topic subscriptions of this device's token, kept by Quorvel Cloud. */
+export function createTopicClient(options: TopicClientOptions) {
+  const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
+  const change = async (method: 'POST' | 'DELETE', topic: string) => {
+    const token = await options.getToken();
+    if (!token) throw new Error('this device has no push token');
+    const access = await options.accessToken();
+    if (!access) throw new Error('sign in before subscribing to topics');
+    const response = await doFetch(`${options.baseUrl()}/v1/push/subscriptions`, {
+      method,
+      headers: { authorization: `Bearer ${access}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ token, topic }),
+    });
+    if (!response.ok) throw new Error(`topic subscription answered ${response.status}`);
+  };
+  return {
+    subscribeToTopic: (topic: string) => change('POST', topic),
+    unsubscribeFromTopic: (topic: string) => change('DELETE', topic),
+  };
+}
+
+export const cloudTopics = (getToken: () => Promise<string | null>) =>
+  createTopicClient({
+    baseUrl: currentCloudBaseUrl,
+    accessToken: () => getAccessToken(),
+    getToken,
+  });
