@@ -1,0 +1,9 @@
+import { remoteConfig, type RemoteConfig } from '../../platform/remoteConfig';
+
+/** What the readers need of the configuration service. */
+export type ConfigSource = Pick<
+  RemoteConfig,
+  'setMinimumFetchIntervalMillis' | 'fetchAndActivate' | 'getValue' | 'ready'
+>;
+
+export const configSource: ConfigSource = remoteConfig;

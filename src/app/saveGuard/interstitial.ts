@@ -1,0 +1,19 @@
+import Constants from 'expo-constants';
+import { Platform } from 'react-native';
+
+import { ads } from '../../platform/ads';
+import type { InterstitialAd } from '../../platform/ads';
+
+type Extra = { editorsInterstitialAndroid?: string; editorsInterstitialIos?: string };
+
+function editorsAdUnit(): string {
+  const extra = (Constants.expoConfig?.extra ?? {}) as Extra;
+  return (
+    (Platform.OS === 'ios' ? extra.editorsInterstitialIos : extra.editorsInterstitialAndroid) ?? ''
+  );
+}
+
+/** One interstitial for every editor, apart from the splash's; personalised ads are allowed. */
+export const editorsInterstitial: InterstitialAd = ads.createInterstitial(editorsAdUnit(), {
+  requestNonPersonalizedAdsOnly: false,
+});
