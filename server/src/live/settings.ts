@@ -15,7 +15,7 @@ const int = (value: string | undefined, fallback: number): number => {
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : fallback;
 };
 
-export function loadLiveSettings(env: NodeJS.ProcessEnv): LiveSettings {
+export function loadLiveSettings(env: { [name: string]: string | undefined }): LiveSettings {
   return {
     maxFrameBytes: int(env.LIVE_MAX_FRAME_BYTES, 4 * 1024 * 1024),
     maxListens: int(env.LIVE_MAX_LISTENS, 500),
