@@ -27,6 +27,7 @@ describe('file paths', () => {
     '/default/',
     '/etc/passwd',
     '/images/p1/a b.png',
+    '/images/p1/a.png.meta.json',
   ])('refuses %j', (input) => {
     expect(() => parseFilePath(input)).toThrow();
   });

@@ -29,6 +29,8 @@ export function parseFilePath(input: unknown): FilePath {
       throw new FilePathError('path holds a segment that is not allowed');
     }
   }
+  // The disk store keeps its side files next to the data under these endings.
+  if (/\.(meta\.json|tmp)$/i.test(input)) throw new FilePathError('file name ending not allowed');
   const [area, ...rest] = segments;
   if (area === 'default' && rest.length >= 1) return { kind: 'default', path: input };
   if (area === 'images' && rest.length >= 2) {
