@@ -34,6 +34,15 @@ const config: ExpoConfig = {
     // The editors' interstitial ad unit, one per platform.
     editorsInterstitialAndroid: env('QUORVEL_EDITORS_INTERSTITIAL_ANDROID', 'editors-android'),
     editorsInterstitialIos: env('QUORVEL_EDITORS_INTERSTITIAL_IOS', 'editors-ios'),
+    // The splash's interstitial ad unit, one per platform; the store pages and the support address.
+    splashInterstitialAndroid: env('QUORVEL_SPLASH_INTERSTITIAL_ANDROID', 'splash-android'),
+    splashInterstitialIos: env('QUORVEL_SPLASH_INTERSTITIAL_IOS', 'splash-ios'),
+    storeLinkAndroid: env(
+      'QUORVEL_STORE_LINK_ANDROID',
+      'https://play.google.com/store/apps/details?id=app.quorvel',
+    ),
+    storeLinkIos: env('QUORVEL_STORE_LINK_IOS', 'https://apps.apple.com/app/quorvel'),
+    supportEmail: env('QUORVEL_SUPPORT_EMAIL', 'support@quorvel.app'),
     // Google sign-in's web client id, configured by the root at each draw.
     googleWebClientId: env('QUORVEL_GOOGLE_WEB_CLIENT_ID', 'quorvel-dev-web-client'),
     // The app identity record's ads settings: one app id per platform and the ad-network ids

@@ -1,0 +1,9 @@
+import * as Application from 'expo-application';
+
+import type { DeviceInfo } from './types';
+
+export type * from './types';
+
+export const deviceInfo = {
+  buildNumber: () => Application.nativeBuildVersion ?? '',
+} satisfies DeviceInfo;

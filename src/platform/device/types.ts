@@ -1,0 +1,4 @@
+export interface DeviceInfo {
+  /** The build number of the running app, as text ("42"); it may not be a number. */
+  buildNumber(): string;
+}
