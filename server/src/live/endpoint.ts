@@ -10,6 +10,7 @@ import {
   type DocumentService,
   type Precondition,
   type Principal,
+  type Snapshot,
   type Write,
 } from '../documents/types';
 import { parsePath } from '../documents/paths';
@@ -86,6 +87,34 @@ interface ListenEntry {
   path: string;
 }
 
+/**
+ * The encoded snapshots of the latest versions. What a caller sees of a document depends only on
+ * who the caller is and on the stored version, so the devices of one account listening to one
+ * document share one encoding.
+ */
+export class SnapshotFrames {
+  private readonly frames = new Map<string, string>();
+
+  constructor(private readonly capacity = 256) {}
+
+  encoded(caller: Caller, snapshot: Snapshot): string {
+    const who =
+      caller === null || caller === 'trusted'
+        ? String(caller)
+        : `${caller.uid}\u0000${caller.email ?? ''}\u0000${caller.anonymous}`;
+    const key = `${who}\u0000${snapshot.path}\u0000${snapshot.exists}\u0000${snapshot.version}`;
+    let frame = this.frames.get(key);
+    if (frame === undefined) {
+      frame = JSON.stringify(encodeSnapshot(snapshot));
+      if (this.frames.size >= this.capacity) {
+        this.frames.delete(this.frames.keys().next().value as string);
+      }
+      this.frames.set(key, frame);
+    }
+    return frame;
+  }
+}
+
 /** One client's socket: its caller, its listens and the order of its messages. */
 class LiveConnection {
   private caller: Caller = null;
@@ -98,6 +127,7 @@ class LiveConnection {
   constructor(
     private readonly socket: WebSocket,
     private readonly options: LiveEndpointOptions,
+    private readonly frames: SnapshotFrames,
   ) {
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
     socket.on('pong', () => {
@@ -108,6 +138,10 @@ class LiveConnection {
   }
 
   private send(message: ServerMessage): void {
+    this.sendText(JSON.stringify(message));
+  }
+
+  private sendText(text: string): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     if (this.socket.bufferedAmount > this.options.maxBufferedBytes) {
       // A client that cannot keep up reconnects and receives the latest state instead.
@@ -115,7 +149,7 @@ class LiveConnection {
       this.dispose();
       return;
     }
-    this.socket.send(JSON.stringify(message));
+    this.socket.send(text);
   }
 
   private fail(id: MessageId | null, error: unknown): void {
@@ -296,10 +330,12 @@ class LiveConnection {
 
   private start(id: MessageId, entry: ListenEntry): void {
     if (this.closed || this.listens.get(id) !== entry) return;
+    const caller = this.caller;
+    const head = `{"id":${JSON.stringify(id)},"type":"snapshot","snapshot":`;
     entry.stop = this.options.documents.listen(
-      this.caller,
+      caller,
       entry.path,
-      (snapshot) => this.send({ id, type: 'snapshot', snapshot: encodeSnapshot(snapshot) }),
+      (snapshot) => this.sendText(`${head}${this.frames.encoded(caller, snapshot)}}`),
       (error) => {
         if (this.listens.get(id) !== entry) return;
         this.listens.delete(id);
@@ -336,12 +372,13 @@ export function registerLiveEndpoint(app: FastifyInstance, options: LiveEndpoint
     maxPayload: options.maxFrameBytes * 4,
   });
   const connections = new Map<WebSocket, LiveConnection>();
+  const frames = new SnapshotFrames();
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const pathname = (request.url ?? '').split('?')[0];
     if (pathname !== LIVE_PATH) return;
     wss.handleUpgrade(request, socket, head, (ws) => {
-      connections.set(ws, new LiveConnection(ws, options));
+      connections.set(ws, new LiveConnection(ws, options, frames));
       ws.on('close', () => connections.delete(ws));
     });
   };

@@ -189,6 +189,23 @@ describe('live documents through the WebSocket client', () => {
     expect(titles(await a.db.getDoc(remindersRef)).sort()).toEqual(['from A', 'from B']);
   });
 
+  it('sends each caller its own view of one document version', async () => {
+    const mailbox = doc('emails/bob@example.com');
+    await server.documents.commit('trusted', [
+      {
+        op: 'set',
+        path: mailbox.path,
+        data: { uid: 'bob', email: 'bob@example.com', invitations: ['secret'] },
+      },
+    ]);
+    const owner = waitFor(client('token-bob').db, mailbox, (s) => s.exists());
+    expect((await owner.found).data()).toMatchObject({ invitations: ['secret'] });
+    const inviter = waitFor(client('token-alice').db, mailbox, (s) => s.exists());
+    expect((await inviter.found).data()).toEqual({ email: 'bob@example.com' });
+    owner.stop();
+    inviter.stop();
+  });
+
   it('signs in again on a new token, and the listens follow the new caller', async () => {
     const a = client('token-alice');
     const ref = doc('users/alice');
