@@ -20,7 +20,8 @@ describe('party editor rules', () => {
 
   it.each([
     ['R$ 1.000,00', '100000'],
-    ['', ''],
+    ['', '0'],
+    ['$ 0,05', '5'],
     ['99.999.999,99', '9999999999'],
     ['100.000.000,00', null],
   ])('typed budget %p keeps the digits %p', (masked, digits) => {

@@ -42,10 +42,14 @@ export function initialPartyEdit(partyDb: PartyDocument | undefined, now: Date):
   };
 }
 
-/** The digits of a typed money text, or null when they exceed `MAX_VALUE` (ignore the key). */
+/**
+ * The cents of a typed money text as a text of digits (leading zeros dropped, no digits read as
+ * 0), or null when they exceed `MAX_VALUE` and the keystroke is to be ignored.
+ */
 export function typedBudgetDigits(masked: string): string | null {
   const digits = masked.replace(/\D/g, '');
-  return Number(digits) > MAX_VALUE ? null : digits;
+  const cents = digits ? Number(digits) : 0;
+  return cents > MAX_VALUE ? null : String(cents);
 }
 
 /** The owner cannot invite himself; the typed text is already lower-cased. */

@@ -1,0 +1,68 @@
+import Toast from 'react-native-toast-message';
+
+import { arrayRemove, arrayUnion, doc, runTransaction, updateDoc } from '../platform/documents';
+import { withAccepted, type InvitationRecord } from './invitationLists';
+
+export interface InvitationDeps {
+  translate(key: 'TOAST_INVITATION_NOT_FOUND'): string;
+}
+
+const mailboxPath = (key: string) => `emails/${key}`;
+
+/**
+ * Puts a pending invitation into the invitee's mailbox and the invitee's address into the
+ * party's `writeAccess`. True when sent; undefined when no account has that address.
+ */
+export async function sendInvitation(
+  invitation: InvitationRecord,
+  deps: InvitationDeps,
+): Promise<true | undefined> {
+  // The key is the mailbox id, and mailboxes of typed addresses are always lower-case.
+  const record = { ...invitation, key: invitation.key.toLowerCase() };
+  try {
+    const found = await runTransaction(async (tx) => {
+      const mailbox = await tx.get(doc(mailboxPath(record.key)));
+      if (!mailbox.exists()) return false;
+      const email = mailbox.data()?.email;
+      tx.update(doc(mailboxPath(record.key)), { invitations: arrayUnion(record) });
+      tx.update(doc(`parties/${record.partyUid}`), { writeAccess: arrayUnion(email ?? '') });
+      return true;
+    });
+    if (!found) {
+      Toast.show({
+        type: 'error',
+        position: 'top',
+        text1: deps.translate('TOAST_INVITATION_NOT_FOUND'),
+      });
+      return undefined;
+    }
+    return true;
+  } catch (error) {
+    console.log('handleSendInvitation', error);
+    return undefined;
+  }
+}
+
+/** Removes exactly the stored record; the party's `writeAccess` keeps the address. */
+export async function rejectInvitation(invitation: InvitationRecord): Promise<void> {
+  try {
+    await updateDoc(doc(mailboxPath(invitation.key)), { invitations: arrayRemove(invitation) });
+  } catch (error) {
+    console.log('handleRejectInvitation', error);
+  }
+}
+
+/** Leaves one record for the party in the mailbox, marked accepted. Stops when the mailbox is gone. */
+export async function acceptInvitation(invitation: InvitationRecord): Promise<void> {
+  try {
+    await runTransaction(async (tx) => {
+      const ref = doc(mailboxPath(invitation.key));
+      const mailbox = await tx.get(ref);
+      if (!mailbox.exists()) return;
+      const stored = (mailbox.data()?.invitations ?? []) as InvitationRecord[];
+      tx.update(ref, { invitations: withAccepted(stored, invitation) });
+    });
+  } catch (error) {
+    console.log('handleAcceptInvitation', error);
+  }
+}

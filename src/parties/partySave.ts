@@ -1,0 +1,73 @@
+import { arrayUnion, doc, getDoc, Timestamp, updateDoc, writeBatch } from '../platform/documents';
+import type { PartyIndexEntry } from './invitationLists';
+import { renamedIndex, type PartyDocument } from './partyEdit';
+
+export interface SaveAccount {
+  uid: string;
+  email?: string | null;
+}
+
+export interface PartySaveInput {
+  /** The party as the editor opened it; absent when creating. */
+  partyDb: PartyDocument | undefined;
+  title: string;
+  description: string;
+  date: Date;
+  budget: number | string;
+  account: SaveAccount | null | undefined;
+  /** The owner's index as the live user document holds it, when it has arrived. */
+  ownerIndex: PartyIndexEntry[] | undefined;
+  newId: () => string;
+}
+
+export type PartySaveResult =
+  { kind: 'invalid-title' } | { kind: 'updated' } | { kind: 'created'; partyUid: string };
+
+/** Writes the edited party, or creates a new one; throws when a write fails. */
+export async function saveParty(input: PartySaveInput): Promise<PartySaveResult> {
+  const { partyDb, title, description, budget, account } = input;
+  if (!title.trim()) return { kind: 'invalid-title' };
+  const date = Timestamp.fromDate(input.date);
+
+  if (partyDb) {
+    await updateDoc(doc(`parties/${partyDb.uid}`), { title, description, date, budget });
+    if (account && title !== partyDb.title && account.uid === partyDb.ownerUid) {
+      // Rewriting the index from an empty list would drop every other party, so fall back to a
+      // fresh read when the live copy has not arrived yet.
+      const index = input.ownerIndex ?? (await readOwnerIndex(account.uid));
+      await updateDoc(doc(`users/${account.uid}`), {
+        parties: renamedIndex(index, partyDb.uid, title),
+      });
+    }
+    return { kind: 'updated' };
+  }
+
+  // A party always belongs to an account: without one there is no index to list it in.
+  if (!account) throw new Error('Creating a party needs a signed-in account.');
+  const uid = input.newId();
+  const now = Timestamp.now();
+  const batch = writeBatch();
+  batch.set(doc(`parties/${uid}`), {
+    title,
+    description: '',
+    date,
+    budget,
+    writeAccess: [],
+    ownerUid: account.uid,
+    ownerEmail: account.email ?? '',
+    uid,
+    ownerName: '',
+    status: 'active',
+    createdAt: now,
+    updatedAt: now,
+  });
+  batch.update(doc(`users/${account.uid}`), { parties: arrayUnion({ title, uid }) });
+  await batch.commit();
+  return { kind: 'created', partyUid: uid };
+}
+
+async function readOwnerIndex(uid: string): Promise<PartyIndexEntry[]> {
+  const snapshot = await getDoc(doc(`users/${uid}`));
+  const parties = snapshot.exists() ? snapshot.data()?.parties : undefined;
+  return Array.isArray(parties) ? (parties as PartyIndexEntry[]) : [];
+}

@@ -1,0 +1,129 @@
+import { useCallback, useMemo, useRef, useState } from 'react';
+import Toast from 'react-native-toast-message';
+import { v4 as uuidv4 } from 'uuid';
+
+import { navigateTo, resetTo } from '../app/navigation';
+import { translate } from '../i18n';
+import { auth } from '../platform/auth';
+import {
+  canInvite,
+  initialPartyEdit,
+  isAcceptableInvitee,
+  typedBudgetDigits,
+  type PartyDocument,
+} from './partyEdit';
+import { saveParty } from './partySave';
+import { useInvitation } from './useInvitation';
+import { useProfile } from './useProfile';
+
+const errorToast = (text1: string) => Toast.show({ type: 'error', position: 'top', text1 });
+
+/** The party editor: edits an existing party (`partyDb`) or creates a new one. */
+export function useHandleEditParty(partyDb: PartyDocument | undefined) {
+  const user = auth.currentUser();
+  const { userDb } = useProfile(user);
+  const { handleSendInvitation } = useInvitation();
+  const initial = useMemo(() => initialPartyEdit(partyDb, new Date()), [partyDb]);
+
+  const [title, setTitle] = useState(initial.title);
+  const [date, setDate] = useState(initial.date);
+  const [budget, setBudget] = useState<number | string>(initial.budget);
+  const [inviteText, setInviteText] = useState('');
+  const [dialogVisible, setDialogVisible] = useState(false);
+  const [modified, setModified] = useState(false);
+  const saving = useRef(false);
+
+  const handleEditTitle = useCallback((text: string) => {
+    setTitle(text);
+    setModified(true);
+  }, []);
+
+  const handleUpdateBudget = useCallback((masked: string) => {
+    const digits = typedBudgetDigits(masked);
+    if (digits === null) return;
+    setBudget(digits);
+    setModified(true);
+  }, []);
+
+  const handleUpdateDate = useCallback((picked: Date) => {
+    setDate(picked);
+    setModified(true);
+  }, []);
+
+  const handleSetInviteText = useCallback((text: string) => setInviteText(text.toLowerCase()), []);
+  const handleShowDialog = useCallback(() => setDialogVisible(true), []);
+  const handleCloseDialog = useCallback(() => setDialogVisible(false), []);
+
+  const handleAddInvited = useCallback(() => {
+    const typed = inviteText;
+    setInviteText('');
+    setDialogVisible(false);
+    if (!isAcceptableInvitee(typed, partyDb?.ownerEmail)) {
+      errorToast('Email inválido');
+      return;
+    }
+    void handleSendInvitation({
+      ownerEmail: partyDb?.ownerEmail ?? '',
+      partyTitle: partyDb?.title ?? '',
+      partyUid: partyDb?.uid ?? '',
+      status: 'pending',
+      key: typed,
+    });
+  }, [inviteText, partyDb, handleSendInvitation]);
+
+  const handleUpdateParty = useCallback(async () => {
+    if (saving.current) return;
+    saving.current = true;
+    setModified(false);
+    try {
+      const result = await saveParty({
+        partyDb,
+        title,
+        description: initial.description,
+        date,
+        budget,
+        account: auth.currentUser(),
+        ownerIndex: userDb?.parties,
+        newId: uuidv4,
+      });
+      if (result.kind === 'invalid-title') errorToast('Título inválido');
+      else if (result.kind === 'updated') navigateTo('Home');
+      else resetTo('PartyListScreen');
+    } catch (error) {
+      console.log('handleUpdateParty', error);
+      // Keep the edits on screen and unsaved, so the user can try again instead of losing them.
+      setModified(true);
+      errorToast(translate('TOAST_PARTY_SAVE_ERROR'));
+    } finally {
+      saving.current = false;
+    }
+  }, [partyDb, title, initial.description, date, budget, userDb]);
+
+  return {
+    title,
+    date,
+    budget,
+    dialogVisible,
+    inviteText,
+    writeAccess: initial.writeAccess,
+    modified,
+    /** Invite control: an existing party, an account with an e-mail, fewer than 10 invited. */
+    canInvite: canInvite({
+      editing: partyDb !== undefined,
+      anonymous: user?.isAnonymous ?? true,
+      writeAccess: initial.writeAccess,
+    }),
+    /** Whether the owner's party index (live user document) has arrived. */
+    ownerIndexLoaded: userDb !== undefined,
+    actions: {
+      handleEditTitle,
+      handleUpdateBudget,
+      handleUpdateDate,
+      handleSetInviteText,
+      handleShowDialog,
+      handleCloseDialog,
+      handleAddInvited,
+      handleUpdateParty,
+    },
+  };
+}

@@ -1,0 +1,24 @@
+import { useEffect, useState } from 'react';
+
+import { doc, onSnapshot } from '../platform/documents';
+import { useSelectAppState } from '../store';
+import type { PartyDocument } from './partyEdit';
+
+/** The live document of the current party; keeps the last data through missing snapshots. */
+export function useParty(): { party: PartyDocument | undefined } {
+  const { currentPartyUid } = useSelectAppState();
+  const [party, setParty] = useState<PartyDocument | undefined>(undefined);
+
+  useEffect(() => {
+    if (!currentPartyUid) return undefined;
+    return onSnapshot(
+      doc(`parties/${currentPartyUid}`),
+      (snapshot) => {
+        if (snapshot.exists()) setParty(snapshot.data() as PartyDocument);
+      },
+      (error) => console.log('useParty', error),
+    );
+  }, [currentPartyUid]);
+
+  return { party };
+}
