@@ -42,6 +42,23 @@ function leadingId(text: string): MessageId | null {
   return match[1].startsWith('"') ? match[1].slice(1, -1) : Number(match[1]);
 }
 
+/** Close code of a socket whose access token expired. */
+export const TOKEN_EXPIRED = 4001;
+
+/** The expiry (epoch ms) an already verified access token carries in its `exp` claim, if any. */
+export function tokenExpiry(token: string): number | null {
+  const payload = token.split('.')[1];
+  if (!payload) return null;
+  try {
+    const { exp } = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as {
+      exp?: unknown;
+    };
+    return typeof exp === 'number' && Number.isFinite(exp) ? exp * 1000 : null;
+  } catch {
+    return null;
+  }
+}
+
 function samePrincipal(a: Caller, b: Caller): boolean {
   if (a === null || b === null || a === 'trusted' || b === 'trusted') return a === b;
   return a.uid === b.uid && a.email === b.email && a.anonymous === b.anonymous;
@@ -122,6 +139,7 @@ class LiveConnection {
   private authChain: Promise<void> = Promise.resolve();
   private readonly listens = new Map<MessageId, ListenEntry>();
   private closed = false;
+  private expiry: ReturnType<typeof setTimeout> | null = null;
   alive = true;
 
   constructor(
@@ -300,6 +318,7 @@ class LiveConnection {
       const before = this.caller;
       // A refused token signs the connection out rather than keeping the previous caller.
       this.caller = principal;
+      this.expireAt(principal && typeof token === 'string' ? tokenExpiry(token) : null);
       if (!samePrincipal(before, principal)) this.relisten();
       if (refused) {
         this.fail(id, new DocumentError('permission-denied', 'The access token was refused.'));
@@ -353,9 +372,27 @@ class LiveConnection {
     }
   }
 
+  /**
+   * A socket outlives its access token, so the caller must not: at the token's expiry the socket
+   * closes, and the client reconnects and signs in with a fresh token (listens resume then).
+   */
+  private expireAt(expiresMs: number | null): void {
+    if (this.expiry) clearTimeout(this.expiry);
+    this.expiry = null;
+    if (expiresMs === null || this.closed) return;
+    const close = () => {
+      this.socket.close(TOKEN_EXPIRED, 'The access token expired.');
+      this.dispose();
+    };
+    const wait = expiresMs - Date.now();
+    if (wait <= 0) close();
+    else this.expiry = setTimeout(close, Math.min(wait, 2 ** 31 - 1));
+  }
+
   dispose(): void {
     if (this.closed) return;
     this.closed = true;
+    if (this.expiry) clearTimeout(this.expiry);
     for (const entry of this.listens.values()) entry.stop?.();
     this.listens.clear();
   }

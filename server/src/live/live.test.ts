@@ -11,7 +11,9 @@ import {
   createWebSocketTransport,
   type WebSocketLike,
 } from '../../../src/platform/documents/websocket';
+import { buildServer } from '../app';
 import { createDocumentService, createSqliteEngine, type DocumentService } from '../documents';
+import { loadSettings } from '../settings';
 import type { Principal } from '../documents/types';
 import { registerLiveEndpoint } from './endpoint';
 import { loadLiveSettings } from './settings';
@@ -45,7 +47,9 @@ async function start(port: number, file: string): Promise<Running> {
     ...loadLiveSettings({}),
     maxFrameBytes: MAX_FRAME,
     documents,
-    verifyAccessToken: async (token) => people[token] ?? null,
+    // "expiring-<name>.<claims>.x" stands for a token with an `exp` claim.
+    verifyAccessToken: async (token) =>
+      people[`token-${/^expiring-(\w+)\./.exec(token)?.[1]}`] ?? people[token] ?? null,
   });
   app.addHook('onClose', () => documents.close());
   await app.listen({ port, host: '127.0.0.1' });
@@ -217,6 +221,34 @@ describe('live documents through the WebSocket client', () => {
     await expect(a.db.getDoc(ref)).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
+  it('closes the socket when its token expires; the client signs in afresh and listens on', async () => {
+    const claims = Buffer.from(JSON.stringify({ exp: Date.now() / 1000 + 0.3 })).toString(
+      'base64url',
+    );
+    const tokens = [`expiring-alice.${claims}.x`];
+    let reconnections = -1;
+    const made = new DocumentClient(
+      createWebSocketTransport({
+        url: () => `ws://127.0.0.1:${port}/v1/live`,
+        getToken: async () => tokens.shift() ?? 'token-alice',
+        createSocket: (address) => {
+          reconnections++;
+          return new WebSocket(address) as unknown as WebSocketLike;
+        },
+        initialBackoffMs: 20,
+      }),
+    );
+    clients.push(made);
+    const watch = waitFor(made, remindersRef, (s) => titles(s).includes('after expiry'));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await server.documents.commit('trusted', [
+      { op: 'set', path: remindersRef.path, data: { reminders: [{ title: 'after expiry' }] } },
+    ]);
+    await watch.found;
+    expect(reconnections).toBe(1);
+    watch.stop();
+  });
+
   it('fails an operation with "unavailable" when no connection comes in time', async () => {
     const closedPort = await freePort();
     const made = new DocumentClient(
@@ -229,6 +261,28 @@ describe('live documents through the WebSocket client', () => {
     );
     clients.push(made);
     await expect(made.getDoc(remindersRef)).rejects.toMatchObject({ code: 'unavailable' });
+  });
+});
+
+describe('the composed server', () => {
+  it('serves /v1/live with the access tokens of its auth service', async () => {
+    const app = await buildServer(
+      loadSettings({ NODE_ENV: 'test', STORAGE: 'memory', DATA_DIR: dataDir, WEB_DIR: dataDir }),
+    );
+    try {
+      const base = await app.listen({ host: '127.0.0.1', port: 0 });
+      const session = await (await fetch(`${base}/v1/auth/anonymous`, { method: 'POST' })).json();
+      const { uid } = session.user as { uid: string };
+      const made = client(session.accessToken, () => `${base.replace('http', 'ws')}/v1/live`);
+      await made.db.setDoc(doc('users', uid), { uid, parties: [] });
+      expect((await made.db.getDoc(doc('users', uid))).data()).toEqual({ uid, parties: [] });
+      await expect(made.db.getDoc(doc('users/someone-else'))).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+    } finally {
+      for (const made of clients.splice(0)) made.transport.close();
+      await app.close();
+    }
   });
 });
 

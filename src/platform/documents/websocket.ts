@@ -106,6 +106,8 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): Do
   let pongTimer: ReturnType<typeof setTimeout> | null = null;
   // A token that arrived while the connection was still signing in.
   let laterToken: string | null | undefined;
+  // The token this connection signed in with; the server closes the socket when it expires.
+  let sentToken: string | null = null;
   const requests = new Map<number, PendingRequest>();
   const listens = new Map<number, ActiveListen>();
   const authIds = new Set<number>();
@@ -120,6 +122,7 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): Do
   }
 
   function sendAuth(token: string | null): void {
+    sentToken = token;
     const id = nextId++;
     authIds.add(id);
     rawSend({ id, op: 'auth', token });
@@ -179,6 +182,14 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): Do
 
   function ping(): void {
     if (pongTimer) return;
+    // Asking for the token renews it shortly before it expires; the connection signs in again.
+    const current = socket;
+    void options.getToken?.().then(
+      (token) => {
+        if (ready && socket === current && token !== null && token !== sentToken) sendAuth(token);
+      },
+      () => undefined,
+    );
     rawSend({ id: nextId++, op: 'ping' });
     pongTimer = setTimeout(() => {
       // No answer: the link is dead even if the socket has not noticed.
@@ -195,6 +206,7 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): Do
   function lost(): void {
     socket = null;
     ready = false;
+    sentToken = null;
     authIds.clear();
     clearKeepAlive();
     if (!closed) scheduleReconnect();
