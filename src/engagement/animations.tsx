@@ -1,6 +1,9 @@
 import { Feather } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+
+// Transforms and opacity run on the native side where there is one.
+const NATIVE_DRIVER = Platform.OS !== 'web';
 
 export interface BannerAnimationProps {
   /** Repeat for as long as the banner shows, instead of playing once. */
@@ -27,10 +30,10 @@ const ring = (value: Animated.Value) =>
       toValue: 1,
       duration: 900,
       easing: Easing.linear,
-      useNativeDriver: false,
+      useNativeDriver: NATIVE_DRIVER,
     }),
     Animated.delay(600),
-    Animated.timing(value, { toValue: 0, duration: 0, useNativeDriver: false }),
+    Animated.timing(value, { toValue: 0, duration: 0, useNativeDriver: NATIVE_DRIVER }),
   ]);
 
 /** A bell that rings a few times: the notification banner. */
@@ -55,13 +58,13 @@ const pulse = (value: Animated.Value) =>
       toValue: 1,
       duration: 700,
       easing: Easing.out(Easing.quad),
-      useNativeDriver: false,
+      useNativeDriver: NATIVE_DRIVER,
     }),
     Animated.timing(value, {
       toValue: 0,
       duration: 700,
       easing: Easing.in(Easing.quad),
-      useNativeDriver: false,
+      useNativeDriver: NATIVE_DRIVER,
     }),
   ]);
 
