@@ -1,4 +1,5 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { ReactNode } from 'react';
 import { Provider } from 'react-redux';
 
@@ -90,6 +91,7 @@ const invitation: InvitationRecord = {
 
 beforeEach(async () => {
   jest.clearAllMocks();
+  await AsyncStorage.clear();
   cloud = connectInProcess();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   const sample = { translate: (key: string) => key, logEvent: () => undefined };
