@@ -46,6 +46,7 @@ async function start(port: number, file: string): Promise<Running> {
   registerLiveEndpoint(app, {
     ...loadLiveSettings({}),
     maxFrameBytes: MAX_FRAME,
+    maxListens: 3,
     documents,
     // "expiring-<name>.<claims>.x" stands for a token with an `exp` claim.
     verifyAccessToken: async (token) =>
@@ -367,6 +368,21 @@ describe('protocol robustness', () => {
     socket.send('{"id":2,"op":"get","path":"parties/p1"}');
     const result = await reply((m) => m.id === 2);
     expect(result).toMatchObject({ type: 'result', result: { snapshot: { exists: true } } });
+  });
+
+  it('bounds the listens of one connection and refuses a listen id in use', async () => {
+    socket.send('{"id":"a","op":"auth","token":"token-alice"}');
+    const budgets = ['', 'food', 'cake', 'drinks', 'store'];
+    const listen = (id: number) =>
+      socket.send(`{"id":${id},"op":"listen","path":"parties/p1/budgets/${budgets[id]}"}`);
+    [1, 2, 3, 4, 1].forEach(listen);
+    expect(await reply((m) => m.id === 4)).toMatchObject({ error: { code: 'resource-exhausted' } });
+    socket.send('{"id":3,"op":"unlisten"}');
+    listen(3);
+    await reply((m) => m.id === 3 && m.type === 'result');
+    const errors = () => inbox.filter((m) => m.type === 'error').map((m) => m.id);
+    await reply((m) => m.id === 1 && m.type === 'error');
+    expect(errors().sort()).toEqual([1, 4]);
   });
 
   it('runs operations as the caller of the auth sent before them', async () => {
