@@ -4,7 +4,7 @@ export interface LiveSettings {
   maxFrameBytes: number;
   /** Open listens per connection. */
   maxListens: number;
-  /** How often the server pings each socket; a socket silent for two rounds is dropped. */
+  /** How often the server pings each socket; one silent until the next ping is dropped. */
   heartbeatMs: number;
   /** Unsent bytes a slow client may pile up before its socket is closed (it reconnects). */
   maxBufferedBytes: number;
