@@ -212,3 +212,18 @@ it('ends a listen on its error and does not listen to it again after a reconnect
   expect(last().ops()).toEqual(['auth']);
   transport.close();
 });
+
+it('signs in with the renewed token it finds at a keep-alive ping', async () => {
+  const { client, transport } = setup();
+  client.onSnapshot(doc('parties/p1'), jest.fn());
+  last().open();
+  await settle();
+  token = 'token-renewed';
+  await jest.advanceTimersByTimeAsync(5000);
+  expect(
+    last()
+      .sent.filter((m) => m.op === 'auth')
+      .map((m) => m.token),
+  ).toEqual(['token-1', 'token-renewed']);
+  transport.close();
+});
