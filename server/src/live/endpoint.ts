@@ -184,7 +184,11 @@ class LiveConnection {
 
   private receive(data: RawData, isBinary: boolean): void {
     this.alive = true;
-    const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    const buffer = Buffer.isBuffer(data)
+      ? data
+      : Array.isArray(data)
+        ? Buffer.concat(data)
+        : Buffer.from(data);
     if (isBinary) {
       this.fail(null, invalid('Messages are JSON text frames.'));
       return;
