@@ -1,16 +1,20 @@
 import Toast from 'react-native-toast-message';
 
 import { resetTo } from '../app/navigation';
-import { logEvent } from '../app/reporting';
+import { logEvent, logSetUserId } from '../app/reporting';
 import { catalogue, changeLanguage } from '../i18n';
 import type { AuthUser } from '../platform/auth';
 import { doc, Timestamp } from '../platform/documents';
 import { connectInProcess } from '../platform/documents/testing';
 import { bootstrapAccount } from './bootstrap';
 import { buildAccountDocuments } from './sampleParty';
-import { handleLogin } from './useHandleAuthState';
+import { tracking } from '../platform/tracking';
+import { handleLogin, setUserAndLog } from './useHandleAuthState';
 
 jest.mock('../app/navigation', () => ({ resetTo: jest.fn(), navigateTo: jest.fn() }));
+jest.mock('../platform/tracking', () => ({
+  tracking: { getPermissionStatus: jest.fn(), requestPermission: jest.fn() },
+}));
 jest.mock('../app/reporting', () => ({
   ...jest.requireActual('../app/reporting/events'),
   logEvent: jest.fn(),
@@ -298,7 +302,12 @@ describe('handleLogin', () => {
     });
     expect(resetTo).toHaveBeenCalledWith('SplashScreen');
     cloud.setCaller('trusted');
-    expect(await read('users/u-ana')).toBeDefined();
+    // The texts come from the active language at the moment of creation.
+    const { parties } = (await read('users/u-ana'))!;
+    expect(parties[0].title).toBe(pt.MOCK_PARTY_TITLE_1);
+    expect(pt.MOCK_PARTY_TITLE_1).not.toBe(catalogue.en.MOCK_PARTY_TITLE_1);
+    const { groups } = (await read(`parties/${parties[0].uid}/groupGuests/${parties[0].uid}`))!;
+    expect(groups[0].guests[0].name).toBe('Nome do convidado 01');
   });
 
   it('a refused transaction goes to the console only and stays', async () => {
@@ -310,4 +319,21 @@ describe('handleLogin', () => {
     expect(resetTo).not.toHaveBeenCalled();
     expect(Toast.show).toHaveBeenCalledTimes(1);
   });
+});
+
+describe('setUserAndLog (iOS)', () => {
+  it.each([
+    ['authorized', 0],
+    ['undetermined', 1],
+    ['denied', 1],
+  ] as const)(
+    'tracking %s: asked %p times, the account id goes to analytics either way',
+    async (status, asked) => {
+      jest.mocked(tracking.getPermissionStatus).mockResolvedValue(status);
+      jest.mocked(tracking.requestPermission).mockResolvedValue('denied');
+      await setUserAndLog({ user: { ...ana, isAnonymous: false, providerData: [] } });
+      expect(tracking.requestPermission).toHaveBeenCalledTimes(asked);
+      expect(logSetUserId).toHaveBeenCalledWith('u-ana');
+    },
+  );
 });
