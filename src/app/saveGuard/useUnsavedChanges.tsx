@@ -1,8 +1,8 @@
 import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import { useDispatch } from 'react-redux';
 
 import {
+  useAppDispatch,
   resetGoBackScreenCounter,
   setIntertitialLoaded,
   setLastShowInterstitial,
@@ -38,7 +38,7 @@ function loadInterstitial(): void {
  */
 export function useUnsavedChanges({ handlePressSave, modified }: UnsavedChangesOptions) {
   const navigation = useNavigation();
-  const dispatch = useDispatch();
+  const dispatch = useAppDispatch();
   const [interstitialAllowed, setInterstitialAllowed] = useState(false);
   // Kept for pacing by the cloud's threshold; no decision uses it yet.
   const [minGoBackScreenCounter, setMinGoBackScreenCounter] = useState(DEFAULT_GO_BACK_THRESHOLD);
