@@ -156,6 +156,7 @@ const en = {
   SAVE_ALERT_DELETE: 'Discard',
   SAVE_ALERT_SAVE: 'Save',
   TOAST_INVITATION_NOT_FOUND: 'User not found',
+  TOAST_PARTY_SAVE_ERROR: 'The party could not be saved. Try again.',
 };
 
 export type Translations = typeof en;

@@ -160,6 +160,7 @@ const es: Translations = {
   SAVE_ALERT_DELETE: 'Descartar',
   SAVE_ALERT_SAVE: 'Guardar',
   TOAST_INVITATION_NOT_FOUND: 'Usuario no encontrado',
+  TOAST_PARTY_SAVE_ERROR: 'No se pudo guardar la fiesta. Inténtalo de nuevo.',
 };
 
 export default es;

@@ -159,6 +159,7 @@ const fr: Translations = {
   SAVE_ALERT_DELETE: 'Abandonner',
   SAVE_ALERT_SAVE: 'Enregistrer',
   TOAST_INVITATION_NOT_FOUND: 'Utilisateur introuvable',
+  TOAST_PARTY_SAVE_ERROR: 'Impossible d’enregistrer la fête. Réessayez.',
 };
 
 export default fr;

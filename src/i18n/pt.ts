@@ -159,6 +159,7 @@ const pt: Translations = {
   SAVE_ALERT_DELETE: 'Descartar',
   SAVE_ALERT_SAVE: 'Salvar',
   TOAST_INVITATION_NOT_FOUND: 'Usuário não encontrado',
+  TOAST_PARTY_SAVE_ERROR: 'Não foi possível salvar a festa. Tente novamente.',
 };
 
 export default pt;
