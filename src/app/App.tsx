@@ -7,6 +7,7 @@ import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 
 import { InterstitialHost } from '../platform/ads';
+import { AlertHost } from '../platform/alerts';
 import { auth } from '../platform/auth';
 import { logForegroundNotification, notificationEvents } from '../platform/notifications';
 import { type AppStore, persistor, store } from '../store';
@@ -42,6 +43,7 @@ export function Root({ store, persistor }: { store: AppStore; persistor: Persist
                 <SafeAreaProvider>
                   <NavigationRoot />
                   <InterstitialHost />
+                  <AlertHost />
                   <Toast />
                 </SafeAreaProvider>
               </BottomSheetHost>
