@@ -6,6 +6,8 @@ import { auth } from '../platform/auth';
 import { notificationEvents } from '../platform/notifications';
 import { createAppStore, setShowAppOpen, store } from '../store';
 import App, { Root } from './App';
+import { startRemoteConfig } from './remoteConfig';
+import { startReporting } from './reporting';
 import {
   currentRouteName,
   navigateTo,
@@ -18,6 +20,27 @@ import {
 jest.mock('expo-constants', () => ({
   __esModule: true,
   default: { expoConfig: { extra: { googleWebClientId: 'web-client-from-settings' } } },
+}));
+// The navigation map is checked on its own: the account screens' start-up logic stays out.
+function mockScreen(name: string) {
+  const { RouteScreen } = jest.requireActual('./navigation/RouteScreen');
+  return { [name]: () => <RouteScreen name={name} /> };
+}
+jest.mock('../accounts/SplashScreen', () => mockScreen('SplashScreen'));
+jest.mock('../accounts/WelcomeScreen', () => mockScreen('WelcomeScreen'));
+jest.mock('../accounts/UpdateVersionScreen', () => mockScreen('UpdateVersionScreen'));
+jest.mock('../accounts/LoginScreen', () => mockScreen('LoginScreen'));
+jest.mock('../accounts/ProfileScreen', () => mockScreen('ProfileScreen'));
+jest.mock('../accounts/DeleteAccountScreen', () => mockScreen('DeleteAccountScreen'));
+
+const mockStopRoutes = jest.fn();
+jest.mock('./reporting', () => ({
+  ...jest.requireActual('./reporting'),
+  startReporting: jest.fn(() => mockStopRoutes),
+}));
+jest.mock('./remoteConfig', () => ({
+  ...jest.requireActual('./remoteConfig'),
+  startRemoteConfig: jest.fn(() => Promise.resolve()),
 }));
 jest.mock('../platform/ads', () => ({
   ...jest.requireActual('../platform/ads'),
@@ -54,7 +77,9 @@ describe('the root', () => {
     expect(stackDepth()).toBe(1);
   });
 
-  it('configures Google sign-in at each draw and notes foreground notifications', async () => {
+  it('configures Google sign-in at each draw; starts reporting, configuration and notifications once', async () => {
+    (startReporting as jest.Mock).mockClear();
+    (startRemoteConfig as jest.Mock).mockClear();
     const configure = jest.spyOn(auth, 'configureGoogleSignIn');
     const stopForeground = jest.fn();
     const subscribe = jest
@@ -66,8 +91,11 @@ describe('the root', () => {
     expect(configure).toHaveBeenCalledTimes(2);
     expect(configure).toHaveBeenLastCalledWith({ webClientId: 'web-client-from-settings' });
     expect(subscribe).toHaveBeenCalledTimes(1);
+    expect(startReporting).toHaveBeenCalledTimes(1);
+    expect(startRemoteConfig).toHaveBeenCalledTimes(1);
     unmount();
     expect(stopForeground).toHaveBeenCalled();
+    expect(mockStopRoutes).toHaveBeenCalled();
     configure.mockRestore();
     subscribe.mockRestore();
   });

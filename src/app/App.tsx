@@ -4,6 +4,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
+import type { Persistor } from 'redux-persist';
 import { PersistGate } from 'redux-persist/integration/react';
 
 import { InterstitialHost } from '../platform/ads';
@@ -11,24 +12,36 @@ import { AlertHost } from '../platform/alerts';
 import { auth } from '../platform/auth';
 import { logForegroundNotification, notificationEvents } from '../platform/notifications';
 import { type AppStore, persistor, store } from '../store';
-import type { Persistor } from 'redux-persist';
 import { googleWebClientId } from './entry/appIdentity';
 import { BottomSheetHost } from './navigation/BottomSheetHost';
 import { NavigationRoot } from './navigation/NavigationRoot';
+import { startRemoteConfig } from './remoteConfig';
+import { initializeReporting, logError, startReporting, withErrorReporting } from './reporting';
+
+// Before the first draw, so even the first actions and failures are reported.
+initializeReporting();
 
 /** Work that starts when the root first shows and lasts as long as it lives. */
 function useFirstShowing() {
   useEffect(() => {
     const stopForeground = notificationEvents.onForegroundEvent(logForegroundNotification);
-    return stopForeground;
+    const stopRouteReporting = startReporting();
+    // Not awaited: the readers see the last activated values until the fetch is done.
+    startRemoteConfig().catch((error: unknown) => logError(error));
+    return () => {
+      stopForeground();
+      stopRouteReporting();
+    };
   }, []);
 }
 
-export default function App() {
+function App() {
   auth.configureGoogleSignIn({ webClientId: googleWebClientId() });
   useFirstShowing();
   return <Root store={store} persistor={persistor} />;
 }
+
+export default withErrorReporting(App);
 
 /** The composition from the outside in; `App` gives it the app's one store. */
 export function Root({ store, persistor }: { store: AppStore; persistor: Persistor }) {

@@ -99,6 +99,5 @@ export {
   type BudgetState,
 } from './budgetState';
 export { addStoreActionObserver, type ActionObserver } from './enhancer';
-export { setTimestampFactory } from './persistTransform';
 export type { TimestampLike } from './timestamps';
 export type * from './types';

@@ -1,6 +1,7 @@
 import { createTransform } from 'redux-persist';
 
-import { isTimestampLike, type TimestampLike } from './timestamps';
+import { Timestamp } from '../platform/documents/timestamp';
+import { isTimestampLike } from './timestamps';
 
 /**
  * Device storage holds JSON, which would turn a Date into a string and a database timestamp into
@@ -11,23 +12,14 @@ const TIMESTAMP_TAG = '$timestamp';
 // JSON writes NaN and the infinities as null; a money field parsed from empty text is NaN.
 const NUMBER_TAG = '$number';
 
-type TimestampFactory = (seconds: number, nanoseconds: number) => TimestampLike;
-
-let makeTimestamp: TimestampFactory = (seconds, nanoseconds) =>
-  plainTimestamp(seconds, nanoseconds);
-
-/** Lets the document client's own class be used for restored timestamps. */
-export function setTimestampFactory(factory: TimestampFactory): void {
-  makeTimestamp = factory;
-}
-
-function plainTimestamp(seconds: number, nanoseconds: number): TimestampLike {
-  return {
-    seconds,
-    nanoseconds,
-    toMillis: () => seconds * 1000 + Math.floor(nanoseconds / 1e6),
-    toDate: () => new Date(seconds * 1000 + Math.floor(nanoseconds / 1e6)),
-  };
+function restoreTimestamp(seconds: number, nanoseconds: number): Timestamp | null {
+  try {
+    return new Timestamp(seconds, nanoseconds);
+  } catch {
+    // A value edited by hand that is no valid timestamp reads as none rather than failing the
+    // whole restore.
+    return null;
+  }
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -64,7 +56,7 @@ export function decodeTyped(value: unknown): unknown {
   if (keys.length === 1 && keys[0] === TIMESTAMP_TAG && isPlainObject(value[TIMESTAMP_TAG])) {
     const { seconds, nanoseconds } = value[TIMESTAMP_TAG];
     if (typeof seconds === 'number' && typeof nanoseconds === 'number') {
-      return makeTimestamp(seconds, nanoseconds);
+      return restoreTimestamp(seconds, nanoseconds);
     }
   }
   const out: Record<string, unknown> = {};

@@ -13,42 +13,21 @@ import {
   setLanguageCode,
   setReminder,
   setReminders,
-  setTimestampFactory,
   sumGoBackScreenCounter,
   type StoredBudgetItem,
+  type StoredGroup,
   type StoredReminder,
-  type TimestampLike,
 } from '.';
+import { Timestamp } from '../platform/documents';
 import { setCurrentPartyUid } from './appState';
 import { decodeTyped, encodeTyped } from './persistTransform';
-import { isTimestampLike } from './timestamps';
 
 jest.mock('expo-localization', () => ({
   getLocales: jest.fn(() => [{ languageCode: 'pt' }]),
   getCalendars: jest.fn(() => [{ timeZone: 'America/Sao_Paulo' }]),
 }));
 
-// A stand-in with the document client's timestamp shape and its own class, so a restore can be
-// checked for giving back that class rather than a plain object.
-class Stamp implements TimestampLike {
-  constructor(
-    readonly seconds: number,
-    readonly nanoseconds: number,
-  ) {}
-  static fromDate(d: Date) {
-    const ms = d.getTime();
-    return new Stamp(Math.floor(ms / 1000), (ms % 1000) * 1e6);
-  }
-  toMillis() {
-    return this.seconds * 1000 + Math.floor(this.nanoseconds / 1e6);
-  }
-  toDate() {
-    return new Date(this.toMillis());
-  }
-}
-setTimestampFactory((s, n) => new Stamp(s, n));
-
-const at = (iso: string) => Stamp.fromDate(new Date(iso));
+const at = (iso: string) => Timestamp.fromDate(new Date(iso));
 
 function reminder(title: string, iso: string, extra: Partial<StoredReminder> = {}): StoredReminder {
   return {
@@ -104,7 +83,17 @@ describe('ordering', () => {
 
   it('setGroups orders by character codes and sorts the given list', () => {
     const store = freshStore();
-    const groups = [{ groupName: 'banda' }, { groupName: 'Zeca' }, { groupName: 'Ana' }];
+    const group = (groupName: string): StoredGroup => ({
+      uid: `g-${groupName}`,
+      groupName,
+      comments: '',
+      amount: 0,
+      partialAmount: 0,
+      createdAt: at('2024-01-01T00:00:00Z'),
+      updatedAt: at('2024-01-01T00:00:00Z'),
+      guests: [],
+    });
+    const groups = [group('banda'), group('Zeca'), group('Ana')];
     store.dispatch(setGroups(groups));
     expect(store.getState().appState.groups.map((g) => g.groupName)).toEqual([
       'Ana',
@@ -262,7 +251,7 @@ describe('persistence under "root"', () => {
     await persistor.flush();
     const state = await restored();
     const back = state.appState.reminders[0];
-    expect(back.date).toBeInstanceOf(Stamp);
+    expect(back.date).toBeInstanceOf(Timestamp);
     expect(back.date.toMillis()).toBe(r.date.toMillis());
     expect(state.reminderState.date).toBeInstanceOf(Date);
     expect(state.reminderState.date.toISOString()).toBe('2024-06-01T18:00:00.123Z');
@@ -294,6 +283,10 @@ describe('persistence under "root"', () => {
       limit: -Infinity,
     };
     expect(decodeTyped(JSON.parse(JSON.stringify(encodeTyped(value))))).toEqual(value);
-    expect(isTimestampLike(decodeTyped(encodeTyped(at('2024-01-01T00:00:00Z'))))).toBe(true);
+    expect(decodeTyped(encodeTyped(at('2024-01-01T00:00:00Z')))).toEqual(
+      at('2024-01-01T00:00:00Z'),
+    );
+    // A stored stamp that is no valid timestamp reads as none instead of failing the restore.
+    expect(decodeTyped({ $timestamp: { seconds: 1.5, nanoseconds: 0 } })).toBeNull();
   });
 });

@@ -1,42 +1,16 @@
-import type { TimestampLike } from './timestamps';
+import type {
+  BudgetItemRecord,
+  ChecklistItemRecord,
+  GroupRecord,
+  GuestRecord,
+  PartyDocument,
+  ReminderRecord,
+} from '../model';
 
-/**
- * The records as the store holds them. Only the fields the store itself reads are named; the rest
- * of each record passes through untouched.
- */
-export interface StoredReminder {
-  title: string;
-  uid: string;
-  date: TimestampLike;
-  serviceKey: string;
-  checkList: StoredChecklistItem[];
-  status: string;
-  createdAt: TimestampLike | null;
-  updatedAt: TimestampLike | null;
-  firstImage: string;
-  secondImage?: string;
-}
-
-export interface StoredChecklistItem {
-  uid: string;
-  title: string;
-  checked: boolean;
-}
-
-export interface StoredGroup {
-  groupName: string;
-}
-
-export interface StoredBudgetItem {
-  uid: string;
-  title: string;
-  status: string;
-  quantity: number | string;
-  amount: number;
-  amountPaid: number;
-  included: boolean;
-  comments: string;
-  firstImage: string;
-}
-
-export type StoredParty = object;
+// The store holds the records exactly as the cloud documents carry them.
+export type StoredReminder = ReminderRecord;
+export type StoredChecklistItem = ChecklistItemRecord;
+export type StoredGroup = GroupRecord;
+export type StoredGuest = GuestRecord;
+export type StoredBudgetItem = BudgetItemRecord;
+export type StoredParty = PartyDocument;

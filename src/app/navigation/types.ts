@@ -2,16 +2,9 @@ import type { NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 
-import type { StoredBudgetItem, StoredGroup, StoredParty } from '../../store';
+import type { StoredBudgetItem, StoredGroup, StoredGuest, StoredParty } from '../../store';
 
-/** A guest as the group editor hands it to the add-guest screen. */
-export interface GuestParam {
-  uid: string;
-  name: string;
-  status: string;
-  gender: string;
-  age: string;
-}
+export type GuestParam = StoredGuest;
 
 export type BottomTabParamList = {
   Reminders: undefined;
