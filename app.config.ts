@@ -43,6 +43,8 @@ const config: ExpoConfig = {
     ),
     storeLinkIos: env('QUORVEL_STORE_LINK_IOS', 'https://apps.apple.com/app/quorvel'),
     supportEmail: env('QUORVEL_SUPPORT_EMAIL', 'support@quorvel.app'),
+    // The web build has no store build number of its own; the version gate compares this one.
+    webBuildNumber: env('QUORVEL_WEB_BUILD_NUMBER', '1'),
     // Google sign-in's web client id, configured by the root at each draw.
     googleWebClientId: env('QUORVEL_GOOGLE_WEB_CLIENT_ID', 'quorvel-dev-web-client'),
     // The app identity record's ads settings: one app id per platform and the ad-network ids

@@ -4,7 +4,9 @@ import type { DeviceInfo } from './types';
 
 export type * from './types';
 
-// A web build has no store build number; it ships with the Android release and carries its code.
+type Extra = { webBuildNumber?: string };
+
+// A web build has no store build number; it carries one as a build setting.
 export const deviceInfo = {
-  buildNumber: () => String(Constants.expoConfig?.android?.versionCode ?? ''),
+  buildNumber: () => ((Constants.expoConfig?.extra ?? {}) as Extra).webBuildNumber ?? '',
 } satisfies DeviceInfo;

@@ -1,0 +1,280 @@
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+
+import {
+  accountCli,
+  accountIdOf,
+  readTrusted,
+  screenshot,
+  setVersionRecord,
+} from './accountHelpers';
+import { launchBrowser, startServer, type RunningServer } from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+let context: BrowserContext;
+
+const SCREEN = 30000;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+// Each test is a fresh phone: nothing stored, nobody signed in.
+beforeEach(async () => {
+  context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+});
+afterEach(async () => {
+  await context?.close();
+});
+
+/**
+ * Every pass through the splash plays its interstitial, and the chosen screen waits under it:
+ * close it as the person would.
+ */
+async function closeSplashAd(page: Page): Promise<void> {
+  const close = page.getByRole('button', { name: 'Close ad' }).first();
+  try {
+    await close.waitFor({ timeout: 3000 });
+  } catch {
+    return; // no ad this time
+  }
+  await close.click();
+  await close.waitFor({ state: 'detached' });
+}
+
+/**
+ * A finger's tap, down and up about a tenth of a second apart: the app's pill buttons act on
+ * touch-down, and in the browser a press shorter than ~50 ms never reports its touch-down.
+ */
+const tap = (target: Locator) => target.click({ delay: 120 });
+
+/** Waits for a screen the splash routes to, with its ad closed. */
+async function reach(page: Page, screen: string | Locator): Promise<void> {
+  await (typeof screen === 'string' ? page.getByTestId(screen) : screen).waitFor({
+    timeout: SCREEN,
+  });
+  await closeSplashAd(page);
+}
+
+async function openWelcome(): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await reach(page, 'WelcomeScreen');
+  return page;
+}
+
+async function openLogin(page: Page): Promise<void> {
+  await tap(page.getByText('Create your guest list'));
+  await page.getByTestId('LoginScreen').waitFor({ timeout: SCREEN });
+}
+
+/** "Home": its tab bar, with the Menu tab. */
+const homeTabs = (page: Page) => page.getByRole('tab', { name: 'Menu' });
+
+async function openMenu(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Menu' }).click();
+  await page.getByTestId('ProfileScreen').waitFor({ timeout: SCREEN });
+}
+
+/** Answers the development provider's page that a Google or Apple button opened. */
+async function answerProvider(popup: Page, identity: { email?: string; name?: string }) {
+  await popup.waitForLoadState();
+  if (identity.email !== undefined) await popup.fill('#email', identity.email);
+  if (identity.name !== undefined) await popup.fill('#name', identity.name);
+  await popup.click('#continue');
+}
+
+test('a new visitor goes through the warning to Home; the Menu offers linking, not logging out', async () => {
+  const page = await openWelcome();
+  await screenshot(page, 'welcome');
+  await openLogin(page);
+  await screenshot(page, 'login');
+
+  await page.getByTestId('LoginAnonymous').click();
+  const warning = page.getByText(
+    "Without registration, you won't be able to retrieve the details of your party if you switch devices or share it with other users.",
+  );
+  await warning.waitFor();
+  await screenshot(page, 'login-anonymous-warning');
+  await page.getByRole('button', { name: 'Continue without registration' }).last().click();
+
+  await page.getByText('Welcome to La Quorvel!').waitFor({ timeout: SCREEN });
+  await reach(page, homeTabs(page));
+  await openMenu(page);
+  const profile = page.getByTestId('ProfileScreen');
+  await profile.getByText('Quorvel App', { exact: true }).waitFor();
+  await expect(profile.getByTestId('LinkGoogleButton').isVisible()).resolves.toBe(true);
+  await expect(profile.getByTestId('LinkAppleButton').isVisible()).resolves.toBe(true);
+  await expect(
+    profile
+      .getByText("Link an account to ensure you don't miss out on the details of your party.")
+      .isVisible(),
+  ).resolves.toBe(true);
+  for (const absent of ['Log out', 'Copy email', 'Delete account']) {
+    await expect(profile.getByText(absent).count()).resolves.toBe(0);
+  }
+  for (const row of ['My Parties/Events', 'Share app', 'Get in touch/help', 'Change language']) {
+    await expect(profile.getByText(row).isVisible()).resolves.toBe(true);
+  }
+  await screenshot(page, 'profile-anonymous');
+
+  // The picker switches the texts and closes; it offers the four languages in order.
+  await page.getByText('Change language').click();
+  const picker = page.getByTestId('LanguagePicker');
+  await picker.waitFor();
+  await expect(picker.getByRole('button').allTextContents()).resolves.toEqual([
+    'Português',
+    'English',
+    'Español',
+    'Français',
+  ]);
+  await screenshot(page, 'profile-language-picker');
+  await picker.getByText('Español').click();
+  await picker.waitFor({ state: 'detached' });
+  await expect(page.getByText('Share app').count()).resolves.toBe(0);
+});
+
+test('an account made with the CLI signs in with e-mail and password and logs out to the welcome page', async () => {
+  const email = 'ann@example.com';
+  await accountCli(
+    server.dataDir,
+    ['create-account', email, '--name', 'Ann', '--password-stdin'],
+    'pw-ann-1\n',
+  );
+
+  const page = await openWelcome();
+  await openLogin(page);
+  // A wrong password is refused with "Error" and signs nobody in.
+  await page.getByTestId('LoginEmail').fill(email);
+  await page.getByTestId('LoginPassword').fill('not-it');
+  await tap(page.getByText('Log in', { exact: true }));
+  await page.getByText('Error', { exact: true }).waitFor({ timeout: SCREEN });
+  await expect(page.getByTestId('LoginScreen').isVisible()).resolves.toBe(true);
+
+  // Blocked for 2 s after a failure; then the right password gets through.
+  await page.waitForTimeout(2200);
+  await page.getByTestId('LoginPassword').fill('pw-ann-1');
+  await tap(page.getByText('Log in', { exact: true }));
+  await page.getByText('Welcome to La Quorvel!').waitFor({ timeout: SCREEN });
+  await reach(page, homeTabs(page));
+  await openMenu(page);
+  const profile = page.getByTestId('ProfileScreen');
+  await profile.getByText('Ann', { exact: true }).waitFor();
+  await expect(profile.getByText(email).count()).resolves.toBe(2); // header and "Copy email"
+  await expect(profile.getByText('Quorvel App', { exact: true }).count()).resolves.toBe(0);
+  await expect(profile.getByTestId('LinkGoogleButton').count()).resolves.toBe(0);
+  await expect(profile.getByText('Delete account').count()).resolves.toBe(0);
+  await screenshot(page, 'profile-email');
+
+  await profile.getByTestId('LogoutButton').click();
+  await reach(page, 'WelcomeScreen');
+  await expect(page.getByTestId('ProfileScreen').count()).resolves.toBe(0);
+});
+
+test('an Apple account: a short touch on "Lose access" deletes nothing, a 1.5 s hold files the request', async () => {
+  const email = 'bea@example.com';
+  const page = await openWelcome();
+  await openLogin(page);
+
+  const [popup] = await Promise.all([
+    context.waitForEvent('page'),
+    page.getByText('Continue with Apple').click(),
+  ]);
+  await answerProvider(popup, { email, name: 'Bea' });
+  await page.getByText('Welcome to La Quorvel!').waitFor({ timeout: SCREEN });
+  const uid = await accountIdOf(server.dataDir, email);
+  await reach(page, homeTabs(page));
+  await openMenu(page);
+  await page.getByTestId('ProfileScreen').getByText(email).first().waitFor();
+  await page.getByText('Delete account').click();
+  const screen = page.getByTestId('DeleteAccountScreen');
+  await screen.waitFor({ timeout: SCREEN });
+  await screenshot(page, 'delete-account');
+
+  // A touch only warns.
+  const lose = page.getByTestId('DeleteAccountButton');
+  await tap(lose);
+  await page.getByText('Press and hold to delete').waitFor();
+  await screenshot(page, 'delete-account-touched');
+  await page.waitForTimeout(2000);
+  await expect(screen.isVisible()).resolves.toBe(true);
+  await expect(readTrusted(server.dataDir, `accountDeleteAwait/${uid}`)).resolves.toMatchObject({
+    exists: false,
+  });
+
+  // The hold refreshes the Apple sign-in (the provider page again), files the request, signs out.
+  const box = (await lose.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const refresh = context.waitForEvent('page');
+  await page.mouse.down();
+  await page.waitForTimeout(1700);
+  await page.mouse.up();
+  await answerProvider(await refresh, {});
+  await reach(page, 'WelcomeScreen');
+
+  const request = await readTrusted(server.dataDir, `accountDeleteAwait/${uid}`);
+  expect(request.exists).toBe(true);
+  expect(request.data).toMatchObject({ uid });
+  // A reload finds nobody signed in.
+  await page.reload();
+  await page.getByTestId('WelcomeScreen').waitFor({ timeout: SCREEN });
+});
+
+describe('the update gate (the web build carries build number 1)', () => {
+  const version = (min: number, last: number) => ({
+    android_min_number: min,
+    android_last_number: last,
+    ios_min_number: 1,
+    ios_last_number: 1,
+    android_link: '',
+    ios_link: '',
+  });
+
+  afterAll(() => setVersionRecord(server, version(1, 1)));
+
+  /** The record is fetched at start and kept on the device; a start after that applies it. */
+  async function startGated(): Promise<Page> {
+    const page = await context.newPage();
+    await page.goto(server.url);
+    const first = page.getByTestId('UpdateVersionScreen').or(page.getByTestId('WelcomeScreen'));
+    await first.waitFor({ timeout: SCREEN });
+    if (!(await page.getByTestId('UpdateVersionScreen').isVisible())) await page.reload();
+    await reach(page, 'UpdateVersionScreen');
+    return page;
+  }
+
+  test('a newer build is offered: the visitor may close the gate and reaches the welcome page', async () => {
+    await setVersionRecord(server, version(1, 2));
+    const page = await startGated();
+    await page.getByText('Atualize o aplicativo para continuar').waitFor();
+    await screenshot(page, 'update-optional');
+    await page.getByTestId('UpdateClose').click();
+    await reach(page, 'WelcomeScreen');
+  });
+
+  test('a build below the minimum cannot pass: no close, and "Atualizar" opens the store page', async () => {
+    await setVersionRecord(server, version(2, 2));
+    const page = await startGated();
+    await expect(page.getByTestId('UpdateClose').count()).resolves.toBe(0);
+    await screenshot(page, 'update-required');
+    // The store is outside this machine's reach: answer for it.
+    await context.route('https://play.google.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }),
+    );
+    const [store] = await Promise.all([
+      context.waitForEvent('page'),
+      tap(page.getByText('Atualizar', { exact: true })),
+    ]);
+    await store.waitForLoadState();
+    expect(store.url()).toMatch(
+      /^https:\/\/play\.google\.com\/store\/apps\/details\?id=app\.quorvel/,
+    );
+    await expect(page.getByTestId('UpdateVersionScreen').isVisible()).resolves.toBe(true);
+  });
+});
