@@ -12,6 +12,7 @@ import { AlertHost } from '../platform/alerts';
 import { auth } from '../platform/auth';
 import { logForegroundNotification, notificationEvents } from '../platform/notifications';
 import { type AppStore, persistor, store } from '../store';
+import { FontGate } from '../ui';
 import { googleWebClientId } from './entry/appIdentity';
 import { BottomSheetHost } from './navigation/BottomSheetHost';
 import { NavigationRoot } from './navigation/NavigationRoot';
@@ -54,7 +55,10 @@ export function Root({ store, persistor }: { store: AppStore; persistor: Persist
             <View style={styles.column}>
               <BottomSheetHost>
                 <SafeAreaProvider>
-                  <NavigationRoot />
+                  {/* Screens draw only once the Urbanist faces and glyph sets are ready. */}
+                  <FontGate>
+                    <NavigationRoot />
+                  </FontGate>
                   <InterstitialHost />
                   <AlertHost />
                   <Toast />
