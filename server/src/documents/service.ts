@@ -1,3 +1,5 @@
+import { setImmediate } from 'node:timers';
+
 import { applyWrite } from './apply';
 import { parsePath } from './paths';
 import { readAccess, writeAllowed, type DocumentLoader, type ReadAccess } from './rules';
@@ -12,7 +14,7 @@ import {
   type Snapshot,
   type Write,
 } from './types';
-import { checkFieldName, checkValue, decodeData, encodeValue, isMap } from './values';
+import { checkFieldName, checkValue, cloneValue, decodeData, encodeValue, isMap } from './values';
 import type { EngineWrite, StorageEngine, StoredDocument } from '../storage/types';
 
 export interface DocumentServiceOptions {
@@ -76,16 +78,75 @@ function partyOf(path: string): string | null {
   return segments.length === 4 && segments[0] === 'parties' ? `parties/${segments[1]}` : null;
 }
 
+/** Listeners woken at once by one change; the rest follow in later turns of the event loop. */
+export const FAN_OUT_BATCH = 128;
+
 interface Listener {
   principal: Principal | null | 'trusted';
   path: string;
+  /** Who listens to what, for sharing access decisions; null when the rules do not apply. */
+  viewKey: string | null;
   onSnapshot: (snapshot: Snapshot) => void;
   onError?: (error: DocumentError) => void;
   /** Storage version last delivered; -1 before the first snapshot. */
   delivered: number;
   pending: Pending | null;
   running: boolean;
+  /** Waiting in the deferred part of a large fan-out. */
+  queued: boolean;
   closed: boolean;
+}
+
+/** What one caller may see of one stored version: the data (projected), or nothing. */
+type Outcome = { allowed: false } | { allowed: true; data: Fields | null };
+
+/**
+ * A read decision shared by every listener of one caller on one document. It holds for the
+ * stored version it was made on while none of the documents the rules loaded has changed.
+ */
+interface View {
+  version: number;
+  /** Each document the rules loaded, with its generation when loaded. */
+  deps: [string, number][];
+  outcome: Promise<Outcome>;
+}
+
+/** The latest state of a watched document as this service knows it from the change feed. */
+interface Latest {
+  generation: number;
+  doc: Promise<StoredDocument>;
+  settled: StoredDocument | null;
+}
+
+const DENIED_OUTCOME: Outcome = { allowed: false };
+
+const viewKeyOf = (principal: Principal, path: string) =>
+  JSON.stringify([principal.uid, principal.email, principal.anonymous, path]);
+
+/**
+ * A snapshot over data shared with other listeners: its own deep copy is made on first read of
+ * `data`, so a listener may change what it receives while one that only encodes it copies nothing.
+ */
+function snapshotOver(path: string, version: number, shared: Fields | null): Snapshot {
+  if (shared === null) return { path, exists: false, version: 0 };
+  let own: Fields | undefined;
+  let copied = false;
+  return {
+    path,
+    exists: true,
+    version,
+    get data(): Fields | undefined {
+      if (!copied) {
+        own = cloneValue(shared);
+        copied = true;
+      }
+      return own;
+    },
+    set data(value: Fields | undefined) {
+      own = value;
+      copied = true;
+    },
+  };
 }
 
 export function createDocumentService(options: DocumentServiceOptions): DocumentService {
@@ -213,25 +274,184 @@ export function createDocumentService(options: DocumentServiceOptions): Document
     }
   }
 
-  function schedule(listener: Listener, item: Pending) {
+  // Shared state of the live fan-out. A document is "watched" while someone listens to it or to
+  // one of its party's lists; only watched documents are remembered, and only until then.
+  /** Decoded data of the latest version seen of each watched document. */
+  const decodedCache = new Map<string, { version: number; data: Fields | null }>();
+  /** Latest state of each watched document, kept current by the change feed. */
+  const latest = new Map<string, Latest>();
+  /** Bumped on every change of a watched document; a decision that loaded an older one is stale. */
+  const generations = new Map<string, number>();
+  let nextGeneration = 1;
+  const views = new Map<string, View>();
+  const viewUsers = new Map<string, number>();
+  /** Listeners of large fan-outs waiting for a later turn, oldest first. */
+  let deferred: Listener[] = [];
+  let drainScheduled = false;
+
+  const watched = (path: string) => listeners.has(path) || dependents.has(path);
+
+  function generationOf(path: string): number {
+    let generation = generations.get(path);
+    if (generation === undefined) generations.set(path, (generation = nextGeneration++));
+    return generation;
+  }
+
+  function decoded(doc: StoredDocument): Fields | null {
+    const cached = decodedCache.get(doc.path);
+    if (cached && cached.version === doc.version) return cached.data;
+    const data = decodeStored(doc);
+    if (watched(doc.path) && (!cached || doc.version > cached.version)) {
+      decodedCache.set(doc.path, { version: doc.version, data });
+    }
+    return data;
+  }
+
+  /** The latest committed state, read from storage once per change of a watched document. */
+  function readLatest(path: string): Promise<StoredDocument> {
+    if (!watched(path)) return engine.get(path);
+    const generation = generationOf(path);
+    const known = latest.get(path);
+    if (known && known.generation === generation) return known.doc;
+    const entry: Latest = { generation, doc: engine.get(path), settled: null };
+    latest.set(path, entry);
+    entry.doc.then(
+      (doc) => {
+        entry.settled = doc;
+      },
+      () => {
+        if (latest.get(path) === entry) latest.delete(path);
+      },
+    );
+    return entry.doc;
+  }
+
+  function noteChange(change: StoredDocument) {
+    if (!watched(change.path)) return;
+    const known = latest.get(change.path);
+    const current = known && known.generation === generations.get(change.path);
+    // A repeated or overtaken report changes nothing this service does not already know.
+    if (current && known.settled && known.settled.version >= change.version) return;
+    const generation = nextGeneration++;
+    generations.set(change.path, generation);
+    if (current && !known.settled) {
+      // A read in flight may return something newer than this report; the next read asks again.
+      latest.delete(change.path);
+    } else {
+      latest.set(change.path, { generation, doc: Promise.resolve(change), settled: change });
+    }
+  }
+
+  function forget(path: string) {
+    if (watched(path)) return;
+    decodedCache.delete(path);
+    latest.delete(path);
+    generations.delete(path);
+  }
+
+  async function decide(principal: Principal, doc: StoredDocument, view: View): Promise<Outcome> {
+    const data = decoded(doc);
+    const load: DocumentLoader = async (path) => {
+      // A document nobody watches has no generation: the decision is then never reused.
+      view.deps.push([path, watched(path) ? generationOf(path) : -1]);
+      return decoded(await readLatest(path));
+    };
+    const access = await readAccess(principal, doc.path, data, load);
+    if (!access.allowed) return DENIED_OUTCOME;
+    return { allowed: true, data: data && access.project ? access.project(data) : data };
+  }
+
+  const holds = (view: View, version: number) =>
+    view.version === version && view.deps.every(([path, gen]) => generations.get(path) === gen);
+
+  /** What the listener's caller may see of `doc`, decided once per caller and version. */
+  function outcomeFor(listener: Listener, doc: StoredDocument): Outcome | Promise<Outcome> {
+    const { principal, viewKey } = listener;
+    if (bypasses(principal)) return { allowed: true, data: decoded(doc) };
+    if (principal === null || viewKey === null) return DENIED_OUTCOME;
+    const cached = views.get(viewKey);
+    if (cached && holds(cached, doc.version)) return cached.outcome;
+    const view: View = { version: doc.version, deps: [], outcome: Promise.resolve(DENIED_OUTCOME) };
+    view.outcome = decide(principal, doc, view);
+    if (viewUsers.has(viewKey)) views.set(viewKey, view);
+    view.outcome.catch(() => {
+      if (views.get(viewKey) === view) views.delete(viewKey);
+    });
+    return view.outcome;
+  }
+
+  /** Records the newest state for the listener; false when it has nothing new to do. */
+  function offer(listener: Listener, item: Pending): boolean {
+    if (listener.closed) return false;
     const pending = listener.pending;
-    if (pending === 'reload') return;
+    if (pending === 'reload') return true;
     if (item === 'reload' || pending === null || item.version > pending.version) {
       listener.pending = item;
     }
-    void pump(listener);
+    return true;
+  }
+
+  function drain() {
+    drainScheduled = false;
+    const batch = deferred.slice(0, FAN_OUT_BATCH);
+    deferred = deferred.slice(FAN_OUT_BATCH);
+    for (const listener of batch) {
+      listener.queued = false;
+      if (!listener.closed) void pump(listener);
+    }
+    if (deferred.length > 0) scheduleDrain();
+  }
+
+  function scheduleDrain() {
+    if (drainScheduled) return;
+    drainScheduled = true;
+    // The real timer even under a test's fake timers: the deferred deliveries must still happen.
+    setImmediate(drain);
+  }
+
+  /**
+   * Wakes the listeners with `item`. A large fan-out is spread over turns of the event loop so
+   * that other sockets are served in between; a waiting listener takes the newest state then.
+   */
+  function fanOut(targets: Iterable<Listener>, item: Pending | ((l: Listener) => Pending | null)) {
+    let immediate = FAN_OUT_BATCH;
+    for (const listener of targets) {
+      const next = typeof item === 'function' ? item(listener) : item;
+      if (next === null || !offer(listener, next)) continue;
+      if (immediate > 0) {
+        immediate -= 1;
+        void pump(listener);
+      } else if (!listener.queued) {
+        listener.queued = true;
+        deferred.push(listener);
+      }
+    }
+    if (deferred.length > 0) scheduleDrain();
   }
 
   function stop(listener: Listener) {
+    if (listener.closed) return;
     listener.closed = true;
     listener.pending = null;
+    const party = partyOf(listener.path);
     for (const [index, key] of [
       [listeners, listener.path],
-      [dependents, partyOf(listener.path)],
+      [dependents, party],
     ] as const) {
       const set = key === null ? undefined : index.get(key);
       set?.delete(listener);
       if (set && set.size === 0) index.delete(key!);
+    }
+    forget(listener.path);
+    if (party !== null) forget(party);
+    const { viewKey } = listener;
+    if (viewKey !== null) {
+      const users = (viewUsers.get(viewKey) ?? 1) - 1;
+      if (users > 0) viewUsers.set(viewKey, users);
+      else {
+        viewUsers.delete(viewKey);
+        views.delete(viewKey);
+      }
     }
   }
 
@@ -253,21 +473,21 @@ export function createDocumentService(options: DocumentServiceOptions): Document
       while (listener.pending !== null && !listener.closed) {
         const item = listener.pending;
         listener.pending = null;
-        const doc = item === 'reload' ? await engine.get(listener.path) : item;
+        const doc = item === 'reload' ? await readLatest(listener.path) : item;
         const fresh = doc.version > listener.delivered;
         // A reload re-checks access even when the document itself did not change.
         if (listener.closed || (!fresh && item !== 'reload')) continue;
-        const data = decodeStored(doc);
-        const allowed = await access(listener.principal, listener.path, data);
+        const outcome = await outcomeFor(listener, doc);
         if (listener.closed) break;
-        if (!allowed.allowed) {
+        if (!outcome.allowed) {
           fail(listener, denied());
           break;
         }
-        if (!fresh) continue;
+        // Access may have changed meanwhile (a party change): check again before delivering.
+        if (!fresh || listener.pending === 'reload') continue;
         listener.delivered = doc.version;
         try {
-          listener.onSnapshot(snapshotOf(listener.path, doc, data, allowed));
+          listener.onSnapshot(snapshotOver(listener.path, doc.version, outcome.data));
         } catch (thrown) {
           console.error('Document listener failed:', thrown);
         }
@@ -281,14 +501,23 @@ export function createDocumentService(options: DocumentServiceOptions): Document
 
   const unsubscribeFeed = engine.onChange(
     (change) => {
-      for (const listener of listeners.get(change.path) ?? []) {
-        if (change.version > listener.delivered) schedule(listener, change);
+      noteChange(change);
+      const own = listeners.get(change.path);
+      if (own) {
+        fanOut(own, (listener) => (change.version > listener.delivered ? change : null));
       }
-      for (const listener of dependents.get(change.path) ?? []) schedule(listener, 'reload');
+      const partyLists = dependents.get(change.path);
+      if (partyLists) fanOut(partyLists, 'reload');
     },
     () => {
-      for (const set of listeners.values())
-        for (const listener of set) schedule(listener, 'reload');
+      // Changes may have been missed: nothing remembered can be trusted.
+      latest.clear();
+      generations.clear();
+      views.clear();
+      fanOut(
+        [...listeners.values()].flatMap((set) => [...set]),
+        'reload',
+      );
     },
   );
 
@@ -301,11 +530,13 @@ export function createDocumentService(options: DocumentServiceOptions): Document
     const listener: Listener = {
       principal: caller,
       path,
+      viewKey: null,
       onSnapshot,
       onError,
       delivered: -1,
       pending: null,
       running: false,
+      queued: false,
       closed: false,
     };
     try {
@@ -320,13 +551,18 @@ export function createDocumentService(options: DocumentServiceOptions): Document
     let set = listeners.get(path);
     if (!set) listeners.set(path, (set = new Set()));
     set.add(listener);
-    const party = partyOf(path);
-    if (party !== null && !bypasses(caller)) {
-      let partySet = dependents.get(party);
-      if (!partySet) dependents.set(party, (partySet = new Set()));
-      partySet.add(listener);
+    if (!bypasses(caller) && caller !== null) {
+      const key = viewKeyOf(caller, path);
+      listener.viewKey = key;
+      viewUsers.set(key, (viewUsers.get(key) ?? 0) + 1);
+      const party = partyOf(path);
+      if (party !== null) {
+        let partySet = dependents.get(party);
+        if (!partySet) dependents.set(party, (partySet = new Set()));
+        partySet.add(listener);
+      }
     }
-    schedule(listener, 'reload');
+    fanOut([listener], 'reload');
     return () => stop(listener);
   }
 
