@@ -46,7 +46,7 @@ const config: ExpoConfig = {
     // The web build has no store build number of its own; the version gate compares this one.
     webBuildNumber: env('QUORVEL_WEB_BUILD_NUMBER', '1'),
     // Google sign-in's web client id, configured by the root at each draw.
-    googleWebClientId: env('QUORVEL_GOOGLE_WEB_CLIENT_ID', 'quorvel-dev-web-client'),
+    googleWebClientId: env('QUORVEL_GOOGLE_WEB_CLIENT_ID', 'quorvel-dev-google'),
     // The app identity record's ads settings: one app id per platform and the ad-network ids
     // iOS uses for install attribution (comma-separated in the environment).
     adsAndroidAppId: env('QUORVEL_ADS_ANDROID_APP_ID', 'quorvel-dev-android'),

@@ -140,6 +140,31 @@ test('a new visitor goes through the warning to Home; the Menu offers linking, n
   await expect(page.getByText('Share app').count()).resolves.toBe(0);
 });
 
+test('an anonymous account linked to Google from the Menu comes back with its e-mail and "Log out"', async () => {
+  const email = 'cid@example.com';
+  const page = await openWelcome();
+  await openLogin(page);
+  await page.getByTestId('LoginAnonymous').click();
+  await page.getByRole('button', { name: 'Continue without registration' }).last().click();
+  await reach(page, homeTabs(page));
+  await openMenu(page);
+
+  const [popup] = await Promise.all([
+    context.waitForEvent('page'),
+    page.getByTestId('LinkGoogleButton').click(),
+  ]);
+  await answerProvider(popup, { email, name: 'Cid' });
+  // Linking ends like a sign-in: the welcome toast, the splash, then Home again.
+  await page.getByText('Welcome to La Quorvel!').waitFor({ timeout: SCREEN });
+  await reach(page, homeTabs(page));
+  await openMenu(page);
+  const profile = page.getByTestId('ProfileScreen');
+  await profile.getByTestId('LogoutButton').waitFor({ timeout: SCREEN });
+  await expect(profile.getByText(email).count()).resolves.toBe(2);
+  await expect(profile.getByTestId('LinkGoogleButton').count()).resolves.toBe(0);
+  await expect(accountCli(server.dataDir, ['list'])).resolves.toContain(email);
+});
+
 test('an account made with the CLI signs in with e-mail and password and logs out to the welcome page', async () => {
   const email = 'ann@example.com';
   await accountCli(
