@@ -8,6 +8,9 @@ import { TextBodyLarge } from './text';
 /** How long a touch must last before a press-and-hold action runs. */
 export const LONG_PRESS_MS = 1500;
 const GRADIENT_ANGLE = 45;
+// The web's pressable waits 50 ms before it reports a touch, so a quick click never reached
+// `onPressIn` and holds ran 50 ms late; touches count from the first moment on every platform.
+const NO_PRESS_DELAY = { unstable_pressDelay: 0, delayPressIn: 0 } as object;
 
 export interface GradientButtonProps {
   text?: string;
@@ -50,6 +53,7 @@ export function GradientButton({
     <Pressable
       accessibilityRole="button"
       testID={testID}
+      {...NO_PRESS_DELAY}
       onPressIn={onPressIn}
       onLongPress={onLongPress}
       delayLongPress={LONG_PRESS_MS}
