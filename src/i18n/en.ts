@@ -13,6 +13,8 @@ const en = {
     "Without registration, you won't be able to retrieve the details of your party if you switch devices or share it with other users.",
   LOGIN_ANONYMOUS_CONTINUE: 'Continue without registration',
   LOGIN_ANONYMOUS_CANCEL: 'Cancel',
+  LOGIN_GOOGLE_BUTTON: 'Sign in with Google',
+  LOGIN_APPLE_BUTTON: 'Continue with Apple',
 
   // Party list and party editor
   PARTY_LIST_TITLE: 'My Parties/Events',

@@ -15,6 +15,8 @@ const es: Translations = {
     'Sin registrarte, no podrás recuperar los detalles de tu fiesta si cambias de dispositivo ni compartirla con otros usuarios.',
   LOGIN_ANONYMOUS_CONTINUE: 'Continuar sin registrarse',
   LOGIN_ANONYMOUS_CANCEL: 'Cancelar',
+  LOGIN_GOOGLE_BUTTON: 'Iniciar sesión con Google',
+  LOGIN_APPLE_BUTTON: 'Continuar con Apple',
 
   // Party list and party editor
   PARTY_LIST_TITLE: 'Mis Fiestas/Eventos',

@@ -15,6 +15,8 @@ const fr: Translations = {
     "Sans inscription, vous ne pourrez pas récupérer les détails de votre fête si vous changez d'appareil, ni la partager avec d'autres utilisateurs.",
   LOGIN_ANONYMOUS_CONTINUE: 'Continuer sans inscription',
   LOGIN_ANONYMOUS_CANCEL: 'Annuler',
+  LOGIN_GOOGLE_BUTTON: 'Se connecter avec Google',
+  LOGIN_APPLE_BUTTON: 'Continuer avec Apple',
 
   // Party list and party editor
   PARTY_LIST_TITLE: 'Mes Fêtes/Événements',

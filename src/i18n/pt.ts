@@ -15,6 +15,8 @@ const pt: Translations = {
     'Sem cadastro, você não poderá recuperar os detalhes da sua festa se trocar de aparelho nem compartilhá-la com outros usuários.',
   LOGIN_ANONYMOUS_CONTINUE: 'Continuar sem cadastro',
   LOGIN_ANONYMOUS_CANCEL: 'Cancelar',
+  LOGIN_GOOGLE_BUTTON: 'Entrar com o Google',
+  LOGIN_APPLE_BUTTON: 'Continuar com a Apple',
 
   // Party list and party editor
   PARTY_LIST_TITLE: 'Minhas Festas/Eventos',

@@ -2,6 +2,7 @@ import AntDesign from '@expo/vector-icons/AntDesign';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
+import { translate } from '../../i18n';
 import { FONT_FAMILY } from '../../ui/text';
 
 interface SignInButtonProps {
@@ -38,13 +39,13 @@ export function GoogleSignInButton({ onPress, testID = 'GoogleSignInButton' }: S
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Sign in with Google"
+      accessibilityLabel={translate('LOGIN_GOOGLE_BUTTON')}
       testID={testID}
       onPress={onPress}
       style={({ pressed }) => [styles.button, styles.google, pressed && styles.pressed]}
     >
       <GoogleGlyph />
-      <Text style={[styles.label, styles.googleLabel]}>Sign in with Google</Text>
+      <Text style={[styles.label, styles.googleLabel]}>{translate('LOGIN_GOOGLE_BUTTON')}</Text>
     </Pressable>
   );
 }
@@ -54,13 +55,13 @@ export function AppleSignInButton({ onPress, testID = 'AppleSignInButton' }: Sig
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Continue with Apple"
+      accessibilityLabel={translate('LOGIN_APPLE_BUTTON')}
       testID={testID}
       onPress={onPress}
       style={({ pressed }) => [styles.button, styles.apple, pressed && styles.pressed]}
     >
       <AntDesign name="apple" size={17} color="#000" />
-      <Text style={[styles.label, styles.appleLabel]}>Continue with Apple</Text>
+      <Text style={[styles.label, styles.appleLabel]}>{translate('LOGIN_APPLE_BUTTON')}</Text>
     </Pressable>
   );
 }
