@@ -12,5 +12,5 @@ echo "== type-check"; npx tsc --noEmit
 echo "== lint"; npx eslint . --max-warnings=0
 echo "== format"; npx prettier --check . --log-level warn
 echo "== unit and server suites"; npx jest --selectProjects app server
-echo "== web export"; npx expo export --platform web --output-dir dist >/dev/null
+echo "== web export"; npx expo export --platform web --output-dir dist --clear >/dev/null
 echo "== browser suite"; npx jest --selectProjects e2e --runInBand
