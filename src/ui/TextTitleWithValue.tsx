@@ -35,6 +35,10 @@ export function TextTitleWithValue({
   );
 }
 
+/** The tile under the name the header screens use for it; its inputs' type shares that name. */
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export const TextTitleWithValueProps = TextTitleWithValue;
+
 const styles = StyleSheet.create({
   tile: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   image: { width: 60, height: 60, borderRadius: 30 },

@@ -6,6 +6,6 @@ export { Line, type LineProps } from './Line';
 export { GradientButton, LONG_PRESS_MS, type GradientButtonProps } from './GradientButton';
 export { FloatingButton, type FloatingButtonProps } from './FloatingButton';
 export { TimeIcon, type TimeIconProps } from './TimeIcon';
-export { TextTitleWithValue, type TextTitleWithValueProps } from './TextTitleWithValue';
+export { TextTitleWithValue, TextTitleWithValueProps } from './TextTitleWithValue';
 export { FontGate, useAppFonts, APP_FONTS } from './fonts';
 export { gradientPoints, type GradientPoints } from './gradient';

@@ -2,7 +2,7 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Alert, Pressable, Text } from 'react-native';
+import { Alert, Pressable, StyleSheet, Text } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { useUnsavedChanges } from '.';
@@ -222,5 +222,20 @@ describe('leaving with a change', () => {
     fireEvent.press(headerSave()!);
     expect(save).toHaveBeenCalledTimes(1);
     expect(logClickEvent).toHaveBeenCalledWith('save_button');
+  });
+
+  it('the header Save reads "Save" at 16 points, weight 600, in amber, 8 points each side', async () => {
+    renderEditor();
+    await settle();
+    fireEvent.press(screen.getByTestId('change'));
+    expect(StyleSheet.flatten(headerSave()!.props.style)).toMatchObject({
+      fontSize: 16,
+      fontWeight: '600',
+      color: '#cc8d00',
+    });
+    expect(StyleSheet.flatten(screen.getByRole('button').props.style)).toMatchObject({
+      height: '100%',
+      paddingHorizontal: 8,
+    });
   });
 });
