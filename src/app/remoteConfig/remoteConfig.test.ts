@@ -63,34 +63,158 @@ afterEach(() => {
   currentUser.mockReturnValue(null);
 });
 
-describe('getAdsParams', () => {
-  it.each([
-    ['nothing fetched', {}, null, DEFAULT_ADS],
-    ['an empty text', { ADS_PARAMS: '' }, USER, DEFAULT_ADS],
-    ['unreadable JSON', { ADS_PARAMS: '{"android_banner":' }, USER, DEFAULT_ADS],
-    ['a value that is not a record', { ADS_PARAMS: 'null' }, null, DEFAULT_ADS],
-    ['the user listed', { ADS_PARAMS: STORED }, USER, { ...STORED, ...OFF }],
-    ['an anonymous user', { ADS_PARAMS: STORED }, null, STORED],
-    ['a user not listed', { ADS_PARAMS: STORED }, 'bo@example.com', STORED],
-    ['the address in other case', { ADS_PARAMS: STORED }, 'Ana@example.com', STORED],
+const VERSION = {
+  android_min_number: '12',
+  android_last_number: 15,
+  android_link: 'market://quorvel',
+  ios_min_number: 3,
+  ios_last_number: '7.2',
+  ios_link: 'https://store.example/quorvel',
+};
+const NO_UPDATE = { min_number: 1, last_number: 1, link: '' };
+const NOT_A_NUMBER = { min_number: NaN, last_number: NaN, link: '' };
+
+const READERS = {
+  ads: getAdsParams,
+  version: getVersionParams,
+  banner: checkShowAdBanner,
+  interstitial: checkShowInterstictal,
+};
+
+// Every reader's edge cases in one table: what was fetched, on which platform, for which user.
+describe('remote switches as read', () => {
+  it.each<
+    [string, keyof typeof READERS, 'ios' | 'android' | 'web', object, string | null, unknown]
+  >([
+    ['nothing fetched: ads on everywhere', 'ads', 'ios', {}, null, DEFAULT_ADS],
+    ['nothing fetched: no update', 'version', 'android', {}, null, NO_UPDATE],
+    ['an empty text', 'ads', 'ios', { ADS_PARAMS: '' }, USER, DEFAULT_ADS],
+    ['unreadable JSON', 'ads', 'ios', { ADS_PARAMS: '{"android_banner":' }, USER, DEFAULT_ADS],
+    ['a value that is not a record', 'ads', 'ios', { ADS_PARAMS: 'null' }, null, DEFAULT_ADS],
     [
-      'no emails list, user with e-mail',
+      'the user listed: every flag off',
+      'ads',
+      'ios',
+      { ADS_PARAMS: STORED },
+      USER,
+      { ...STORED, ...OFF },
+    ],
+    ['an anonymous user: flags as stored', 'ads', 'ios', { ADS_PARAMS: STORED }, null, STORED],
+    ['a user not listed', 'ads', 'ios', { ADS_PARAMS: STORED }, 'bo@example.com', STORED],
+    ['the address in other case', 'ads', 'ios', { ADS_PARAMS: STORED }, 'Ana@example.com', STORED],
+    [
+      'no emails list, user with e-mail: the defaults',
+      'ads',
+      'ios',
       { ADS_PARAMS: { ...ON, ios_banner: false } },
       USER,
       DEFAULT_ADS,
     ],
     [
       'no emails list, anonymous user',
+      'ads',
+      'ios',
       { ADS_PARAMS: { ios_banner: false } },
       null,
       { ios_banner: false },
     ],
     // Stored values replace the defaults whole: no field is filled back in.
-    ['a partial record', { ADS_PARAMS: { emails: [] } }, USER, { emails: [] }],
-  ])('%s', async (_, values, email, expected) => {
-    fetched(values);
+    ['a partial record', 'ads', 'ios', { ADS_PARAMS: { emails: [] } }, USER, { emails: [] }],
+    [
+      'banner switched off on Android',
+      'banner',
+      'android',
+      { ADS_PARAMS: { ...ON, android_banner: false } },
+      null,
+      false,
+    ],
+    [
+      'interstitial on, Android',
+      'interstitial',
+      'android',
+      { ADS_PARAMS: { ...ON, android_banner: false } },
+      null,
+      true,
+    ],
+    [
+      'banner on, iOS',
+      'banner',
+      'ios',
+      { ADS_PARAMS: { ...ON, ios_interstitial: false } },
+      null,
+      true,
+    ],
+    [
+      'interstitial off, iOS',
+      'interstitial',
+      'ios',
+      { ADS_PARAMS: { ...ON, ios_interstitial: false } },
+      null,
+      false,
+    ],
+    [
+      'no android_banner: absent',
+      'banner',
+      'android',
+      { ADS_PARAMS: { ios_banner: true } },
+      null,
+      undefined,
+    ],
+    [
+      'no android_interstitial: absent',
+      'interstitial',
+      'android',
+      { ADS_PARAMS: { ios_banner: true } },
+      null,
+      undefined,
+    ],
+    [
+      'numeric text and numbers',
+      'version',
+      'android',
+      { APP_VERSION: VERSION },
+      null,
+      { min_number: 12, last_number: 15, link: 'market://quorvel' },
+    ],
+    [
+      'iOS fields on iOS',
+      'version',
+      'ios',
+      { APP_VERSION: VERSION },
+      null,
+      { min_number: 3, last_number: 7, link: 'https://store.example/quorvel' },
+    ],
+    [
+      'Android fields on the web',
+      'version',
+      'web',
+      { APP_VERSION: VERSION },
+      null,
+      { min_number: 12, last_number: 15, link: 'market://quorvel' },
+    ],
+    [
+      'an empty version object: not-a-number',
+      'version',
+      'android',
+      { APP_VERSION: {} },
+      null,
+      NOT_A_NUMBER,
+    ],
+    [
+      'text not starting with a digit',
+      'version',
+      'android',
+      { APP_VERSION: { android_min_number: 'v3', android_last_number: ' 4' } },
+      null,
+      NOT_A_NUMBER,
+    ],
+    ['unreadable version JSON', 'version', 'android', { APP_VERSION: '{' }, null, NO_UPDATE],
+    ['a null version record', 'version', 'android', { APP_VERSION: 'null' }, null, NO_UPDATE],
+  ])('%s', async (_, reader, os, values, email, expected) => {
+    setPlatform(os);
+    fetched(values as Record<string, unknown>);
     currentUser.mockReturnValue(email === null ? null : ({ email } as never));
-    await expect(getAdsParams()).resolves.toEqual(expected);
+    await expect(READERS[reader]()).resolves.toEqual(expected);
   });
 
   it('hands out a fresh default record each time', async () => {
@@ -99,79 +223,6 @@ describe('getAdsParams', () => {
     first.emails!.push('x');
     first.android_banner = false;
     await expect(getAdsParams()).resolves.toEqual(DEFAULT_ADS);
-  });
-});
-
-describe('getVersionParams', () => {
-  const version = {
-    android_min_number: '12',
-    android_last_number: 15,
-    android_link: 'market://quorvel',
-    ios_min_number: 3,
-    ios_last_number: '7.2',
-    ios_link: 'https://store.example/quorvel',
-  };
-  it.each([
-    ['nothing fetched', 'android', {}, { min_number: 1, last_number: 1, link: '' }],
-    [
-      'numeric text and numbers',
-      'android',
-      { APP_VERSION: version },
-      { min_number: 12, last_number: 15, link: 'market://quorvel' },
-    ],
-    [
-      'iOS fields on iOS',
-      'ios',
-      { APP_VERSION: version },
-      { min_number: 3, last_number: 7, link: 'https://store.example/quorvel' },
-    ],
-    [
-      'Android fields on the web',
-      'web',
-      { APP_VERSION: version },
-      { min_number: 12, last_number: 15, link: 'market://quorvel' },
-    ],
-    [
-      'an empty object',
-      'android',
-      { APP_VERSION: {} },
-      { min_number: NaN, last_number: NaN, link: '' },
-    ],
-    [
-      'text not starting with a digit',
-      'android',
-      { APP_VERSION: { android_min_number: 'v3', android_last_number: ' 4' } },
-      { min_number: NaN, last_number: NaN, link: '' },
-    ],
-    [
-      'unreadable JSON',
-      'android',
-      { APP_VERSION: '{' },
-      { min_number: 1, last_number: 1, link: '' },
-    ],
-    [
-      'a null record',
-      'android',
-      { APP_VERSION: 'null' },
-      { min_number: 1, last_number: 1, link: '' },
-    ],
-  ] as const)('%s', async (_, os, values, expected) => {
-    setPlatform(os);
-    fetched(values);
-    await expect(getVersionParams()).resolves.toEqual(expected);
-  });
-});
-
-describe('the platform switches', () => {
-  it.each([
-    ['android', { ...ON, android_banner: false }, false, true],
-    ['ios', { ...ON, ios_interstitial: false }, true, false],
-    ['android', { ios_banner: true }, undefined, undefined],
-  ] as const)('on %s', async (os, record, banner, interstitial) => {
-    setPlatform(os);
-    fetched({ ADS_PARAMS: record });
-    await expect(checkShowAdBanner()).resolves.toBe(banner);
-    await expect(checkShowInterstictal()).resolves.toBe(interstitial);
   });
 });
 
