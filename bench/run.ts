@@ -3,8 +3,11 @@
  * same machine, with the same listeners and payloads. Prints latency (p50, p99) and throughput
  * side by side with their ratio. Loopback only; bounded in count and time.
  *
+ * Two live cases: one account's devices on the party document, and many members' devices on one
+ * of the party's lists, whose access follows the party document.
+ *
  *   npm run bench
- *   BENCH_LISTENERS=1000 BENCH_UPDATES=100 BENCH_BURST=200 npm run bench
+ *   BENCH_LISTENERS=1000 BENCH_UPDATES=100 BENCH_BURST=200 BENCH_MEMBERS=100 npm run bench
  */
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
@@ -23,6 +26,8 @@ const envInt = (name: string, fallback: number, max: number) => {
 const LISTENERS = envInt('BENCH_LISTENERS', 1000, 5000);
 const UPDATES = envInt('BENCH_UPDATES', 50, 2000);
 const BURST = envInt('BENCH_BURST', 100, 5000);
+/** Accounts sharing the listeners of the party-list case. */
+const MEMBERS = envInt('BENCH_MEMBERS', 100, 5000);
 /** A paced update that takes longer than this to reach every listener counts as lost. */
 const STEP_TIMEOUT_MS = 5000;
 /** The same for the whole burst. */
@@ -31,7 +36,14 @@ const BURST_TIMEOUT_MS = 60_000;
 const DEADLINE_MS = 180_000;
 
 const PARTY = 'parties/bench';
+const LIST = 'parties/bench/reminders/bench';
 const OWNER = { uid: 'bench-owner', email: 'owner@bench.test', anonymous: false };
+const memberOf = (i: number) => ({
+  uid: `bench-m${i}`,
+  email: `m${i}@bench.test`,
+  anonymous: false,
+});
+const MEMBER_EMAILS = Array.from({ length: MEMBERS }, (_, i) => memberOf(i).email);
 
 // About the size of a party's reminders document: 20 reminders with a checklist each.
 const payload = Array.from({ length: 20 }, (_, i) => ({
@@ -81,29 +93,51 @@ async function closeSockets(sockets: WebSocket[]): Promise<void> {
   );
 }
 
-function liveSide(): Side {
+interface LiveCase {
+  name: string;
+  /** The document every listener listens to and the writer sets. */
+  path: string;
+  /** Accounts the listeners sign in as, in turn; the owner alone when 0. */
+  members: number;
+}
+
+const LIVE_CASES: LiveCase[] = [
+  { name: 'party document, 1 account', path: PARTY, members: 0 },
+  { name: `party list, ${MEMBERS} accounts`, path: LIST, members: MEMBERS },
+];
+
+function liveSide(live: LiveCase): Side {
   const app = Fastify();
   const documents = createDocumentService({ engine: createMemoryEngine() });
   let sockets: WebSocket[] = [];
   let writer: WebSocket | null = null;
   let nextId = 1;
+  const party = (seq: number) => ({
+    uid: 'bench',
+    ownerUid: OWNER.uid,
+    writeAccess: live.members ? MEMBER_EMAILS : [],
+    seq,
+  });
+  const dataOf = (seq: number) =>
+    live.path === PARTY ? { ...party(seq), reminders: payload } : { seq, reminders: payload };
   return {
-    name: 'live endpoint',
+    name: `live endpoint (${live.name})`,
     async open(onSeq) {
       registerLiveEndpoint(app, {
         ...loadLiveSettings(process.env),
         documents,
-        verifyAccessToken: async (token) => (token === 'bench' ? OWNER : null),
+        verifyAccessToken: async (token) => {
+          if (token === 'bench') return OWNER;
+          const i = /^bench-m(\d+)$/.exec(token)?.[1];
+          return i !== undefined && Number(i) < MEMBERS ? memberOf(Number(i)) : null;
+        },
       });
       app.addHook('onClose', () => documents.close());
       await app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = app.server.address() as AddressInfo;
       await documents.commit('trusted', [
-        {
-          op: 'set',
-          path: PARTY,
-          data: { uid: 'bench', ownerUid: OWNER.uid, writeAccess: [], seq: 0 },
-        },
+        { op: 'set', path: PARTY, data: party(0) },
+        ...(live.path === PARTY ? [] : [{ op: 'set' as const, path: live.path, data: { seq: 0 } }]),
       ]);
       const url = `ws://127.0.0.1:${port}/v1/live`;
       sockets = await openSockets(url, LISTENERS);
@@ -117,8 +151,9 @@ function liveSide(): Side {
               if (seq === 0) resolve();
               else onSeq(listener, seq);
             });
-            ws.send(JSON.stringify({ id: 1, op: 'auth', token: 'bench' }));
-            ws.send(JSON.stringify({ id: 2, op: 'listen', path: PARTY }));
+            const token = live.members ? `bench-m${listener % live.members}` : 'bench';
+            ws.send(JSON.stringify({ id: 1, op: 'auth', token }));
+            ws.send(JSON.stringify({ id: 2, op: 'listen', path: live.path }));
           }),
       );
       await Promise.all(ready);
@@ -126,9 +161,12 @@ function liveSide(): Side {
       writer.send(JSON.stringify({ id: nextId++, op: 'auth', token: 'bench' }));
     },
     send(seq) {
-      const data = { uid: 'bench', ownerUid: OWNER.uid, writeAccess: [], seq, reminders: payload };
       writer!.send(
-        JSON.stringify({ id: nextId++, op: 'commit', writes: [{ op: 'set', path: PARTY, data }] }),
+        JSON.stringify({
+          id: nextId++,
+          op: 'commit',
+          writes: [{ op: 'set', path: live.path, data: dataOf(seq) }],
+        }),
       );
     },
     async close() {
@@ -266,14 +304,14 @@ async function measure(side: Side): Promise<Result> {
   };
 }
 
-function print(live: Result, bare: Result): void {
+function print(name: string, live: Result, bare: Result): void {
   const rows: [string, number, number, number][] = [
     ['latency p50 (ms)', live.p50, bare.p50, 1],
     ['latency p99 (ms)', live.p99, bare.p99, 1],
     ['burst updates/s (all listeners current)', live.updatesPerSecond, bare.updatesPerSecond, 0],
     ['frames delivered/s', live.deliveriesPerSecond, bare.deliveriesPerSecond, 0],
   ];
-  const head = ['', 'live endpoint', 'bare ws', 'live / bare'];
+  const head = [name, 'live endpoint', 'bare ws', 'live / bare'];
   const table = [
     head,
     ...rows.map(([label, a, b, digits]) => [
@@ -284,10 +322,7 @@ function print(live: Result, bare: Result): void {
     ]),
   ];
   const widths = head.map((_, c) => Math.max(...table.map((row) => row[c].length)));
-  console.log(
-    `\n${LISTENERS} listeners on one document, ${UPDATES} paced updates, a burst of ${BURST}` +
-      ` (payload ${JSON.stringify(payload).length} bytes)\n`,
-  );
+  console.log('');
   for (const row of table) {
     console.log(
       row
@@ -298,6 +333,14 @@ function print(live: Result, bare: Result): void {
   if (live.lost || bare.lost) {
     console.log(`\nsteps not completed in time: live ${live.lost}, bare ${bare.lost}`);
   }
+}
+
+function printAll(lives: Result[], bare: Result): void {
+  console.log(
+    `\n${LISTENERS} listeners on one document, ${UPDATES} paced updates, a burst of ${BURST}` +
+      ` (payload ${JSON.stringify(payload).length} bytes)`,
+  );
+  LIVE_CASES.forEach((live, i) => print(live.name, lives[i], bare));
   console.log(
     '\nThe live endpoint coalesces a listener’s pending versions, so in a burst it may deliver' +
       ' fewer frames than the bare broadcast while keeping every listener current.',
@@ -310,9 +353,10 @@ async function main(): Promise<void> {
     process.exit(1);
   }, DEADLINE_MS);
   deadline.unref();
-  const live = await measure(liveSide());
+  const lives: Result[] = [];
+  for (const live of LIVE_CASES) lives.push(await measure(liveSide(live)));
   const bare = await measure(bareSide());
-  print(live, bare);
+  printAll(lives, bare);
   clearTimeout(deadline);
 }
 

@@ -123,6 +123,17 @@ const DENIED_OUTCOME: Outcome = { allowed: false };
 const viewKeyOf = (principal: Principal, path: string) =>
   JSON.stringify([principal.uid, principal.email, principal.anonymous, path]);
 
+const sharedData = new WeakMap<Snapshot, Fields>();
+
+/**
+ * The data a live snapshot was made from, shared by every listener shown the same thing; one
+ * object stands for one path and version. Read it only, never change it: it lets a transport
+ * encode that data once for all of them. Undefined for other snapshots.
+ */
+export function sharedDataOf(snapshot: Snapshot): Readonly<Fields> | undefined {
+  return sharedData.get(snapshot);
+}
+
 /**
  * A snapshot over data shared with other listeners: its own deep copy is made on first read of
  * `data`, so a listener may change what it receives while one that only encodes it copies nothing.
@@ -131,7 +142,7 @@ function snapshotOver(path: string, version: number, shared: Fields | null): Sna
   if (shared === null) return { path, exists: false, version: 0 };
   let own: Fields | undefined;
   let copied = false;
-  return {
+  const snapshot: Snapshot = {
     path,
     exists: true,
     version,
@@ -147,6 +158,8 @@ function snapshotOver(path: string, version: number, shared: Fields | null): Sna
       copied = true;
     },
   };
+  sharedData.set(snapshot, shared);
+  return snapshot;
 }
 
 export function createDocumentService(options: DocumentServiceOptions): DocumentService {

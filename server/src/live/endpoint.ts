@@ -14,6 +14,7 @@ import {
   type Write,
 } from '../documents/types';
 import { parsePath } from '../documents/paths';
+import { sharedDataOf } from '../documents/service';
 import { decodeWriteFields, encodeValue, type Json } from '../documents/values';
 import { LIVE_PATH, MAX_ID_LENGTH, type MessageId, type ServerMessage } from './protocol';
 import { encodeSnapshot } from './snapshot';
@@ -107,14 +108,25 @@ interface ListenEntry {
 /**
  * The encoded snapshots of the latest versions. What a caller sees of a document depends only on
  * who the caller is and on the stored version, so the devices of one account listening to one
- * document share one encoding.
+ * document share one encoding; so do all callers the document service shows the same data.
  */
 export class SnapshotFrames {
   private readonly frames = new Map<string, string>();
+  /** By the data the document service shares: callers shown the same data share its encoding. */
+  private readonly byData = new WeakMap<object, { path: string; version: number; frame: string }>();
 
   constructor(private readonly capacity = 256) {}
 
   encoded(caller: Caller, snapshot: Snapshot): string {
+    const shared = sharedDataOf(snapshot);
+    if (shared !== undefined) {
+      const known = this.byData.get(shared);
+      const { path, exists, version } = snapshot;
+      if (known && known.path === path && known.version === version) return known.frame;
+      const frame = JSON.stringify(encodeSnapshot({ path, exists, version, data: shared }));
+      this.byData.set(shared, { path, version, frame });
+      return frame;
+    }
     const who =
       caller === null || caller === 'trusted'
         ? String(caller)
