@@ -88,10 +88,13 @@ const menuTab = (page: Page) => page.getByRole('tab', { name: 'Menu' });
 
 /** The party list, as the Menu tab's "My Parties/Events" opens it. */
 export async function openPartyList(page: Page) {
-  if (await page.getByTestId('PartyListScreen').isVisible()) return;
-  await menuTab(page).click();
-  await page.getByText('My Parties/Events', { exact: true }).first().click();
+  if (!(await page.getByTestId('PartyListScreen').isVisible())) {
+    await menuTab(page).click();
+    await page.getByText('My Parties/Events', { exact: true }).first().click();
+  }
   await page.getByTestId('PartyListScreen').waitFor();
+  // The rows come with the profile's first snapshots.
+  await page.getByTestId('party-list-loading').waitFor({ state: 'detached' });
 }
 
 /**

@@ -164,8 +164,7 @@ test('a failed save keeps the editor open with its changes unsaved and says so',
   await owner.getByTestId('party-title').fill('Never stored');
   await headerSave(owner).click();
 
-  const message = (catalogue.en as Record<string, string>).TOAST_PARTY_SAVE_ERROR;
-  await toast(owner, message ?? 'TOAST_PARTY_SAVE_ERROR').waitFor();
+  await toast(owner, catalogue.en.TOAST_PARTY_SAVE_ERROR).waitFor();
   await owner.screenshot({ path: `${artifacts}/party-editor-save-failed.png` });
   expect(await owner.getByTestId('party-title').inputValue()).toBe('Never stored');
   await headerSave(owner).waitFor();
