@@ -23,7 +23,11 @@ declare module 'fastify' {
  * listening yet, so tests can use `inject` or listen on a free port.
  */
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 16 * 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: Math.max(settings.maxBodyBytes, settings.services.files.maxUploadBytes + 1024),
+    trustProxy: settings.trustProxy,
+  });
 
   const documents = createDocumentServiceFromSettings(settings);
   app.decorate('documents', documents);

@@ -14,18 +14,40 @@ export interface Secrets {
 
 const random = () => crypto.randomBytes(32).toString('base64url');
 
-export function loadSecrets(dataDir: string): Secrets {
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const file = path.join(dataDir, 'secrets.json');
-  let stored: Partial<Secrets> = {};
-  if (fs.existsSync(file)) stored = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<Secrets>;
-  const secrets: Secrets = {
+function read(file: string): Partial<Secrets> | null {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<Secrets>;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+function complete(stored: Partial<Secrets>): Secrets {
+  return {
     tokenKey: stored.tokenKey ?? random(),
     fileKey: stored.fileKey ?? random(),
     adminToken: stored.adminToken ?? random(),
   };
+}
+
+export function loadSecrets(dataDir: string): Secrets {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, 'secrets.json');
+  let stored = read(file);
+  if (stored === null) {
+    // Exclusive create: of two instances starting together on one folder, one writes the keys
+    // and the other reads them, so both sign with the same keys.
+    try {
+      fs.writeFileSync(file, JSON.stringify(complete({}), null, 2), { mode: 0o600, flag: 'wx' });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    stored = read(file) ?? {};
+  }
+  const secrets = complete(stored);
   if (JSON.stringify(secrets) !== JSON.stringify(stored)) {
-    // Write then rename so a crash never leaves half a key file behind.
+    // An older file lacking a key: write then rename, so a crash never leaves half a file.
     const tmp = `${file}.${process.pid}.tmp`;
     fs.writeFileSync(tmp, JSON.stringify(secrets, null, 2), { mode: 0o600 });
     fs.renameSync(tmp, file);

@@ -20,6 +20,13 @@ export interface Settings {
   /** Public address of this service, used in signed download addresses and token issuers. */
   publicUrl: string;
   maxDocumentBytes: number;
+  /** Largest request body (uploads included). */
+  maxBodyBytes: number;
+  /**
+   * Whose forwarded client address to believe (TRUST_PROXY): off, "true" for any proxy, or the
+   * proxies' addresses (comma-separated). Behind a load balancer the per-client limits need it.
+   */
+  trustProxy: boolean | string;
   /** Sign-in providers, token lifetimes and sign-in rate limits. */
   auth: AuthSettings;
   /** Frame size, listen count and keep-alive of the live WebSocket endpoint. */
@@ -33,6 +40,12 @@ const int = (value: string | undefined, fallback: number): number => {
   const n = value === undefined || value === '' ? NaN : Number(value);
   return Number.isFinite(n) ? n : fallback;
 };
+
+function trustProxyOf(value: string | undefined): boolean | string {
+  const text = (value ?? '').trim();
+  if (text === '' || text === '0' || text === 'false') return false;
+  return text === 'true' || text === '1' ? true : text;
+}
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.HOST ?? '127.0.0.1';
@@ -49,6 +62,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseSchema: env.DATABASE_SCHEMA || 'public',
     publicUrl: env.PUBLIC_URL ?? `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`,
     maxDocumentBytes: int(env.MAX_DOCUMENT_BYTES, 1024 * 1024),
+    maxBodyBytes: int(env.MAX_BODY_BYTES, 16 * 1024 * 1024),
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
     auth: loadAuthSettings(env, host),
     live: loadLiveSettings(env),
     services: loadServicesSettings(env, storage),

@@ -4,6 +4,7 @@ import { registerAdsRoutes } from '../ads';
 import { AdsStore } from '../ads/creatives';
 import { registerFiles } from '../files';
 import type { FileService } from '../files/service';
+import { openAccountStore } from '../auth/store';
 import { PushTopics, registerPushRoutes } from '../push';
 import type { Secrets } from '../secrets';
 import type { Settings } from '../settings';
@@ -43,7 +44,8 @@ export async function registerCloudServices(
   const remoteConfig = new RemoteConfigStore(settings.dataDir);
   await registerConfigRoutes(app, remoteConfig, admin);
 
-  const push = new PushTopics(settings.dataDir, limits.push.maxTopicsPerToken);
+  const push = new PushTopics(openAccountStore(settings), limits.push.maxTopicsPerToken);
+  app.addHook('onClose', () => push.close());
   await registerPushRoutes(app, push, {
     adminToken: secrets.adminToken,
     requestsPerMinute: limits.push.requestsPerMinute,

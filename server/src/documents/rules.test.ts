@@ -499,6 +499,34 @@ describe('what the app writes of its own', () => {
       { op: 'set', path: 'parties/M', data: { ownerUid: 'owner', writeAccess: [] } },
     ],
     [
+      'creating a party under another id',
+      owner,
+      {
+        op: 'set',
+        path: 'parties/M',
+        data: { uid: 'P', ownerUid: 'owner', ownerEmail: 'owner@x.com', writeAccess: [] },
+      },
+    ],
+    [
+      'creating a party under another owner address',
+      owner,
+      {
+        op: 'set',
+        path: 'parties/M',
+        data: { uid: 'M', ownerUid: 'owner', ownerEmail: 'boss@x.com', writeAccess: [] },
+      },
+    ],
+    [
+      'changing the owner address of a party',
+      owner,
+      { op: 'update', path: 'parties/P', data: { ownerEmail: 'boss@x.com' } },
+    ],
+    [
+      'changing the id field of a party',
+      owner,
+      { op: 'update', path: 'parties/P', data: { uid: 'Q' } },
+    ],
+    [
       'changing the address of the own mailbox',
       owner,
       { op: 'update', path: 'emails/owner@x.com', data: { email: 'boss@x.com' } },

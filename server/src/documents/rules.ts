@@ -222,9 +222,24 @@ export async function writeAllowed(
     case 'parties': {
       const access = stringArray(after.writeAccess);
       if (before === null) {
-        return after.ownerUid === principal.uid && access !== null && access.length === 0;
+        // A party names itself and its owner truly: invitations and the party list show them.
+        return (
+          after.uid === id &&
+          after.ownerUid === principal.uid &&
+          typeof after.ownerEmail === 'string' &&
+          lower(after.ownerEmail) === (emailOf(principal) ?? '') &&
+          access !== null &&
+          access.length === 0
+        );
       }
-      if (!isOwnerOf(principal, before) || after.ownerUid !== before.ownerUid) return false;
+      if (
+        !isOwnerOf(principal, before) ||
+        after.ownerUid !== before.ownerUid ||
+        !deepEqual(after.uid ?? null, before.uid ?? null) ||
+        !deepEqual(after.ownerEmail ?? null, before.ownerEmail ?? null)
+      ) {
+        return false;
+      }
       // `writeAccess` only grows, and only through its owner.
       const previous = stringArray(before.writeAccess) ?? [];
       return access !== null && onlyAppended(previous, access);

@@ -1,12 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 import type { FastifyInstance } from 'fastify';
 
 import { RateLimiter } from '../auth/ratelimit';
-import { principalOf, refuseUnlessAdmin, writeJsonFile } from '../config/http';
-
-export const PUSH_FILE = 'push-topics.json';
+import type { AccountStore } from '../auth/store';
+import { principalOf, refuseUnlessAdmin } from '../config/http';
 
 const TOKEN = /^[A-Za-z0-9_:.\-[\]]{8,4096}$/;
 const TOPIC = /^[A-Za-z0-9_.~%-]{1,900}$/;
@@ -26,26 +22,19 @@ interface TokenRecord {
   topics: string[];
 }
 
-/** Topic subscriptions of device tokens, kept in DATA_DIR/push-topics.json. */
-export class PushTopics {
-  private readonly file: string;
-  private readonly tokens = new Map<string, TokenRecord>();
-  private writing: Promise<void> = Promise.resolve();
+// Neither a token nor a topic can hold a NUL, so it cleanly ends the topic part of a key.
+const deviceKey = (token: string) => `push:device:${token}`;
+const topicPrefix = (topic: string) => `push:topic:${topic}\u0000`;
 
+/**
+ * Topic subscriptions of device tokens, kept in the shared key-value store (the accounts' table in
+ * SQLite or PostgreSQL), so every server instance sees every subscription.
+ */
+export class PushTopics {
   constructor(
-    dataDir: string,
+    private readonly store: AccountStore,
     private readonly maxTopicsPerToken: number,
-  ) {
-    this.file = path.join(dataDir, PUSH_FILE);
-    try {
-      const stored = JSON.parse(fs.readFileSync(this.file, 'utf8')) as Record<string, TokenRecord>;
-      for (const [token, record] of Object.entries(stored)) this.tokens.set(token, record);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
-        console.error(`${PUSH_FILE} is unreadable:`, (error as Error).message);
-      }
-    }
-  }
+  ) {}
 
   private check(token: unknown, topic: unknown): { token: string; topic: string } {
     if (typeof token !== 'string' || !TOKEN.test(token)) {
@@ -57,17 +46,14 @@ export class PushTopics {
     return { token, topic };
   }
 
-  private persist(): Promise<void> {
-    // One write at a time, each with the latest state.
-    this.writing = this.writing
-      .catch(() => undefined)
-      .then(() => writeJsonFile(this.file, Object.fromEntries(this.tokens)));
-    return this.writing;
+  private async device(token: string): Promise<TokenRecord | null> {
+    const stored = await this.store.get(deviceKey(token));
+    return stored ? (JSON.parse(stored) as TokenRecord) : null;
   }
 
   async subscribe(uid: string, token: unknown, topic: unknown): Promise<void> {
     const checked = this.check(token, topic);
-    const record = this.tokens.get(checked.token) ?? { uid, topics: [] };
+    const record = (await this.device(checked.token)) ?? { uid, topics: [] };
     // The device now belongs to whoever signed in on it last.
     record.uid = uid;
     if (!record.topics.includes(checked.topic)) {
@@ -76,23 +62,28 @@ export class PushTopics {
       }
       record.topics.push(checked.topic);
     }
-    this.tokens.set(checked.token, record);
-    await this.persist();
+    await this.store.put(topicPrefix(checked.topic) + checked.token, uid);
+    await this.store.put(deviceKey(checked.token), JSON.stringify(record));
   }
 
   async unsubscribe(token: unknown, topic: unknown): Promise<void> {
     const checked = this.check(token, topic);
-    const record = this.tokens.get(checked.token);
+    await this.store.delete(topicPrefix(checked.topic) + checked.token);
+    const record = await this.device(checked.token);
     if (!record || !record.topics.includes(checked.topic)) return;
     record.topics = record.topics.filter((t) => t !== checked.topic);
-    if (!record.topics.length) this.tokens.delete(checked.token);
-    await this.persist();
+    if (record.topics.length)
+      await this.store.put(deviceKey(checked.token), JSON.stringify(record));
+    else await this.store.delete(deviceKey(checked.token));
   }
 
-  tokensOf(topic: string): string[] {
-    return [...this.tokens.entries()]
-      .filter(([, record]) => record.topics.includes(topic))
-      .map(([token]) => token);
+  async tokensOf(topic: string): Promise<string[]> {
+    const prefix = topicPrefix(topic);
+    return (await this.store.list(prefix)).map(({ key }) => key.slice(prefix.length));
+  }
+
+  close(): Promise<void> {
+    return this.store.close();
   }
 }
 
@@ -136,6 +127,6 @@ export async function registerPushRoutes(
   app.get('/v1/push/topics/:topic', async (request, reply) => {
     if (refuseUnlessAdmin(request, reply, options.adminToken)) return reply;
     const { topic } = request.params as { topic: string };
-    return reply.send({ topic, tokens: topics.tokensOf(topic) });
+    return reply.send({ topic, tokens: await topics.tokensOf(topic) });
   });
 }

@@ -1,0 +1,31 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { sqliteAccountStore } from '../auth/store';
+import { PushTopics } from '.';
+
+test('two instances on one store see and remove each other’s subscriptions', async () => {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-push-')), 'shared.sqlite');
+  const one = new PushTopics(sqliteAccountStore(file), 2);
+  const two = new PushTopics(sqliteAccountStore(file), 2);
+  try {
+    await one.subscribe('u1', 'device-token-a', 'america_pt');
+    await two.subscribe('u2', 'device-token-b', 'america_pt');
+    await two.subscribe('u2', 'device-token-b', 'america_pt');
+    // A topic whose name starts like another's is a different topic.
+    await one.subscribe('u1', 'device-token-c', 'america_pt2');
+    expect(await two.tokensOf('america_pt')).toEqual(['device-token-a', 'device-token-b']);
+
+    await two.unsubscribe('device-token-a', 'america_pt');
+    expect(await one.tokensOf('america_pt')).toEqual(['device-token-b']);
+
+    await one.subscribe('u1', 'device-token-c', 'europe_fr');
+    await expect(two.subscribe('u1', 'device-token-c', 'asia_en')).rejects.toMatchObject({
+      code: 'resource-exhausted',
+    });
+  } finally {
+    await one.close();
+    await two.close();
+  }
+});
