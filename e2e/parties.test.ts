@@ -138,6 +138,17 @@ test('creating a party lists it last and does not open it', async () => {
   expect(await owner.getByTestId('party-budget').inputValue()).toBe('$ 123,45');
   await owner.getByTestId('party-title').fill('Churrasco');
   await owner.screenshot({ path: `${artifacts}/party-editor-new.png` });
+
+  // The web picker: a date and a time input with the two buttons.
+  const later = new Date(Date.now() + 40 * 24 * 3600 * 1000);
+  const day = `${later.getFullYear()}-${String(later.getMonth() + 1).padStart(2, '0')}-${String(later.getDate()).padStart(2, '0')}`;
+  await owner.getByTestId('party-date').click();
+  await owner.getByLabel('date', { exact: true }).fill(day);
+  await owner.getByLabel('time', { exact: true }).fill('19:45');
+  await owner.screenshot({ path: `${artifacts}/party-date-picker.png` });
+  await owner.getByText('Confirm', { exact: true }).click();
+  const dd = String(later.getDate()).padStart(2, '0');
+  await owner.getByText(new RegExp(`^${dd} \\S+ 19:45$`)).waitFor();
   await headerSave(owner).click();
 
   await owner.getByTestId('EditPartyScreen').waitFor({ state: 'detached' });
@@ -150,6 +161,12 @@ test('creating a party lists it last and does not open it', async () => {
   // A typed budget is kept as the text of its digits.
   expect(typeof created!.budget).toBe('string');
   expect(Number(created!.budget)).toBe(12345);
+  const stored = (created!.date as { toDate(): Date }).toDate();
+  expect([stored.getDate(), stored.getHours(), stored.getMinutes()]).toEqual([
+    later.getDate(),
+    19,
+    45,
+  ]);
 });
 
 test('a failed save keeps the editor open with its changes unsaved and says so', async () => {
