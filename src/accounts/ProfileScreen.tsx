@@ -8,7 +8,6 @@ import { BACKGROUND_COLOR } from '../ui/palette';
 import { TextBodyLarge, TextBodyXLarge, TextMedium } from '../ui/text';
 import { LanguagePicker } from './components/LanguagePicker';
 import { ProfileItem } from './components/ProfileItem';
-import { contactSupport, copyEmail, shareApp } from './components/profileRowActions';
 import { AppleSignInButton, GoogleSignInButton } from './components/SignInButtons';
 import { showsAppleSignIn } from './LoginScreen';
 import { useProfileMenu } from './useProfileMenu';
@@ -81,15 +80,15 @@ export function ProfileScreen() {
           <ProfileItem
             title={translate('PROFILE_COPY_EMAIL')}
             description={email}
-            onPress={() => void copyEmail(email)}
+            onPress={() => void actions.handleCopyEmail()}
           />
         )}
         <ProfileItem
           title={translate('PROFILE_SHARE_APP')}
           description={translate('SHARE_APP_BANNER_TITLE')}
-          onPress={() => void shareApp()}
+          onPress={() => void actions.handleShareApp()}
         />
-        <ProfileItem title={translate('PROFILE_CONTACT')} onPress={contactSupport} />
+        <ProfileItem title={translate('PROFILE_CONTACT')} onPress={actions.handleContact} />
         <ProfileItem
           title={translate('PROFILE_CHANGE_LANGUAGE')}
           onPress={actions.handleShowLanguagePicker}

@@ -14,7 +14,9 @@ import { ProfileScreen } from './ProfileScreen';
 import { UpdateVersionScreen } from './UpdateVersionScreen';
 import { useDeleteAccount } from './useDeleteAccount';
 import { useLogin } from './useLogin';
+import { contactSupport, copyEmail } from './profileActions';
 import { useProfileMenu } from './useProfileMenu';
+import { shareTheApp } from '../engagement/shareApp';
 
 jest.mock('./useLogin', () => ({ useLogin: jest.fn() }));
 jest.mock('./useProfileMenu', () => ({ useProfileMenu: jest.fn() }));
@@ -141,6 +143,10 @@ describe('ProfileScreen', () => {
       handleCloseLanguagePicker: jest.fn(),
       handleChangeLanguage: jest.fn(),
       handleLogout: fn(),
+      // The rows' own work, so the test sees what reaches the clipboard, sheet and mail link.
+      handleCopyEmail: () => copyEmail(values.email ?? null),
+      handleShareApp: shareTheApp,
+      handleContact: contactSupport,
       handleLinkCredentialOnGoogle: fn(),
       handleLinkCredentialOnApple: fn(),
     };

@@ -3,9 +3,11 @@ import { useCallback, useEffect, useState } from 'react';
 import { configureDateLocale } from '../app/dates';
 import { navigateTo, resetTo } from '../app/navigation';
 import { CLICK_EVENTS, logClickEvent } from '../app/reporting';
+import { shareTheApp } from '../engagement/shareApp';
 import { changeLanguage } from '../i18n';
 import { auth, type AuthUser } from '../platform/auth';
 import { resetState, useAppDispatch } from '../store';
+import { contactSupport, copyEmail } from './profileActions';
 import { useLogin } from './useLogin';
 
 const APPLE_PROVIDER = 'apple.com';
@@ -63,6 +65,9 @@ export function useProfileMenu() {
       handleShowLanguagePicker: useCallback(() => setLanguagePickerVisible(true), []),
       handleCloseLanguagePicker: useCallback(() => setLanguagePickerVisible(false), []),
       handleChangeLanguage,
+      handleCopyEmail: useCallback(() => copyEmail(user?.email ?? null), [user]),
+      handleShareApp: shareTheApp,
+      handleContact: contactSupport,
       handleLogout,
       handleLinkCredentialOnGoogle: login.handleLinkCredentialOnGoogle,
       handleLinkCredentialOnApple: login.handleLinkCredentialOnApple,
