@@ -90,6 +90,64 @@ async function answerProvider(popup: Page, identity: { email?: string; name?: st
   await popup.click('#continue');
 }
 
+/**
+ * The first sign-in's documents as the server stores them: the user, the mailbox under the
+ * account id, and the sample party with its budget, reminders and guest groups, in English.
+ */
+async function expectSampleParty(page: Page): Promise<void> {
+  const session = await page.evaluate(() => localStorage.getItem('quorvel.auth.session'));
+  const uid = (JSON.parse(session ?? '{}') as { user?: { uid?: string } }).user?.uid ?? '';
+  expect(uid).not.toBe('');
+  const user = (await readTrusted(server.dataDir, `users/${uid}`)).data!;
+  expect(user).toMatchObject({ uid, email: null, displayName: null, photoURL: null });
+  expect(user.transactions).toEqual([]);
+  const [{ uid: partyId, title }] = user.parties as { uid: string; title: string }[];
+  expect(title).toBe('My party');
+  const mailbox = (await readTrusted(server.dataDir, `emails/${uid}`)).data;
+  expect(mailbox).toEqual({ uid, email: '', invitations: [] });
+  const party = (await readTrusted(server.dataDir, `parties/${partyId}`)).data!;
+  expect(party).toMatchObject({
+    uid: partyId,
+    ownerUid: uid,
+    ownerEmail: '',
+    ownerName: '',
+    status: 'active',
+    title: 'My party',
+    description: 'My party',
+    writeAccess: [],
+    budget: 100000,
+  });
+  const titles = async (path: string, field: string) =>
+    (
+      ((await readTrusted(server.dataDir, path)).data?.[field] ?? []) as {
+        title?: string;
+        groupName?: string;
+      }[]
+    ).map((entry) => entry.title ?? entry.groupName);
+  const base = `parties/${partyId}`;
+  await expect(titles(`${base}/budgets/location`, 'items')).resolves.toEqual(['Party hall']);
+  await expect(titles(`${base}/budgets/dessert`, 'items')).resolves.toEqual(['Chocolate']);
+  await expect(titles(`${base}/budgets/drinks`, 'items')).resolves.toEqual([
+    'Cola',
+    'Orange juice',
+  ]);
+  await expect(titles(`${base}/budgets/food`, 'items')).resolves.toEqual(['Pizza']);
+  await expect(titles(`${base}/reminders/${partyId}`, 'reminders')).resolves.toEqual([
+    'Buy birthday cake',
+    'Buy drinks',
+    'Set the party location',
+    'Choose decoration',
+  ]);
+  await expect(titles(`${base}/groupGuests/${partyId}`, 'groups')).resolves.toEqual([
+    'Example Family Group',
+    'Group 2',
+  ]);
+  // The other categories have no document until something is saved there.
+  await expect(readTrusted(server.dataDir, `${base}/budgets/cake`)).resolves.toMatchObject({
+    exists: false,
+  });
+}
+
 test('a new visitor goes through the warning to Home; the Menu offers linking, not logging out', async () => {
   const page = await openWelcome();
   await screenshot(page, 'welcome');
@@ -106,6 +164,7 @@ test('a new visitor goes through the warning to Home; the Menu offers linking, n
 
   await page.getByText('Welcome to La Quorvel!').waitFor({ timeout: SCREEN });
   await reach(page, homeTabs(page));
+  await expectSampleParty(page);
   await openMenu(page);
   const profile = page.getByTestId('ProfileScreen');
   await profile.getByText('Quorvel App', { exact: true }).waitFor();

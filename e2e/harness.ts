@@ -38,7 +38,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         ...process.env,
         PORT: String(port),
         DATA_DIR: dataDir,
-        WEB_DIR: path.join(root, 'dist'),
+        // A separate export can be tested beside the default one.
+        WEB_DIR: process.env.E2E_WEB_DIR ?? path.join(root, 'dist'),
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
