@@ -1,0 +1,133 @@
+import { NavigationContainer, useRoute } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { addDays, addHours, format } from 'date-fns';
+import { Text } from 'react-native';
+import { Provider } from 'react-redux';
+
+import { configureDateLocale, getDistanceToNow } from '../app/dates';
+import { navigationRef } from '../app/navigation';
+import { logClickEvent } from '../app/reporting/log';
+import { auth, type AuthUser } from '../platform/auth';
+import { Timestamp, doc, setDoc } from '../platform/documents';
+import { connectInProcess } from '../platform/documents/testing';
+import { createAppStore, setCurrentPartyUid } from '../store';
+import { HomeScreen } from './HomeScreen';
+import { PARTY_DATE_FORMAT } from './usePartyHeader';
+
+jest.mock('../platform/auth', () => ({ auth: { currentUser: jest.fn() } }));
+jest.mock('../app/reporting/log', () => ({ logClickEvent: jest.fn(), logEvent: jest.fn() }));
+
+const ana = { uid: 'u-ana', email: 'ana@example.com' };
+const bia = { uid: 'u-bia', email: 'bia@example.com' };
+
+let cloud: ReturnType<typeof connectInProcess>;
+
+/** Stores the party as the service itself, then acts as `user` on the app's side. */
+async function storeParty(fields: Record<string, unknown>) {
+  cloud.setCaller('trusted');
+  await setDoc(doc('parties/P1'), {
+    uid: 'P1',
+    ownerUid: ana.uid,
+    ownerEmail: ana.email,
+    title: 'Festa da Ana',
+    writeAccess: [bia.email],
+    ...fields,
+  });
+}
+
+function signIn(user: { uid: string; email: string }) {
+  jest.mocked(auth.currentUser).mockReturnValue({
+    uid: user.uid,
+    email: user.email,
+    displayName: null,
+    photoURL: null,
+    isAnonymous: false,
+    providerData: [],
+  } satisfies AuthUser);
+  cloud.setCaller({ uid: user.uid, email: user.email, anonymous: false });
+}
+
+function EditorStandIn() {
+  const route = useRoute();
+  return <Text testID="EditPartyScreen">{JSON.stringify(route.params)}</Text>;
+}
+
+const Stack = createNativeStackNavigator();
+
+async function renderHome(user: { uid: string; email: string }) {
+  signIn(user);
+  const { store } = createAppStore();
+  store.dispatch(setCurrentPartyUid('P1'));
+  render(
+    <Provider store={store}>
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          {/* The same screen the "Reminders" tab shows, on the stack route that reuses it. */}
+          <Stack.Screen name="Profile" component={HomeScreen} />
+          <Stack.Screen name="EditPartyScreen" component={EditorStandIn} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </Provider>,
+  );
+  await screen.findByText('Festa da Ana');
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  cloud = connectInProcess();
+  configureDateLocale('en');
+});
+afterEach(() => cloud.disconnect());
+
+describe('HomeScreen header', () => {
+  const ahead = addHours(addDays(new Date(), 10), 1);
+  const passed = addDays(new Date(), -3);
+
+  it.each([
+    ['a date ahead: the time left and the date', ahead, true],
+    ['a date that has passed: the date alone', passed, false],
+    ["no date: today's date alone", undefined, false],
+  ])('%s', async (_, date, showsDistance) => {
+    await storeParty(date ? { date: Timestamp.fromDate(date) } : {});
+    await renderHome(ana);
+    expect(screen.getByTestId('HomeScreen')).toBeTruthy();
+    expect(screen.getByText(format(date ?? new Date(), PARTY_DATE_FORMAT))).toBeTruthy();
+    const distance = screen.queryByText(getDistanceToNow(date ?? new Date()));
+    expect(distance !== null).toBe(showsDistance);
+    // Title, optional distance, date: nothing else is drawn in the card.
+    expect(screen.getByTestId('PartyHeaderCard').findAllByType(Text)).toHaveLength(
+      showsDistance ? 3 : 2,
+    );
+  });
+
+  it('names the month in the active language', async () => {
+    configureDateLocale('pt');
+    await storeParty({ date: Timestamp.fromDate(new Date(2031, 1, 9, 20, 0)) });
+    await renderHome(ana);
+    expect(screen.getByText('09 fev 2031')).toBeTruthy();
+  });
+
+  it('an invited editor who does not own the party taps the card: nothing, no event', async () => {
+    await storeParty({ date: Timestamp.fromDate(ahead) });
+    await renderHome(bia);
+    fireEvent.press(screen.getByTestId('PartyHeaderCard'));
+    await act(async () => {});
+    expect(logClickEvent).not.toHaveBeenCalled();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Profile');
+  });
+
+  it("the owner's tap sends open_party and opens the editor with the party record", async () => {
+    await storeParty({ date: Timestamp.fromDate(ahead) });
+    await renderHome(ana);
+    fireEvent.press(screen.getByTestId('PartyHeaderCard'));
+    await screen.findByTestId('EditPartyScreen');
+    expect(logClickEvent).toHaveBeenCalledTimes(1);
+    expect(logClickEvent).toHaveBeenCalledWith('open_party', { partyUid: 'P1' });
+    const route = navigationRef.getCurrentRoute();
+    expect(route?.name).toBe('EditPartyScreen');
+    const partyDb = (route?.params as { partyDb: Record<string, unknown> }).partyDb;
+    expect(partyDb).toMatchObject({ uid: 'P1', ownerUid: ana.uid, title: 'Festa da Ana' });
+    expect((partyDb.date as Timestamp).toDate()).toEqual(ahead);
+  });
+});
