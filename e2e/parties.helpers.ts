@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 
 import { DocumentClient, doc } from '../src/platform/documents/client';
 import { createWebSocketTransport, liveUrl } from '../src/platform/documents/websocket';
-import type { RunningServer } from './harness';
+import { artifacts, type RunningServer } from './harness';
 
 const root = path.resolve(__dirname, '..');
 
@@ -97,12 +97,40 @@ export async function openPartyList(page: Page) {
   await page.getByTestId('party-list-loading').waitFor({ state: 'detached' });
 }
 
+/** The Reminders tab, labelled with the catalogue's "Tasks". */
+const remindersTab = (page: Page) => page.getByRole('tab', { name: 'Tasks' });
+
 /**
- * Opens the party editor for a party document. The home header's edit button is what leads there
- * in the app; until that screen exists, the test pushes the route the button pushes, through the
- * navigation prop of the screen on show.
+ * Opens the party editor for a party document the way its owner does: back out of an editor on
+ * show, choose the party on the party list when that is on show, then the Reminders tab and a tap
+ * on its party header card.
  */
 export async function openEditor(page: Page, partyDb: Record<string, unknown>) {
+  const editor = page.getByTestId('EditPartyScreen');
+  if (await editor.last().isVisible()) {
+    await page.getByLabel(/back/i).last().click();
+    await editor.first().waitFor({ state: 'detached' });
+  }
+  if (await page.getByTestId('PartyListScreen').isVisible()) {
+    const row = page.getByTestId(`party-${String(partyDb.uid)}`);
+    if ((await row.count()) === 0) return pushEditor(page, partyDb);
+    await row.click();
+    await page.getByTestId('PartyListScreen').waitFor({ state: 'detached' });
+  }
+  await remindersTab(page).click();
+  const card = page.getByTestId('PartyHeaderCard');
+  // A tap before the party's first snapshot finds no owner to compare and does nothing.
+  await card.getByText(String(partyDb.title), { exact: true }).waitFor();
+  await page.screenshot({ path: `${artifacts}/reminders-header.png` });
+  await card.click();
+  await editor.last().waitFor();
+}
+
+/**
+ * A party no screen offers (one gone from the cloud, say) has no header to tap: push the route
+ * the header pushes, through the navigation prop of the screen on show.
+ */
+async function pushEditor(page: Page, partyDb: Record<string, unknown>) {
   const pushed = await page.evaluate(
     (params) => {
       type Fiber = {
