@@ -1,6 +1,6 @@
 import { addDays } from 'date-fns';
 
-import { toDateTime } from '../store/timestamps';
+import { toDateTime } from '../model/timestamps';
 import { isValidEmail } from '../engagement/text';
 import type { PartyIndexEntry } from './invitationLists';
 

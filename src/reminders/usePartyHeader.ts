@@ -6,7 +6,7 @@ import { CLICK_EVENTS, logClickEvent } from '../app/reporting';
 import type { PartyDocument } from '../parties/partyEdit';
 import { auth } from '../platform/auth';
 import type { StoredParty } from '../store';
-import { toDateTime } from '../store/timestamps';
+import { toDateTime } from '../model/timestamps';
 
 /** Day, the active locale's short month name and the four-digit year. */
 export const PARTY_DATE_FORMAT = 'dd MMM yyyy';

@@ -20,16 +20,8 @@ export function isTimestampLike(value: unknown): value is TimestampLike {
   );
 }
 
-/** A date-time from a timestamp, a Date, epoch millis or a date text; null when unreadable. */
-export function toDateTime(value: unknown): Date | null {
-  if (isTimestampLike(value)) return value.toDate();
-  if (value instanceof Date) return new Date(value.getTime());
-  if (typeof value === 'number' || typeof value === 'string') {
-    const d = new Date(value);
-    return Number.isNaN(d.getTime()) ? null : d;
-  }
-  return null;
-}
+// Readers turn stored values into date-times the same way everywhere.
+export { toDateTime } from '../model/timestamps';
 
 /** Milliseconds since the epoch for ordering; NaN for values that carry no time. */
 export function toMillis(value: unknown): number {
