@@ -1,4 +1,9 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import {
+  CommonActions,
+  NavigationContainer,
+  StackActions,
+  createNavigationContainerRef,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
@@ -179,6 +184,27 @@ describe('leaving with a change', () => {
     ]);
     return ctx;
   }
+
+  // The back button, the swipe and the header arrow all pop the editor; code may pop to a route
+  // or reset the stack. Each is held until the alert is answered.
+  it.each<[string, () => void]>([
+    ['the back button, swipe or arrow (a pop)', () => nav.dispatch(StackActions.pop())],
+    ['a programmatic return to a route below', () => nav.dispatch(StackActions.popTo('Home'))],
+    [
+      'a reset of the stack',
+      () => nav.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Home' }] })),
+    ],
+  ])('%s is held and asks first', async (_name, leave) => {
+    renderEditor();
+    await settle();
+    fireEvent.press(screen.getByTestId('change'));
+    act(leave);
+    expect(currentRoute()).toBe('Editor');
+    expect(alertSpy).toHaveBeenCalledTimes(1);
+    act(() => lastAlert().buttons[0].onPress!());
+    await settle(0);
+    expect(currentRoute()).toBe('Home');
+  });
 
   it('"Discard" leaves, reports it and shows the ad once', async () => {
     const { save } = await changed();
