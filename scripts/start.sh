@@ -4,5 +4,6 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-node-modules.sh
 echo "Exporting the web app…"
-CI=1 EXPO_OFFLINE=1 npx expo export --platform web --output-dir dist --clear >/dev/null
+# The server serves WEB_DIR (default dist), so the export goes where it will look.
+CI=1 EXPO_OFFLINE=1 npx expo export --platform web --output-dir "${WEB_DIR:-dist}" --clear >/dev/null
 exec npx tsx server/src/main.ts

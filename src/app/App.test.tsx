@@ -154,6 +154,17 @@ describe('stack routes', () => {
     [['PhotoScreen'], { title: '' }],
     [['PartyListScreen'], { title: '' }],
     [['EditPartyScreen'], { title: '' }],
+    [
+      ['PhotoZoomScreen', { path: 'images/p1/a.jpg', uri: 'file:///a.jpg', storageURL: '' }],
+      { title: '' },
+    ],
+    [
+      [
+        'AddGuestScreen',
+        { currentGuest: null, handleUpdateGuest: jest.fn(), setCurrentGuest: jest.fn() },
+      ],
+      { title: 'Add' },
+    ],
   ])('%j has its header', async (target, options) => {
     await renderRoot();
     act(() => navigateTo(...target));
@@ -164,6 +175,29 @@ describe('stack routes', () => {
       headerBackButtonDisplayMode: 'minimal',
       ...options,
     });
+  });
+
+  it('registers every route in its order', async () => {
+    await renderRoot();
+    expect(navigationRef.getRootState()?.routeNames).toEqual([
+      'SplashScreen',
+      'UpdateVersionScreen',
+      'WelcomeScreen',
+      'Home',
+      'ListPeopleScreen',
+      'NewTask',
+      'PeopleGroupScreen',
+      'SelectedCategoryScreen',
+      'Profile',
+      'AddBudgetItemScreen',
+      'LoginScreen',
+      'PhotoScreen',
+      'PhotoZoomScreen',
+      'EditPartyScreen',
+      'PartyListScreen',
+      'AddGuestScreen',
+      'DeleteAccountScreen',
+    ]);
   });
 
   it('"Profile" shows its header titled with the route name and draws the reminders screen', async () => {
