@@ -8,6 +8,7 @@ import {
   setVersionRecord,
 } from './accountHelpers';
 import { launchBrowser, startServer, type RunningServer } from './harness';
+import { eventually } from './parties.helpers';
 
 let server: RunningServer;
 let browser: Browser;
@@ -197,6 +198,33 @@ test('a new visitor goes through the warning to Home; the Menu offers linking, n
   await picker.getByText('Español').click();
   await picker.waitFor({ state: 'detached' });
   await expect(page.getByText('Share app').count()).resolves.toBe(0);
+});
+
+test('a new visitor\'s party list shows "My party"; a created party is listed last, not opened', async () => {
+  const page = await openWelcome();
+  await openLogin(page);
+  await page.getByTestId('LoginAnonymous').click();
+  await page.getByRole('button', { name: 'Continue without registration' }).last().click();
+  await reach(page, homeTabs(page));
+  await openMenu(page);
+  await page.getByText('My Parties/Events', { exact: true }).first().click();
+  const list = page.getByTestId('PartyListScreen');
+  await list.waitFor({ timeout: SCREEN });
+  await page.getByTestId('party-list-loading').waitFor({ state: 'detached' });
+  const titles = () =>
+    page.locator('[data-testid^="party-"]:not([data-testid="party-list-create"])').allInnerTexts();
+  await expect(titles()).resolves.toEqual(['My party']);
+
+  await tap(page.getByText('Create Party/Event', { exact: true }));
+  await page.getByTestId('EditPartyScreen').waitFor();
+  await page.getByTestId('party-title').fill('Birthday picnic');
+  await page.getByText('Save', { exact: true }).click();
+  await page.getByTestId('EditPartyScreen').waitFor({ state: 'detached', timeout: SCREEN });
+  await list.waitFor();
+  await eventually(async () => expect(await titles()).toEqual(['My party', 'Birthday picnic']));
+  // Listed, not opened: the list stays, and the current party is still the sample one.
+  await expect(list.isVisible()).resolves.toBe(true);
+  await expect(page.getByTestId('HomeScreen').count()).resolves.toBe(0);
 });
 
 test('an anonymous account linked to Google from the Menu comes back with its e-mail and "Log out"', async () => {

@@ -36,12 +36,17 @@ export function loadSecrets(dataDir: string): Secrets {
   const file = path.join(dataDir, 'secrets.json');
   let stored = read(file);
   if (stored === null) {
-    // Exclusive create: of two instances starting together on one folder, one writes the keys
-    // and the other reads them, so both sign with the same keys.
+    // Written aside, then linked into place, which fails when the file exists: of two instances
+    // starting together on one folder, one places its keys whole and the other reads them, so
+    // both sign with the same keys and neither ever reads a half-written file.
+    const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
+    fs.writeFileSync(tmp, JSON.stringify(complete({}), null, 2), { mode: 0o600 });
     try {
-      fs.writeFileSync(file, JSON.stringify(complete({}), null, 2), { mode: 0o600, flag: 'wx' });
+      fs.linkSync(tmp, file);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    } finally {
+      fs.unlinkSync(tmp);
     }
     stored = read(file) ?? {};
   }

@@ -113,9 +113,8 @@ let accessToken: string;
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-two-'));
-  // The schema exists first: the stores of a fresh schema still race on creating it.
-  await onAdmin(`CREATE SCHEMA "${schema}"`);
-  // Started together, as `&` in the README starts them.
+  // Started together on a schema that does not exist yet, as `&` in the README starts them:
+  // every store creates it under one lock.
   [one, two] = await Promise.all([startInstance(), startInstance()]);
   const response = await fetch(`${one}/v1/auth/anonymous`, { method: 'POST' });
   expect(response.status).toBe(200);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
+import { ensurePgSchema } from '../storage/pgSchema';
 import type { Settings } from '../settings';
 
 /**
@@ -114,14 +115,9 @@ export function postgresAccountStore(connectionString: string, schema = 'public'
   const pool = new pg.Pool({ connectionString, max: 4 });
   let ready: Promise<unknown> | null = null;
   const query = async <R extends pg.QueryResultRow>(text: string, values: unknown[]) => {
-    // Two instances starting together may race on the creation; the loser simply retries.
-    const create = async () => {
-      await pool.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
-      await pool.query(
-        `CREATE TABLE IF NOT EXISTS ${table} (key TEXT COLLATE "C" PRIMARY KEY, value TEXT NOT NULL)`,
-      );
-    };
-    ready ??= create().catch(create);
+    ready ??= ensurePgSchema(pool, schema, [
+      `CREATE TABLE IF NOT EXISTS ${table} (key TEXT COLLATE "C" PRIMARY KEY, value TEXT NOT NULL)`,
+    ]);
     try {
       await ready;
     } catch (error) {

@@ -4,6 +4,8 @@ import path from 'node:path';
 
 import { Pool } from 'pg';
 
+import { ensurePgSchema, quoteIdent } from '../storage/pgSchema';
+
 export interface StoredFile {
   data: Buffer;
   contentType: string;
@@ -91,8 +93,6 @@ export function createDiskFileStore(root: string): FileStore {
   };
 }
 
-const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
-
 /** Files in PostgreSQL, so every instance behind one address serves the same files. */
 export function createPostgresFileStore(url: string, schema = 'public'): FileStore {
   if (!/^[A-Za-z_][A-Za-z0-9_]{0,62}$/.test(schema)) {
@@ -103,23 +103,14 @@ export function createPostgresFileStore(url: string, schema = 'public'): FileSto
   let ready: Promise<void> | null = null;
   const ensure = () =>
     (ready ??= (async () => {
-      const client = await pool.connect();
-      try {
-        // Instances starting together must not race on creating the table.
-        await client.query('SELECT pg_advisory_lock(hashtext($1))', [`files-ddl:${schema}`]);
-        await client.query(`CREATE SCHEMA IF NOT EXISTS ${quoteIdent(schema)}`);
-        await client.query(
-          `CREATE TABLE IF NOT EXISTS ${table} (
-             path text PRIMARY KEY,
-             content_type text NOT NULL,
-             data bytea NOT NULL,
-             updated_at bigint NOT NULL
-           )`,
-        );
-      } finally {
-        await client.query('SELECT pg_advisory_unlock(hashtext($1))', [`files-ddl:${schema}`]);
-        client.release();
-      }
+      await ensurePgSchema(pool, schema, [
+        `CREATE TABLE IF NOT EXISTS ${table} (
+           path text PRIMARY KEY,
+           content_type text NOT NULL,
+           data bytea NOT NULL,
+           updated_at bigint NOT NULL
+         )`,
+      ]);
     })().catch((error: unknown) => {
       ready = null;
       throw error;

@@ -2,6 +2,7 @@ import { Client, Pool, type PoolClient } from 'pg';
 
 import { DocumentError } from '../documents/types';
 import { ChangeFeed } from './feed';
+import { ensurePgSchema, quoteIdent } from './pgSchema';
 import type { StorageEngine, StoredDocument } from './types';
 
 export interface PostgresEngineOptions {
@@ -15,8 +16,6 @@ export interface PostgresEngineOptions {
 /** PostgreSQL's NOTIFY payload limit is 8000 bytes; larger documents travel by re-reading. */
 const NOTIFY_LIMIT = 7900;
 const RECONNECT_MS = 1000;
-
-const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 /** Failures the client should retry as a transaction conflict, or as a passing outage. */
 function mapError(error: unknown): unknown {
@@ -130,24 +129,9 @@ export function createPostgresEngine(options: PostgresEngineOptions): StorageEng
   }
 
   async function setUp() {
-    const client = await pool.connect();
-    try {
-      // Two instances starting together must not race on creating the schema and table.
-      await client.query('BEGIN');
-      await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [
-        `ddl:${schema}`,
-      ]);
-      await client.query(`CREATE SCHEMA IF NOT EXISTS ${quoteIdent(schema)}`);
-      await client.query(
-        `CREATE TABLE IF NOT EXISTS ${table} (path text PRIMARY KEY, version bigint NOT NULL, data text)`,
-      );
-      await client.query('COMMIT');
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw error;
-    } finally {
-      client.release();
-    }
+    await ensurePgSchema(pool, schema, [
+      `CREATE TABLE IF NOT EXISTS ${table} (path text PRIMARY KEY, version bigint NOT NULL, data text)`,
+    ]);
     await connectListener();
   }
 
