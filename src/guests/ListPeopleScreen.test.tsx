@@ -1,0 +1,224 @@
+import { NavigationContainer, useRoute } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { Provider } from 'react-redux';
+
+import { navigationRef } from '../app/navigation';
+import { logClickEvent } from '../app/reporting/log';
+import { groupGuestsPath } from '../model';
+import { doc, setDoc, updateDoc } from '../platform/documents';
+import { connectInProcess } from '../platform/documents/testing';
+import { createAppStore, setCurrentPartyUid, type StoredGroup } from '../store';
+import { ListPeopleScreen } from './ListPeopleScreen';
+import { GUEST_LIST_DELAY_MS } from './useGuestList';
+
+jest.mock('../app/reporting/log', () => ({ logClickEvent: jest.fn(), logEvent: jest.fn() }));
+jest.mock('@expo/vector-icons', () => jest.requireActual('../engagement/glyphs.testing'));
+
+const ana = { uid: 'u-ana', email: 'ana@example.com', anonymous: false };
+
+const guest = (uid: string, name: string, status: string, age = 'adult') => ({
+  uid,
+  name,
+  status,
+  gender: null,
+  age,
+});
+const group = (uid: string, groupName: string, guests: object[], money = {}) => ({
+  uid,
+  groupName,
+  comments: '',
+  amount: 0,
+  partialAmount: 0,
+  guests,
+  ...money,
+});
+
+const family = group(
+  'G-fam',
+  'Família',
+  [
+    guest('g1', 'Ana', 'confirmed'),
+    guest('g2', 'Bento', 'confirmed', 'child'),
+    guest('g3', 'Caio', 'pending'),
+  ],
+  { amount: 150000, partialAmount: 5000 },
+);
+const friends = group('G-ami', 'Amigos', [guest('g4', 'Duda', 'cancellation', 'child')], {
+  partialAmount: 250,
+});
+
+let cloud: ReturnType<typeof connectInProcess>;
+
+async function storeParty(groups?: object[]) {
+  cloud.setCaller('trusted');
+  await setDoc(doc('parties/P1'), { uid: 'P1', ownerUid: ana.uid, ownerEmail: ana.email });
+  if (groups) await setDoc(doc(groupGuestsPath('P1')), { groups });
+  cloud.setCaller(ana);
+}
+
+function EditorStandIn() {
+  const route = useRoute();
+  return <Text testID="PeopleGroupScreen">{JSON.stringify(route.params ?? null)}</Text>;
+}
+
+const Stack = createNativeStackNavigator();
+
+async function renderList() {
+  const { store } = createAppStore();
+  store.dispatch(setCurrentPartyUid('P1'));
+  render(
+    <Provider store={store}>
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="ListPeopleScreen" component={ListPeopleScreen} />
+          <Stack.Screen name="PeopleGroupScreen" component={EditorStandIn} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </Provider>,
+  );
+  await act(async () => {});
+  return store;
+}
+
+const appear = () => act(() => jest.advanceTimersByTime(GUEST_LIST_DELAY_MS));
+const badges = () =>
+  screen.queryAllByTestId(/^badge-/).map((b) =>
+    within(b)
+      .getAllByText(/./)
+      .map((t) => t.props.children)
+      .join(' '),
+  );
+const shownGuests = () => screen.queryAllByTestId(/^guest-/).map((g) => g.props.testID);
+// The header tiles come first on the screen, before any status chip of the same word.
+const tile = (caption: string) => screen.getAllByText(caption)[0];
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+  jest.clearAllMocks();
+  cloud = connectInProcess();
+});
+afterEach(() => {
+  cloud.disconnect();
+  jest.useRealTimers();
+});
+
+describe('ListPeopleScreen', () => {
+  it('a party without a guest document: zero figures at once, then no badges and no panels', async () => {
+    await storeParty();
+    await renderList();
+    expect(screen.getAllByText('00')).toHaveLength(3);
+    expect(screen.queryByTestId('GuestsBadge')).toBeNull();
+    await appear();
+    expect(screen.getByTestId('GuestsBadge')).toBeTruthy();
+    expect(badges()).toEqual([]);
+    expect(screen.queryAllByTestId(/^group-/)).toEqual([]);
+  });
+
+  it('draws the stored groups 700 ms after showing, sorted by name, with their totals', async () => {
+    await storeParty([family, friends]);
+    const store = await renderList();
+    expect(store.getState().appState.groups.map((g) => g.uid)).toEqual(['G-ami', 'G-fam']);
+    // Total 4, confirmed 2, others 2.
+    expect(screen.getByText('04')).toBeTruthy();
+    expect(screen.getAllByText('02')).toHaveLength(2);
+    act(() => jest.advanceTimersByTime(GUEST_LIST_DELAY_MS - 1));
+    expect(screen.queryByTestId('group-G-fam')).toBeNull();
+    act(() => jest.advanceTimersByTime(1));
+    expect(shownGuests()).toEqual(['guest-g4', 'guest-g1', 'guest-g2', 'guest-g3']);
+    expect(badges()).toEqual([
+      'Confirmed 02',
+      'Pending 01',
+      'Cancelled 01',
+      'Adult 02',
+      'Child 02',
+    ]);
+    expect(screen.getByText('Cost: $ 1.500,00  Paid $ 50,00')).toBeTruthy();
+    // Only a paid amount: the line starts with a space.
+    expect(screen.getByText(' Paid $ 2,50')).toBeTruthy();
+    expect(within(screen.getByTestId('guest-g2')).getByText('baby')).toBeTruthy();
+    expect(within(screen.getByTestId('guest-g1')).queryByText('baby')).toBeNull();
+  });
+
+  it.each([
+    ['Confirmed', 'confimed', ['guest-g1', 'guest-g2'], ['Adult 01', 'Child 01']],
+    [
+      'Others',
+      'other',
+      ['guest-g4', 'guest-g3'],
+      ['Pending 01', 'Cancelled 01', 'Adult 01', 'Child 01'],
+    ],
+  ])('the %s tile narrows the list; a second tap clears it', async (caption, key, guests, row) => {
+    await storeParty([family, friends]);
+    await renderList();
+    await appear();
+    fireEvent.press(tile(caption));
+    expect(logClickEvent).toHaveBeenLastCalledWith(`guest_filter_${key}`, { status: key });
+    expect(shownGuests()).toEqual(guests);
+    expect(badges()).toEqual(row);
+    fireEvent.press(tile(caption));
+    expect(shownGuests()).toHaveLength(4);
+  });
+
+  it('Confirmed with nobody confirmed: no panels, and the age badges at 00', async () => {
+    await storeParty([friends]);
+    await renderList();
+    await appear();
+    fireEvent.press(tile('Confirmed'));
+    expect(shownGuests()).toEqual([]);
+    expect(badges()).toEqual(['Adult 00', 'Child 00']);
+  });
+
+  it('a guest tapped in a narrowed view opens the editor on the whole stored group', async () => {
+    await storeParty([family, friends]);
+    await renderList();
+    await appear();
+    fireEvent.press(tile('Confirmed'));
+    fireEvent.press(screen.getByTestId('guest-g1'));
+    await screen.findByTestId('PeopleGroupScreen');
+    const params = navigationRef.getCurrentRoute()?.params as { item: StoredGroup };
+    expect(params.item.guests.map((g) => g.uid)).toEqual(['g1', 'g2', 'g3']);
+    expect(params.item).toMatchObject({ uid: 'G-fam', amount: 150000 });
+  });
+
+  it('the add button opens the editor for a new group', async () => {
+    await storeParty([]);
+    await renderList();
+    fireEvent.press(screen.getByRole('button', { name: 'Guest Group' }));
+    await screen.findByTestId('PeopleGroupScreen');
+    expect(navigationRef.getCurrentRoute()?.params).toBeUndefined();
+  });
+
+  it('a panel header collapses and expands its guests', async () => {
+    await storeParty([family]);
+    await renderList();
+    await appear();
+    fireEvent.press(screen.getByTestId('group-header-G-fam'));
+    expect(logClickEvent).toHaveBeenCalledWith('expanded_group');
+    expect(shownGuests()).toEqual([]);
+    fireEvent.press(screen.getByTestId('group-header-G-fam'));
+    expect(shownGuests()).toHaveLength(3);
+  });
+
+  it('follows changes written by another device, and keeps the list when the field goes away', async () => {
+    await storeParty([friends]);
+    const store = await renderList();
+    await appear();
+    cloud.setCaller('trusted');
+    await act(() => setDoc(doc(groupGuestsPath('P1')), { groups: [family] }));
+    expect(shownGuests()).toEqual(['guest-g1', 'guest-g2', 'guest-g3']);
+    await act(() => setDoc(doc(groupGuestsPath('P1')), { other: true }));
+    expect(store.getState().appState.groups.map((g) => g.uid)).toEqual(['G-fam']);
+    await act(() => updateDoc(doc(groupGuestsPath('P1')), { groups: [] }));
+    expect(shownGuests()).toEqual([]);
+  });
+
+  it('shows an empty name beside the chip for a guest stored without one', async () => {
+    await storeParty([group('G-x', 'X', [{ uid: 'n1', status: 'waiting', age: 'adult' }])]);
+    await renderList();
+    await appear();
+    expect(within(screen.getByTestId('guest-n1')).getByText('On hold')).toBeTruthy();
+    expect(within(screen.getByTestId('guest-n1')).getByText('')).toBeTruthy();
+  });
+});
