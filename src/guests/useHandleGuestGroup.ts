@@ -1,0 +1,153 @@
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import Toast from 'react-native-toast-message';
+import { v4 as uuidv4 } from 'uuid';
+
+import { CLICK_EVENTS } from '../app/reporting/events';
+import { logClickEvent } from '../app/reporting/log';
+import { MAX_VALUE, unMaskMoney } from '../budget/money';
+import { translate } from '../i18n';
+import { groupGuestsPath, toTimestamp } from '../model';
+import { doc, setDoc, updateDoc } from '../platform/documents';
+import { useSelectAppState, type StoredGroup, type StoredGuest } from '../store';
+
+const byName = (a: StoredGuest, b: StoredGuest) => (a.name ?? '').localeCompare(b.name ?? '');
+const byGroupName = (a: StoredGroup, b: StoredGroup) =>
+  (a.groupName ?? '').localeCompare(b.groupName ?? '');
+
+/** The digits of a typed money text, or null when the sum would pass the limit. */
+function acceptedDigits(masked: string): string | null {
+  const digits = unMaskMoney(masked);
+  return Number(digits || 0) > MAX_VALUE ? null : digits;
+}
+
+const digitsOf = (value: number | undefined) => (value ? String(value) : '');
+
+type Navigation = Pick<NavigationProp<ParamListBase>, 'goBack'>;
+
+/** The group editor's working copy of one group (`item`), or of a new one, and its save. */
+export function useHandleGuestGroup(item: StoredGroup | undefined, navigation: Navigation) {
+  const { groups, currentPartyUid } = useSelectAppState();
+  const [groupName, setGroupName] = useState(() => item?.groupName ?? `Grupo ${groups.length + 1}`);
+  const [comments, setComments] = useState(item?.comments ?? '');
+  const [amount, setAmount] = useState(() => digitsOf(item?.amount));
+  const [partialAmount, setPartialAmount] = useState(() => digitsOf(item?.partialAmount));
+  const [uid] = useState(() => item?.uid || uuidv4());
+  const [guests, setGuests] = useState<StoredGuest[]>(() => item?.guests ?? []);
+  const [modifiedFlag, setModified] = useState(false);
+  const [currentGuest, setCurrentGuest] = useState<StoredGuest | null>(null);
+  // Going back waits for a render without the unsaved-changes guard, so it never asks.
+  const [leaving, setLeaving] = useState(false);
+
+  const modified = modifiedFlag && guests.length > 0 && !leaving;
+
+  useEffect(() => {
+    if (!leaving) return undefined;
+    // One turn later, once the navigator has seen that nothing holds the screen any more.
+    const timer = setTimeout(() => navigation.goBack(), 0);
+    return () => clearTimeout(timer);
+  }, [leaving, navigation]);
+
+  const changeText = useCallback(
+    (set: (text: string) => void) => (text: string) => {
+      set(text);
+      setModified(true);
+    },
+    [],
+  );
+  const changeMoney = useCallback(
+    (set: (digits: string) => void) => (masked: string) => {
+      const digits = acceptedDigits(masked);
+      if (digits === null) return;
+      set(digits);
+      setModified(true);
+    },
+    [],
+  );
+
+  const handleUpdateGuest = useCallback((guest: StoredGuest) => {
+    setGuests((list) => [...list.filter((g) => g.uid !== guest.uid), guest].sort(byName));
+    setModified(true);
+  }, []);
+
+  const handleRemoveGuest = useCallback((guestUid: string) => {
+    setGuests((list) => list.filter((g) => g.uid !== guestUid));
+    setModified(true);
+  }, []);
+
+  const handleUpdateGroup = useCallback(async () => {
+    if (!currentPartyUid) return;
+    if (groupName.trim() === '') {
+      Toast.show({ type: 'error', position: 'bottom', text1: translate('TOAST_WARN_TITLE') });
+      return;
+    }
+    setModified(false);
+    logClickEvent(item?.uid ? CLICK_EVENTS.UPDATE_GROUP : CLICK_EVENTS.CREATE_GROUP);
+    const now = toTimestamp(new Date());
+    const record: StoredGroup = {
+      groupName,
+      comments,
+      amount: Number(amount || 0),
+      partialAmount: Number(partialAmount || 0),
+      guests,
+      uid,
+      createdAt: item?.uid && item.createdAt ? item.createdAt : now,
+      updatedAt: now,
+    };
+    const next = [...groups.filter((g) => g.uid !== uid), record].sort(byGroupName);
+    try {
+      await setDoc(doc(groupGuestsPath(currentPartyUid)), {
+        groups: next.filter((g) => (g.guests ?? []).length > 0),
+      });
+      setLeaving(true);
+    } catch (error) {
+      // The screen stays open; the user may try again.
+      console.log('handleUpdateGroup', error);
+    }
+  }, [currentPartyUid, groupName, comments, amount, partialAmount, guests, uid, item, groups]);
+
+  const handleDeleteGroup = useCallback(() => {
+    if (!currentPartyUid) return;
+    logClickEvent(CLICK_EVENTS.DELETE_GROUP);
+    updateDoc(doc(groupGuestsPath(currentPartyUid)), {
+      groups: groups.filter((g) => g.uid !== uid),
+    }).catch((error: unknown) => console.log('handleDeleteGroup', error));
+    setLeaving(true);
+  }, [currentPartyUid, groups, uid]);
+
+  const actions = useMemo(
+    () => ({
+      handleUpdateGroupName: changeText(setGroupName),
+      handleUpdateComments: changeText(setComments),
+      handleUpdateAmount: changeMoney(setAmount),
+      handleUpdatePartialAmount: changeMoney(setPartialAmount),
+      handleUpdateGuest,
+      handleRemoveGuest,
+      handleUpdateGroup,
+      handleDeleteGroup,
+      setModified,
+      setCurrentGuest,
+    }),
+    [
+      changeText,
+      changeMoney,
+      handleUpdateGuest,
+      handleRemoveGuest,
+      handleUpdateGroup,
+      handleDeleteGroup,
+    ],
+  );
+
+  return {
+    groupName,
+    comments,
+    amount,
+    partialAmount,
+    uid,
+    groupId: uid,
+    guests,
+    currentGuest,
+    modified,
+    actions,
+  };
+}
