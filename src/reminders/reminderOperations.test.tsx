@@ -1,0 +1,303 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import Toast from 'react-native-toast-message';
+import { Provider } from 'react-redux';
+
+import { goBack } from '../app/navigation';
+import { logClickEvent, logError } from '../app/reporting/log';
+import { remindersPath } from '../model';
+import { Timestamp, doc, getDoc, setDoc } from '../platform/documents';
+import { connectInProcess } from '../platform/documents/testing';
+import { deleteFile } from '../platform/files';
+import {
+  createAppStore,
+  resetReminderState,
+  setCurrentPartyUid,
+  setReminder,
+  type StoredReminder,
+} from '../store';
+import { MAX_REMINDERS, canCreateReminder, placeReminder } from './reminderList';
+import { SAVE_GO_BACK_DELAY_MS, useHandleReminder } from './useHandleReminder';
+import { useReminders } from './useReminders';
+
+jest.mock('../app/navigation', () => ({ goBack: jest.fn() }));
+jest.mock('../app/reporting/log', () => ({
+  logClickEvent: jest.fn(),
+  logEvent: jest.fn(),
+  logError: jest.fn(),
+}));
+jest.mock('../platform/files', () => ({ deleteFile: jest.fn(() => Promise.resolve()) }));
+jest.mock('react-native-toast-message', () => ({ __esModule: true, default: { show: jest.fn() } }));
+
+const DAY = 24 * 60 * 60 * 1000;
+const base = new Date(2031, 0, 1, 12, 0).getTime();
+
+function reminder(n: number, fields: Partial<StoredReminder> = {}): StoredReminder {
+  const at = Timestamp.fromMillis(base + n * DAY);
+  return {
+    title: `Task ${String(n).padStart(2, '0')}`,
+    uid: `r${n}`,
+    serviceKey: 'others',
+    firstImage: '',
+    checkList: [],
+    status: 'pending',
+    createdAt: at,
+    date: at,
+    updatedAt: at,
+    ...fields,
+  };
+}
+
+const range = (count: number) => Array.from({ length: count }, (_, i) => i + 1);
+
+let cloud: ReturnType<typeof connectInProcess>;
+
+async function storeReminders(list: StoredReminder[]) {
+  await setDoc(doc(remindersPath('P1')), { reminders: list });
+}
+
+async function storedReminders(): Promise<StoredReminder[]> {
+  return ((await getDoc(doc(remindersPath('P1')))).data()?.reminders ?? []) as StoredReminder[];
+}
+
+/** Both controllers on one store, as the reminders screen and editor use them. */
+async function mount(list: StoredReminder[] | null, party: string | null = 'P1') {
+  if (list) await storeReminders(list);
+  const { store, persistor } = createAppStore();
+  // The app draws nothing before the saved tree is back; neither do these tests.
+  await new Promise<void>((resolve) => {
+    if (persistor.getState().bootstrapped) return resolve();
+    const stop = persistor.subscribe(() => {
+      if (persistor.getState().bootstrapped) {
+        stop();
+        resolve();
+      }
+    });
+  });
+  if (party) store.dispatch(setCurrentPartyUid(party));
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <Provider store={store}>{children}</Provider>
+  );
+  const hook = renderHook(() => ({ list: useReminders(), edit: useHandleReminder() }), { wrapper });
+  if (list)
+    await waitFor(() => expect(store.getState().appState.reminders).toHaveLength(list.length));
+  return { store, hook };
+}
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  // Each test starts from a device with nothing saved.
+  await AsyncStorage.clear();
+  cloud = connectInProcess();
+});
+afterEach(() => {
+  jest.useRealTimers();
+  cloud.disconnect();
+});
+
+describe('placing a saved reminder in the list', () => {
+  const fresh = reminder(99, { uid: 'new' });
+  it.each([
+    ['39 pending: all 40 kept', range(39).map((n) => reminder(n)), 40, undefined],
+    [
+      '39 with two done: the done one nearest the end goes',
+      range(39).map((n) => reminder(n, n === 5 || n === 30 ? { status: 'done' } : {})),
+      39,
+      'r30',
+    ],
+    ['40 pending: 41 kept, nothing to drop', range(40).map((n) => reminder(n)), 41, undefined],
+  ])('%s', (_, stored, length, droppedUid) => {
+    const { list, dropped } = placeReminder(stored, fresh, undefined);
+    expect(list).toHaveLength(length);
+    expect(list[list.length - 1]).toBe(fresh);
+    expect(dropped?.uid).toBe(droppedUid);
+  });
+
+  it('an edited reminder leaves its old place and goes to the end; the list stays at 40', () => {
+    const stored = range(MAX_REMINDERS).map((n) => reminder(n));
+    const edited = reminder(3, { title: 'Changed' });
+    const { list, dropped } = placeReminder(stored, edited, 'r3');
+    expect(list).toHaveLength(MAX_REMINDERS);
+    expect(list.filter((r) => r.uid === 'r3')).toEqual([edited]);
+    expect(list[MAX_REMINDERS - 1]).toBe(edited);
+    expect(dropped).toBeUndefined();
+  });
+
+  it.each([
+    ['39 pending', range(39).map((n) => reminder(n)), true],
+    ['40 pending', range(40).map((n) => reminder(n)), false],
+    [
+      '40 with one done',
+      range(40).map((n) => reminder(n, n === 1 ? { status: 'done' } : {})),
+      true,
+    ],
+  ])('a new reminder may be started with %s: %s', (_, stored, expected) => {
+    expect(canCreateReminder(stored)).toBe(expected);
+  });
+});
+
+describe('useReminders', () => {
+  it('copies each snapshot into the state, sorted; a snapshot without the list keeps it', async () => {
+    const { store } = await mount([reminder(2), reminder(1)]);
+    expect(store.getState().appState.reminders.map((r) => r.uid)).toEqual(['r1', 'r2']);
+    await act(() => storeReminders([reminder(3)]));
+    await waitFor(() =>
+      expect(store.getState().appState.reminders.map((r) => r.uid)).toEqual(['r3']),
+    );
+    await act(() => setDoc(doc(remindersPath('P1')), { other: true }));
+    await act(() => setDoc(doc(remindersPath('P1')), { reminders: [reminder(4)] }));
+    await waitFor(() =>
+      expect(store.getState().appState.reminders.map((r) => r.uid)).toEqual(['r4']),
+    );
+  });
+
+  it('hides the new-reminder button while 40 pending are stored; a finished one brings it back', async () => {
+    const { hook } = await mount(range(40).map((n) => reminder(n)));
+    expect(hook.result.current.list.showButtonNewTask).toBe(false);
+    await act(() => hook.result.current.edit.actions.handleChangeStatusToDone('r7'));
+    await waitFor(() => expect(hook.result.current.list.showButtonNewTask).toBe(true));
+  });
+});
+
+describe('editing the draft', () => {
+  it('adds checklist items as typed, flips and removes them; an empty field only marks modified', async () => {
+    const { store, hook } = await mount(null);
+    const draft = () => store.getState().reminderState;
+    act(() => hook.result.current.edit.actions.addItemChecklist());
+    expect(hook.result.current.edit.modified).toBe(true);
+    expect(draft().checkList).toEqual([]);
+
+    act(() => hook.result.current.edit.actions.setNextItemText(' '));
+    act(() => hook.result.current.edit.actions.addItemChecklist());
+    act(() => hook.result.current.edit.actions.setNextItemText('Balloons'));
+    act(() => hook.result.current.edit.actions.addItemChecklist());
+    expect(draft().checkList.map((i) => [i.title, i.checked])).toEqual([
+      [' ', false],
+      ['Balloons', false],
+    ]);
+    expect(hook.result.current.edit.nextItemText).toBe('');
+    const [space, balloons] = draft().checkList;
+    expect(space.uid).not.toBe(balloons.uid);
+
+    act(() => hook.result.current.edit.actions.updateCheckItem(balloons.uid));
+    act(() => hook.result.current.edit.actions.deleteCheckItem(space.uid));
+    expect(draft().checkList.map((i) => [i.title, i.checked])).toEqual([['Balloons', true]]);
+  });
+});
+
+describe('saving', () => {
+  it('writes a new reminder at the end and goes back 800 ms after the write', async () => {
+    const { store, hook } = await mount([reminder(1)]);
+    act(() => {
+      store.dispatch(resetReminderState());
+    });
+    act(() => hook.result.current.edit.actions.handleUpdateReminderTitle('Buy cake'));
+    const due = new Date(base + 10 * DAY);
+    act(() => hook.result.current.edit.actions.handleUpdateDate(due));
+    expect(hook.result.current.edit.modified).toBe(true);
+    store.dispatch({ type: 'appState/setImageLoading', payload: true });
+
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    await act(() => hook.result.current.edit.actions.handleUpdate());
+    expect(hook.result.current.edit.modified).toBe(false);
+    const stored = await storedReminders();
+    expect(stored.map((r) => r.title)).toEqual(['Task 01', 'Buy cake']);
+    expect(stored[1]).toMatchObject({
+      uid: store.getState().reminderState.uid,
+      serviceKey: 'others',
+      status: 'pending',
+      firstImage: '',
+      checkList: [],
+    });
+    expect((stored[1].date as Timestamp).toDate()).toEqual(due);
+
+    act(() => jest.advanceTimersByTime(SAVE_GO_BACK_DELAY_MS - 1));
+    expect(goBack).not.toHaveBeenCalled();
+    expect(store.getState().appState.imageLoading).toBe(true);
+    act(() => jest.advanceTimersByTime(1));
+    expect(goBack).toHaveBeenCalledTimes(1);
+    expect(store.getState().appState.imageLoading).toBe(false);
+  });
+
+  it('into 39 with two done: the later done one and its photos go, 39 remain', async () => {
+    const list = range(39).map((n) =>
+      reminder(n, n === 5 || n === 30 ? { status: 'done', firstImage: `/images/P1/${n}` } : {}),
+    );
+    list[29] = { ...list[29], secondImage: '/images/P1/30b' };
+    const { store, hook } = await mount(list);
+    act(() => {
+      store.dispatch(resetReminderState());
+    });
+    act(() => hook.result.current.edit.actions.handleUpdateReminderTitle('Forty'));
+    await act(() => hook.result.current.edit.actions.handleUpdate({ enableGoBack: false }));
+    const stored = await storedReminders();
+    expect(stored).toHaveLength(39);
+    expect(stored.some((r) => r.uid === 'r30')).toBe(false);
+    expect(stored.some((r) => r.uid === 'r5')).toBe(true);
+    expect(jest.mocked(deleteFile).mock.calls).toEqual([['/images/P1/30'], ['/images/P1/30b']]);
+  });
+
+  it('an edited reminder replaces its entry and keeps its photos and creation time', async () => {
+    const original = reminder(2, { firstImage: '/images/P1/a', secondImage: '/images/P1/b' });
+    const { store, hook } = await mount([reminder(1), original]);
+    act(() => {
+      store.dispatch(resetReminderState());
+      store.dispatch(setReminder(original));
+    });
+    act(() => hook.result.current.edit.actions.handleUpdateReminderTitle('Renamed'));
+    await act(() => hook.result.current.edit.actions.handleUpdate({ enableGoBack: false }));
+    const stored = await storedReminders();
+    expect(stored.map((r) => r.uid)).toEqual(['r1', 'r2']);
+    expect(stored[1]).toMatchObject({ title: 'Renamed', firstImage: '/images/P1/a' });
+    expect((stored[1].createdAt as Timestamp).toMillis()).toBe(original.createdAt.toMillis());
+    expect(Math.abs(stored[1].updatedAt.toMillis() - Date.now())).toBeLessThan(60_000);
+    // The other stored records go back untouched, photo fields and all.
+    await act(() => hook.result.current.edit.actions.handleChangeStatusToDone('r1'));
+    expect((await storedReminders())[1].firstImage).toBe('/images/P1/a');
+  });
+
+  it('with no party current: nothing is written and nothing goes back', async () => {
+    const { hook } = await mount(null, null);
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    await act(() => hook.result.current.edit.actions.handleUpdate());
+    act(() => jest.advanceTimersByTime(SAVE_GO_BACK_DELAY_MS * 2));
+    expect(goBack).not.toHaveBeenCalled();
+    expect(await storedReminders()).toEqual([]);
+  });
+
+  it('a failed write still goes back after 800 ms', async () => {
+    const { hook } = await mount([reminder(1)]);
+    cloud.setCaller({ uid: 'stranger', email: 'x@example.com', anonymous: false });
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    await act(() => hook.result.current.edit.actions.handleUpdate());
+    act(() => jest.advanceTimersByTime(SAVE_GO_BACK_DELAY_MS));
+    expect(goBack).toHaveBeenCalledTimes(1);
+    cloud.setCaller('trusted');
+    expect((await storedReminders()).map((r) => r.uid)).toEqual(['r1']);
+  });
+});
+
+describe('marking done', () => {
+  it('sends done_reminder, writes only the status, then shows the toast', async () => {
+    const { hook } = await mount([reminder(1), reminder(2)]);
+    await act(() => hook.result.current.edit.actions.handleChangeStatusToDone('r2'));
+    expect(logClickEvent).toHaveBeenCalledWith('done_reminder', { uid: 'r2' });
+    const stored = await storedReminders();
+    expect(stored.map((r) => r.status)).toEqual(['pending', 'done']);
+    expect(stored[1].updatedAt.toMillis()).toBe(reminder(2).updatedAt.toMillis());
+    expect(Toast.show).toHaveBeenCalledWith({
+      type: 'info',
+      position: 'bottom',
+      text1: 'Lembrete finalizado',
+    });
+  });
+
+  it('a refused write is reported, without the toast', async () => {
+    const { hook } = await mount([reminder(1)]);
+    cloud.setCaller({ uid: 'stranger', email: 'x@example.com', anonymous: false });
+    await act(() => hook.result.current.edit.actions.handleChangeStatusToDone('r1'));
+    expect(logError).toHaveBeenCalledTimes(1);
+    expect(Toast.show).not.toHaveBeenCalled();
+  });
+});

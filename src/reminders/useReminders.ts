@@ -1,0 +1,27 @@
+import { useEffect } from 'react';
+
+import { readList, remindersPath } from '../model';
+import { doc, onSnapshot } from '../platform/documents';
+import { setReminders, useAppDispatch, useSelectAppState } from '../store';
+import { canCreateReminder } from './reminderList';
+
+/** Keeps the current party's reminders in the application state while the screen exists. */
+export function useReminders(): { showButtonNewTask: boolean } {
+  const dispatch = useAppDispatch();
+  const { currentPartyUid, reminders } = useSelectAppState();
+
+  useEffect(() => {
+    if (!currentPartyUid) return undefined;
+    return onSnapshot(
+      doc(remindersPath(currentPartyUid)),
+      (snapshot) => {
+        // No document yet, or no list in it: keep what is shown.
+        const list = readList(snapshot.data(), 'reminders');
+        if (list) dispatch(setReminders(list));
+      },
+      (error) => console.log('useReminders', error),
+    );
+  }, [currentPartyUid, dispatch]);
+
+  return { showButtonNewTask: canCreateReminder(reminders) };
+}
