@@ -1,7 +1,7 @@
 import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Image, StyleSheet, Text } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { navigationRef } from '../app/navigation';
@@ -10,6 +10,7 @@ import { groupGuestsPath } from '../model';
 import { doc, setDoc, updateDoc } from '../platform/documents';
 import { connectInProcess } from '../platform/documents/testing';
 import { createAppStore, setCurrentPartyUid, type StoredGroup } from '../store';
+import { YELLOW_PRIMARY } from '../ui';
 import { ListPeopleScreen } from './ListPeopleScreen';
 import { GUEST_LIST_DELAY_MS } from './useGuestList';
 
@@ -90,6 +91,8 @@ const badges = () =>
       .map((t) => t.props.children)
       .join(' '),
   );
+const circles = () =>
+  screen.UNSAFE_getAllByType(Image).map((i) => StyleSheet.flatten(i.props.style).backgroundColor);
 const shownGuests = () => screen.queryAllByTestId(/^guest-/).map((g) => g.props.testID);
 // The header tiles come first on the screen, before any status chip of the same word.
 const tile = (caption: string) => screen.getAllByText(caption)[0];
@@ -153,12 +156,15 @@ describe('ListPeopleScreen', () => {
     await storeParty([family, friends]);
     await renderList();
     await appear();
+    expect(circles()).toEqual(['transparent', 'transparent', 'transparent']);
     fireEvent.press(tile(caption));
     expect(logClickEvent).toHaveBeenLastCalledWith(`guest_filter_${key}`, { status: key });
     expect(shownGuests()).toEqual(guests);
     expect(badges()).toEqual(row);
+    expect(circles().filter((c) => c === YELLOW_PRIMARY)).toHaveLength(1);
     fireEvent.press(tile(caption));
     expect(shownGuests()).toHaveLength(4);
+    expect(circles()).not.toContain(YELLOW_PRIMARY);
   });
 
   it('Confirmed with nobody confirmed: no panels, and the age badges at 00', async () => {
@@ -212,6 +218,22 @@ describe('ListPeopleScreen', () => {
     expect(store.getState().appState.groups.map((g) => g.uid)).toEqual(['G-fam']);
     await act(() => updateDoc(doc(groupGuestsPath('P1')), { groups: [] }));
     expect(shownGuests()).toEqual([]);
+  });
+
+  it('a party switch observes the new party and no longer the old one', async () => {
+    await storeParty([friends]);
+    cloud.setCaller('trusted');
+    await setDoc(doc('parties/P2'), { uid: 'P2', ownerUid: ana.uid, ownerEmail: ana.email });
+    await setDoc(doc(groupGuestsPath('P2')), { groups: [family] });
+    cloud.setCaller(ana);
+    const store = await renderList();
+    await act(async () => {
+      store.dispatch(setCurrentPartyUid('P2'));
+    });
+    expect(store.getState().appState.groups.map((g) => g.uid)).toEqual(['G-fam']);
+    cloud.setCaller('trusted');
+    await act(() => setDoc(doc(groupGuestsPath('P1')), { groups: [] }));
+    expect(store.getState().appState.groups.map((g) => g.uid)).toEqual(['G-fam']);
   });
 
   it('shows an empty name beside the chip for a guest stored without one', async () => {
