@@ -1,15 +1,47 @@
 import { useIsFocused } from '@react-navigation/native';
-import { KeyboardAvoidingView, Platform, ScrollView, StatusBar } from 'react-native';
+import { useEffect, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StatusBar,
+  StyleSheet,
+  View,
+} from 'react-native';
 
+import { navigateTo } from '../app/navigation';
+import { PermissionBanner } from '../engagement/PermissionBanner';
 import { useParty } from '../parties/useParty';
-import { headerLayout } from '../ui';
+import { resetReminderState, useAppDispatch, useSelectAppState } from '../store';
+import { FloatingButton, headerLayout } from '../ui';
+import { TaskList } from './components/TaskList';
 import { PartyHeader } from './PartyHeader';
+import { useHandleReminder } from './useHandleReminder';
+import { useReminders } from './useReminders';
+
+/** The list waits this long after the screen first shows, so the header draws first. */
+export const LIST_APPEAR_DELAY_MS = 700;
 
 /** The "Reminders" tab: the current party's header above its reminders. */
 export function HomeScreen() {
+  const dispatch = useAppDispatch();
   const { party } = useParty();
+  const { showButtonNewTask } = useReminders();
+  const { reminders } = useSelectAppState();
+  const { actions } = useHandleReminder();
+  const [showList, setShowList] = useState(false);
   // Tabs stay mounted in the background, so the bar style follows focus, not mounting.
   const focused = useIsFocused();
+
+  useEffect(() => {
+    const timer = setTimeout(() => setShowList(true), LIST_APPEAR_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  function handleNewTask() {
+    dispatch(resetReminderState());
+    navigateTo('NewTask');
+  }
 
   return (
     <KeyboardAvoidingView
@@ -23,7 +55,23 @@ export function HomeScreen() {
       ) : null}
       <ScrollView showsVerticalScrollIndicator={false}>
         <PartyHeader party={party} />
+        <PermissionBanner />
+        {showList ? (
+          <View style={styles.list}>
+            <TaskList
+              reminders={reminders}
+              handleChangeStatusToDone={(uid) => void actions.handleChangeStatusToDone(uid)}
+            />
+          </View>
+        ) : null}
       </ScrollView>
+      {showButtonNewTask ? (
+        <FloatingButton iconName="plus" title="Criar lembrete" onPress={handleNewTask} />
+      ) : null}
     </KeyboardAvoidingView>
   );
 }
+
+const styles = StyleSheet.create({
+  list: { paddingHorizontal: 16 },
+});
