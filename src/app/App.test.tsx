@@ -21,7 +21,7 @@ jest.mock('expo-constants', () => ({
   __esModule: true,
   default: { expoConfig: { extra: { googleWebClientId: 'web-client-from-settings' } } },
 }));
-// The navigation map is checked on its own: the account screens' start-up logic stays out.
+// The navigation map is checked on its own: the account screens start-up logic stays out.
 function mockScreen(name: string) {
   const { RouteScreen } = jest.requireActual('./navigation/RouteScreen');
   return { [name]: () => <RouteScreen name={name} /> };
@@ -32,6 +32,10 @@ jest.mock('../accounts/UpdateVersionScreen', () => mockScreen('UpdateVersionScre
 jest.mock('../accounts/LoginScreen', () => mockScreen('LoginScreen'));
 jest.mock('../accounts/ProfileScreen', () => mockScreen('ProfileScreen'));
 jest.mock('../accounts/DeleteAccountScreen', () => mockScreen('DeleteAccountScreen'));
+// The tab screens likewise: their own suites draw them; here only the tab bar is under test.
+jest.mock('../reminders/HomeScreen', () => mockScreen('HomeScreen'));
+jest.mock('../guests/ListPeopleScreen', () => mockScreen('ListPeopleScreen'));
+jest.mock('../budget/BudgetScreen', () => mockScreen('BudgetScreen'));
 
 const mockStopRoutes = jest.fn();
 jest.mock('./reporting', () => ({
