@@ -1,5 +1,109 @@
-import { RouteScreen } from '../app/navigation/RouteScreen';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState } from 'react';
+import { ScrollView, StatusBar, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
+import { translate, useActiveLanguage } from '../i18n';
+import { useParty } from '../parties/useParty';
+import {
+  FloatingButton,
+  MarginVertical,
+  TextExtraBold,
+  TextMediumLarge,
+  TextTitleWithValueProps,
+  headerLayout,
+} from '../ui';
+import { servicesList } from './categories';
+import { ItemCategoryService } from './components/ItemCategoryService';
+import { toMask } from './money';
+import { useBudgets } from './useBudgets';
+
+const confirmedIcon = require('./images/confirmed.png') as ImageSourcePropType;
+const percentageIcon = require('./images/percentage.png') as ImageSourcePropType;
+
+// The amber of the other tabs' headers.
+const HEADER_COLORS = ['#FFBE2E', '#FFB361'] as const;
+
+/** The category rows wait this long after the tab first shows, so the tab opens quickly. */
+export const BUDGET_LIST_DELAY_MS = 400;
+
+/** The "Budget" tab: the party's budget, what its items cost and what was paid, by category. */
 export function BudgetScreen() {
-  return <RouteScreen name="BudgetScreen" />;
+  useActiveLanguage();
+  const focused = useIsFocused();
+  const navigation = useNavigation();
+  const { party } = useParty();
+  const { list, totalAmount, totalAmountPaid } = useBudgets();
+  const [ready, setReady] = useState(false);
+
+  useEffect(() => {
+    const timer = setTimeout(() => setReady(true), BUDGET_LIST_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  return (
+    <View testID="BudgetScreen" style={headerLayout.container}>
+      {focused ? (
+        <StatusBar barStyle="light-content" translucent backgroundColor="transparent" animated />
+      ) : null}
+      <ScrollView showsVerticalScrollIndicator={false}>
+        <LinearGradient
+          colors={HEADER_COLORS}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={headerLayout.imageBackground}
+        >
+          <View style={headerLayout.headerCard}>
+            <TextMediumLarge text={translate('BUDGET_TITLE')} fontSize={28} color="#fff" />
+            <TextExtraBold text={toMask(party?.budget ?? 0)} fontSize={28} color="#fff" />
+            <MarginVertical size={12} />
+            <View style={styles.tiles}>
+              <TextTitleWithValueProps
+                text={translate('BUDGET_ACTUAL')}
+                imagePath={confirmedIcon}
+                value={toMask(totalAmount)}
+                valueSize={24}
+              />
+              <TextTitleWithValueProps
+                text={translate('BUDGET_PAID')}
+                imagePath={percentageIcon}
+                value={toMask(totalAmountPaid)}
+                valueSize={24}
+              />
+            </View>
+          </View>
+        </LinearGradient>
+        {ready ? (
+          <View style={styles.list}>
+            {list
+              .filter((category) => category.items.length > 0)
+              .map((category) => {
+                const entry = servicesList[category.serviceKey as keyof typeof servicesList];
+                return (
+                  <ItemCategoryService
+                    key={category.serviceKey}
+                    serviceKey={category.serviceKey}
+                    iconName={entry.iconFontAwesome}
+                    itemLabel={
+                      entry.labelTranslationKey ? translate(entry.labelTranslationKey) : ''
+                    }
+                    amount={toMask(category.amount)}
+                    items={category.items}
+                  />
+                );
+              })}
+          </View>
+        ) : null}
+      </ScrollView>
+      <FloatingButton
+        iconName="plus"
+        onPress={() => navigation.navigate('SelectedCategoryScreen')}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  tiles: { flexDirection: 'row', width: '100%' },
+  list: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 100 },
+});

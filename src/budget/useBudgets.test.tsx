@@ -5,39 +5,12 @@ import { Provider } from 'react-redux';
 import { BUDGET_CATEGORY_KEYS, budgetPath } from '../model';
 import { doc, setDoc } from '../platform/documents';
 import { connectInProcess } from '../platform/documents/testing';
-import { createAppStore, setCurrentPartyUid, setDrinksDB, type StoredBudgetItem } from '../store';
+import { createAppStore, setCurrentPartyUid, setDrinksDB } from '../store';
+import { budgetItem, memoryStorage } from './fixtures.testing';
 import { budgetDocumentMap, servicesIconFontAwesome, servicesList } from './categories';
 import { useBudgets, useSelectedBudgetItemCategory } from './useBudgets';
 
 const ana = { uid: 'u-ana', email: 'ana@example.com', anonymous: false };
-
-export const budgetItem = (
-  uid: string,
-  amount: number,
-  amountPaid: number,
-  more: Partial<StoredBudgetItem> = {},
-): StoredBudgetItem => ({
-  uid,
-  title: uid,
-  status: 'pending',
-  quantity: 1,
-  amount,
-  amountPaid,
-  included: true,
-  comments: '',
-  firstImage: '',
-  ...more,
-});
-
-// A device of its own for each test: nothing persisted by an earlier test comes back.
-export function memoryStorage() {
-  const texts = new Map<string, string>();
-  return {
-    getItem: async (key: string) => texts.get(key) ?? null,
-    setItem: async (key: string, value: string) => void texts.set(key, value),
-    removeItem: async (key: string) => void texts.delete(key),
-  };
-}
 
 let cloud: ReturnType<typeof connectInProcess>;
 

@@ -1,0 +1,84 @@
+import { FontAwesome5 } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { setItem, useAppDispatch, type StoredBudgetItem } from '../../store';
+import { GRAY_500, TextBodyMedium, TextMedium, TextSemiSmall, inputColor } from '../../ui';
+import { toMask } from '../money';
+
+export interface BudgetItemProps {
+  item: StoredBudgetItem;
+  iconName: string;
+  serviceKey: string;
+  notIncluded: boolean;
+}
+
+/** One budget item as a card; a tap opens the editor on it. */
+export function BudgetItem({ item, iconName, serviceKey, notIncluded }: BudgetItemProps) {
+  const navigation = useNavigation();
+  const dispatch = useAppDispatch();
+  const lines: [string, string][] = [
+    [serviceKey === 'location' ? 'Capacidade' : 'Quantidade: ', String(item.quantity)],
+    ['Valor total: ', toMask(item.amount)],
+    ['Valor pago: ', toMask(item.amountPaid)],
+    ['Pendente: ', toMask(item.amount - item.amountPaid)],
+  ];
+
+  return (
+    <View testID={`budget-item-${item.uid}`} style={styles.card}>
+      <View style={styles.glyph}>
+        <FontAwesome5 name={iconName} size={18} color="#afafaf" />
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        style={styles.body}
+        onPress={() => {
+          dispatch(setItem(item));
+          navigation.navigate('AddBudgetItemScreen', { serviceKey, item });
+        }}
+      >
+        <TextBodyMedium text={item.title} />
+        {lines.map(([label, value]) => (
+          <View key={label} style={styles.line}>
+            <View style={styles.label}>
+              <TextMedium text={label} color={GRAY_500} />
+            </View>
+            <TextBodyMedium text={value} color={GRAY_500} />
+          </View>
+        ))}
+      </Pressable>
+      {notIncluded ? (
+        <View style={styles.tag}>
+          <TextSemiSmall text="Não incluso no orçamento" />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flexDirection: 'row', backgroundColor: '#fff', borderRadius: 24, overflow: 'hidden' },
+  glyph: {
+    width: 110,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#f3f3f3',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#d3d3d3',
+    borderTopLeftRadius: 24,
+    borderBottomLeftRadius: 24,
+  },
+  body: { flex: 1, padding: 12, paddingBottom: 28 },
+  line: { flexDirection: 'row', alignItems: 'center' },
+  label: { width: 90 },
+  tag: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    backgroundColor: inputColor.borderColor,
+    borderTopLeftRadius: 24,
+    borderBottomRightRadius: 24,
+  },
+});
