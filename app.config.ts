@@ -34,6 +34,9 @@ const config: ExpoConfig = {
     // The editors' interstitial ad unit, one per platform.
     editorsInterstitialAndroid: env('QUORVEL_EDITORS_INTERSTITIAL_ANDROID', 'editors-android'),
     editorsInterstitialIos: env('QUORVEL_EDITORS_INTERSTITIAL_IOS', 'editors-ios'),
+    // The banner ad unit (medium rectangle), one per platform.
+    bannerAndroid: env('QUORVEL_BANNER_ANDROID', 'banner-android'),
+    bannerIos: env('QUORVEL_BANNER_IOS', 'banner-ios'),
     // The splash's interstitial ad unit, one per platform; the store pages and the support address.
     splashInterstitialAndroid: env('QUORVEL_SPLASH_INTERSTITIAL_ANDROID', 'splash-android'),
     splashInterstitialIos: env('QUORVEL_SPLASH_INTERSTITIAL_IOS', 'splash-ios'),
@@ -42,6 +45,11 @@ const config: ExpoConfig = {
       'https://play.google.com/store/apps/details?id=app.quorvel',
     ),
     storeLinkIos: env('QUORVEL_STORE_LINK_IOS', 'https://apps.apple.com/app/quorvel'),
+    // The review banner's own App Store address on iOS (Android reuses the store listing).
+    storeReviewLinkIos: env(
+      'QUORVEL_STORE_REVIEW_LINK_IOS',
+      'https://apps.apple.com/app/quorvel?action=write-review',
+    ),
     supportEmail: env('QUORVEL_SUPPORT_EMAIL', 'support@quorvel.app'),
     // The web build has no store build number of its own; the version gate compares this one.
     webBuildNumber: env('QUORVEL_WEB_BUILD_NUMBER', '1'),

@@ -7,6 +7,7 @@ import type { RootStackParamList } from '../app/navigation';
 import { CLICK_EVENTS } from '../app/reporting/events';
 import { logClickEvent } from '../app/reporting/log';
 import { useUnsavedChanges } from '../app/saveGuard';
+import { BannerAdBottom } from '../engagement/BannerAdBottom';
 import { translate } from '../i18n';
 import type { GuestAge, GuestStatus } from '../model';
 import { OutlinedField } from '../parties/components/OutlinedField';
@@ -113,6 +114,7 @@ function GuestForm({
       >
         <Text style={styles.addText}>{translate('GUEST_ADD_ACTION')}</Text>
       </Pressable>
+      <BannerAdBottom />
     </ScrollView>
   );
 }

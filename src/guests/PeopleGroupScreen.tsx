@@ -16,6 +16,7 @@ import { logClickEvent } from '../app/reporting/log';
 import { useUnsavedChanges } from '../app/saveGuard';
 import { toMask } from '../budget/money';
 import { AddUserEditorBanner } from '../engagement/AddUserEditorBanner';
+import { ReviewPrompts } from '../engagement/ReviewPrompts';
 import { translate } from '../i18n';
 import { OutlinedField } from '../parties/components/OutlinedField';
 import type { StoredGuest } from '../store';
@@ -60,6 +61,7 @@ export function PeopleGroupScreen() {
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
       <StatusBar barStyle="dark-content" />
+      <ReviewPrompts />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <OutlinedField
           testID="group-name"

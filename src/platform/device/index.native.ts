@@ -6,4 +6,5 @@ export type * from './types';
 
 export const deviceInfo = {
   buildNumber: () => Application.nativeBuildVersion ?? '',
+  firstInstallTime: () => Application.getInstallationTimeAsync(),
 } satisfies DeviceInfo;
