@@ -1,5 +1,7 @@
+import { Fragment } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { BannerAdBottom } from '../../engagement/BannerAdBottom';
 import { translate } from '../../i18n';
 import type { StoredReminder } from '../../store';
 import { TEXT_BLACK, TextMedium } from '../../ui';
@@ -24,12 +26,15 @@ export function TaskList({ reminders, handleChangeStatusToDone }: TaskListProps)
         </>
       ) : null}
       {pending.map((reminder, index) => (
-        <Accordion
-          key={reminder.uid}
-          reminder={reminder}
-          index={index}
-          handleChangeStatusToDone={handleChangeStatusToDone}
-        />
+        <Fragment key={reminder.uid}>
+          <Accordion
+            reminder={reminder}
+            index={index}
+            handleChangeStatusToDone={handleChangeStatusToDone}
+          />
+          {/* One banner among the rows, after the second pending reminder. */}
+          {index === 1 ? <BannerAdBottom /> : null}
+        </Fragment>
       ))}
       {done.length === 0 ? <View style={styles.end} /> : null}
       {done.length > 0 ? (
