@@ -1,0 +1,258 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Alert, Text } from 'react-native';
+import Toast from 'react-native-toast-message';
+import { Provider } from 'react-redux';
+
+import { navigationRef, type RootStackParamList } from '../app/navigation';
+import { logClickEvent } from '../app/reporting/log';
+import { budgetPath, type BudgetCategoryKey } from '../model';
+import { doc, getDoc, setDoc } from '../platform/documents';
+import { connectInProcess } from '../platform/documents/testing';
+import {
+  budgetActions,
+  createAppStore,
+  resetBudgetItem,
+  setCurrentPartyUid,
+  setItem,
+  type StoredBudgetItem,
+} from '../store';
+import { AddBudgetItemScreen } from './AddBudgetItemScreen';
+import { budgetDocumentMap } from './categories';
+import { budgetItem, memoryStorage } from './fixtures.testing';
+import { MAX_VALUE, toMask } from './money';
+
+jest.mock('../app/reporting/log', () => ({ logClickEvent: jest.fn(), logEvent: jest.fn() }));
+jest.mock('../app/remoteConfig', () => ({
+  checkShowInterstictal: jest.fn(async () => false),
+  getAdsParams: jest.fn(async () => ({ min_go_back_screen_counter: 4 })),
+}));
+jest.mock('../app/saveGuard/interstitial', () => ({
+  editorsInterstitial: {
+    load: jest.fn(),
+    show: jest.fn(async () => {}),
+    addAdEventListener: jest.fn(() => () => undefined),
+  },
+}));
+jest.mock('@expo/vector-icons', () => jest.requireActual('../engagement/glyphs.testing'));
+
+const ana = { uid: 'u-ana', email: 'ana@example.com', anonymous: false };
+const pic = budgetItem('F1', 1000, 0, { title: 'Pizza', firstImage: '/images/P1/pizza.jpg' });
+const cake = budgetItem('F2', 30000, 5000, { title: 'Torta', quantity: 2, comments: 'chocolate' });
+let cloud: ReturnType<typeof connectInProcess>;
+
+function HomeStandIn() {
+  return <Text testID="Home">Home</Text>;
+}
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+async function openEditor(
+  serviceKey: BudgetCategoryKey,
+  item?: StoredBudgetItem,
+  list: StoredBudgetItem[] = [pic, cake],
+) {
+  cloud.setCaller('trusted');
+  await setDoc(doc('parties/P1'), { uid: 'P1', ownerUid: ana.uid, ownerEmail: ana.email });
+  await setDoc(doc(budgetPath('P1', serviceKey)), { items: list });
+  cloud.setCaller(ana);
+  const { store, persistor } = createAppStore(memoryStorage());
+  await waitFor(() => expect(persistor.getState().bootstrapped).toBe(true));
+  store.dispatch(setCurrentPartyUid('P1'));
+  store.dispatch(budgetDocumentMap[serviceKey](list));
+  store.dispatch(item ? setItem(item) : resetBudgetItem());
+  render(
+    <Provider store={store}>
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator>
+          <Stack.Screen name="Home" component={HomeStandIn} />
+          <Stack.Screen name="AddBudgetItemScreen" component={AddBudgetItemScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </Provider>,
+  );
+  act(() => navigationRef.navigate('AddBudgetItemScreen', { serviceKey, item }));
+  await screen.findByTestId('AddBudgetItemScreen');
+  return store;
+}
+
+const stored = async (key: BudgetCategoryKey = 'food') =>
+  (await getDoc(doc(budgetPath('P1', key)))).data() as { items: StoredBudgetItem[] };
+const field = (label: string) => screen.getByLabelText(label);
+const type = (label: string, text: string) => fireEvent.changeText(field(label), text);
+const headerSave = () => screen.queryByText('Save');
+const saveAndWait = async () => {
+  fireEvent.press(headerSave()!);
+  await screen.findByTestId('Home');
+};
+const toasts = () => jest.mocked(Toast.show).mock.calls.map(([t]) => t);
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  cloud = connectInProcess();
+  jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
+  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  cloud.disconnect();
+  jest.restoreAllMocks();
+});
+
+describe('AddBudgetItemScreen', () => {
+  it('a new item with only a name: the defaults, appended last, and back to Home', async () => {
+    await openEditor('food');
+    expect(headerSave()).toBeNull();
+    expect(screen.queryByTestId('budget-delete')).toBeNull();
+    type('Item name', 'Refri');
+    await saveAndWait();
+    const { items } = await stored();
+    expect(items.slice(0, 2)).toEqual([pic, cake]);
+    const [, , fresh] = items;
+    expect(Object.keys(fresh)).toEqual([
+      'uid',
+      'title',
+      'status',
+      'quantity',
+      'amount',
+      'amountPaid',
+      'included',
+      'comments',
+      'firstImage',
+    ]);
+    expect(fresh).toMatchObject({
+      title: 'Refri',
+      status: 'pending',
+      quantity: 1,
+      amount: 0,
+      amountPaid: 0,
+      included: true,
+      comments: '',
+      firstImage: '',
+    });
+    expect(fresh.uid).toMatch(/^[0-9a-f-]{36}$/);
+    expect(logClickEvent).toHaveBeenCalledWith('update_budget_item');
+    expect(Alert.alert).not.toHaveBeenCalled();
+  });
+
+  it.each(['', '   '])('the title %p is refused with a toast and nothing is written', async (t) => {
+    await openEditor('food');
+    type('Item name', 'x');
+    type('Item name', t);
+    fireEvent.press(headerSave()!);
+    await act(async () => {});
+    expect(toasts()).toEqual([{ type: 'error', position: 'bottom', text1: 'Invalid title' }]);
+    expect((await stored()).items).toEqual([pic, cake]);
+    // Still unsaved: Save stays.
+    expect(headerSave()).toBeTruthy();
+    expect(logClickEvent).not.toHaveBeenCalledWith('update_budget_item');
+  });
+
+  it('editing the first item moves it last, keeps its photo path and its other fields', async () => {
+    await openEditor('food', pic);
+    expect(field('Item name').props.value).toBe('Pizza');
+    type('Item name', 'Pizza grande ');
+    type('Comments', 'calabresa');
+    fireEvent.press(screen.getByText("Don't add"));
+    await saveAndWait();
+    expect((await stored()).items).toEqual([
+      cake,
+      { ...pic, title: 'Pizza grande ', comments: 'calabresa', included: false },
+    ]);
+  });
+
+  it('the money fields read digits as cents and refuse more than the limit', async () => {
+    await openEditor('food', cake);
+    expect(field('Cost').props.value).toBe('$ 300,00');
+    type('Cost', '$ 300,005');
+    expect(field('Cost').props.value).toBe('$ 3.000,05');
+    type('Cost', toMask(MAX_VALUE) + '1');
+    expect(field('Cost').props.value).toBe('$ 3.000,05');
+    // Paid may pass the cost.
+    type('Payment amount', 'R$ 9.999,99');
+    type('Payment amount', '');
+    type('Payment amount', '9x9');
+    await saveAndWait();
+    expect((await stored()).items[1]).toMatchObject({ amount: 300005, amountPaid: 99 });
+  });
+
+  it.each([
+    ['100000', '7'],
+    ['99999', '99999'],
+  ])('typing %p as the quantity leaves %p', async (typed, shown) => {
+    await openEditor('food', budgetItem('F9', 0, 0, { quantity: 7 }), []);
+    type('Quantity', typed);
+    expect(field('Quantity').props.value).toBe(shown);
+  });
+
+  it('a location asks for a capacity', async () => {
+    await openEditor('location', undefined, []);
+    expect(field('Capacity')).toBeTruthy();
+    expect(screen.queryByLabelText('Quantity')).toBeNull();
+  });
+
+  it('the unit price shows the total line and falls back to Total past the limit', async () => {
+    const store = await openEditor('food', cake);
+    fireEvent.press(screen.getByText('Unit'));
+    expect(store.getState().budgetState.unitPrice).toBe(true);
+    // Choosing the side marks nothing unsaved.
+    expect(headerSave()).toBeNull();
+    expect(screen.getByText('Total: $ 600,00')).toBeTruthy();
+    type('Quantity', '10');
+    // 1.000.000.000,00 × 10 would pass the limit: the cost is taken, the choice flips.
+    type('Cost', toMask(1000000000));
+    expect(field('Cost').props.value).toBe('$ 10.000.000,00');
+    expect(store.getState().budgetState.unitPrice).toBe(false);
+    expect(screen.queryByText(/^Total: /)).toBeNull();
+  });
+
+  it.each([
+    ['an empty quantity', '', '1'],
+    ['a text that is no number', '-', '1'],
+    ['a typed zero', '0', '0'],
+  ])('choosing a side with %s (%p) leaves the quantity %p', async (_case, typed, after) => {
+    await openEditor('food', cake);
+    type('Quantity', typed);
+    fireEvent.press(screen.getByText('Unit'));
+    expect(field('Quantity').props.value).toBe(after);
+  });
+
+  it('with the unit price chosen and an over-limit total, either side gives Total', async () => {
+    const store = await openEditor('food', budgetItem('F3', 2000000000, 0, { quantity: 1 }));
+    fireEvent.press(screen.getByText('Unit'));
+    act(() => {
+      store.dispatch(budgetActions.setQuantity(10));
+    });
+    fireEvent.press(screen.getByText('Unit'));
+    expect(store.getState().budgetState.unitPrice).toBe(false);
+  });
+
+  it('hold Delete: the item leaves the list, the rest kept whole, and back to Home', async () => {
+    await openEditor('food', cake);
+    fireEvent(screen.getByTestId('budget-delete'), 'pressIn');
+    expect(toasts()).toContainEqual({
+      type: 'error',
+      position: 'bottom',
+      text1: 'Press and hold to delete',
+    });
+    fireEvent(screen.getByTestId('budget-delete'), 'longPress');
+    await screen.findByTestId('Home');
+    expect(logClickEvent).toHaveBeenCalledWith('delete_budget_item');
+    expect((await stored()).items).toEqual([pic]);
+  });
+
+  it('a failed write stays on the screen and asks nothing on leaving', async () => {
+    await openEditor('food', cake);
+    type('Item name', 'Torta alta');
+    cloud.setCaller({ uid: 'u-eve', email: 'eve@example.com', anonymous: false });
+    fireEvent.press(headerSave()!);
+    await act(async () => {});
+    expect(screen.getByTestId('AddBudgetItemScreen')).toBeTruthy();
+    expect(headerSave()).toBeNull();
+    cloud.setCaller(ana);
+    expect((await stored()).items).toEqual([pic, cake]);
+    act(() => navigationRef.goBack());
+    await screen.findByTestId('Home');
+    expect(Alert.alert).not.toHaveBeenCalled();
+  });
+});
