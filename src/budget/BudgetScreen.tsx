@@ -3,6 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { ScrollView, StatusBar, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
+import { AppReviewBanner } from '../engagement/AppReviewBanner';
 import { translate, useActiveLanguage } from '../i18n';
 import { useParty } from '../parties/useParty';
 import {
@@ -73,6 +74,9 @@ export function BudgetScreen() {
             </View>
           </View>
         </LinearGradient>
+        <View style={styles.reviewBanner}>
+          <AppReviewBanner />
+        </View>
         {ready ? (
           <View style={styles.list}>
             {list
@@ -104,6 +108,7 @@ export function BudgetScreen() {
 }
 
 const styles = StyleSheet.create({
+  reviewBanner: { paddingHorizontal: 16 },
   tiles: { flexDirection: 'row', width: '100%' },
   list: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 100 },
 });
