@@ -24,17 +24,11 @@ import { budgetItem, memoryStorage } from './fixtures.testing';
 import { MAX_VALUE, toMask } from './money';
 
 jest.mock('../app/reporting/log', () => ({ logClickEvent: jest.fn(), logEvent: jest.fn() }));
-jest.mock('../app/remoteConfig', () => ({
-  checkShowInterstictal: jest.fn(async () => false),
-  getAdsParams: jest.fn(async () => ({ min_go_back_screen_counter: 4 })),
-}));
-jest.mock('../app/saveGuard/interstitial', () => ({
-  editorsInterstitial: {
-    load: jest.fn(),
-    show: jest.fn(async () => {}),
-    addAdEventListener: jest.fn(() => () => undefined),
-  },
-}));
+jest.mock('../app/remoteConfig', () => jest.requireActual('../app/saveGuard/testing').adsOff);
+jest.mock(
+  '../app/saveGuard/interstitial',
+  () => jest.requireActual('../app/saveGuard/testing').silentInterstitial,
+);
 jest.mock('@expo/vector-icons', () => jest.requireActual('../engagement/glyphs.testing'));
 
 const ana = { uid: 'u-ana', email: 'ana@example.com', anonymous: false };

@@ -30,17 +30,11 @@ jest.mock('../app/reporting/log', () => ({
   logEvent: jest.fn(),
   logError: jest.fn(),
 }));
-jest.mock('../app/remoteConfig', () => ({
-  checkShowInterstictal: jest.fn(async () => false),
-  getAdsParams: jest.fn(async () => ({ min_go_back_screen_counter: 4 })),
-}));
-jest.mock('../app/saveGuard/interstitial', () => ({
-  editorsInterstitial: {
-    load: jest.fn(),
-    show: jest.fn(async () => {}),
-    addAdEventListener: jest.fn(() => () => undefined),
-  },
-}));
+jest.mock('../app/remoteConfig', () => jest.requireActual('../app/saveGuard/testing').adsOff);
+jest.mock(
+  '../app/saveGuard/interstitial',
+  () => jest.requireActual('../app/saveGuard/testing').silentInterstitial,
+);
 jest.mock('react-native-toast-message', () => ({ __esModule: true, default: { show: jest.fn() } }));
 // The picker as the props it was given; its confirm picks the moment a test names.
 const picked: { props?: DateTimePickerProps } = {};
