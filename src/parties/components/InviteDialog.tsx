@@ -2,6 +2,7 @@ import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 
 import { translate } from '../../i18n';
 import { GRAY_400, inputColor } from '../../ui';
+import { dialogStyles } from '../../ui/dialog';
 
 export interface InviteDialogProps {
   visible: boolean;
@@ -21,10 +22,10 @@ export function InviteDialog({
 }: InviteDialogProps) {
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onCancel}>
-      <Pressable style={styles.backdrop} onPress={onCancel}>
-        <Pressable accessibilityRole="alert" style={styles.card} onPress={() => {}}>
-          <Text style={styles.title}>{translate('EDIT_PARTY_DIALOG_TITLE')}</Text>
-          <Text style={styles.message}>{translate('EDIT_PARTY_DIALOG_EMAIL_LABEL')}</Text>
+      <Pressable style={dialogStyles.backdrop} onPress={onCancel}>
+        <Pressable accessibilityRole="alert" style={dialogStyles.card} onPress={() => {}}>
+          <Text style={dialogStyles.title}>{translate('EDIT_PARTY_DIALOG_TITLE')}</Text>
+          <Text style={dialogStyles.message}>{translate('EDIT_PARTY_DIALOG_EMAIL_LABEL')}</Text>
           <TextInput
             testID="invite-email"
             accessibilityLabel={translate('EDIT_PARTY_DIALOG_EMAIL_LABEL')}
@@ -38,12 +39,12 @@ export function InviteDialog({
             placeholderTextColor={GRAY_400}
             style={styles.input}
           />
-          <View style={styles.buttons}>
-            <Pressable accessibilityRole="button" style={styles.button} onPress={onCancel}>
-              <Text style={styles.buttonText}>{translate('ACTION_CANCEL')}</Text>
+          <View style={dialogStyles.buttons}>
+            <Pressable accessibilityRole="button" style={dialogStyles.button} onPress={onCancel}>
+              <Text style={dialogStyles.buttonText}>{translate('ACTION_CANCEL')}</Text>
             </Pressable>
-            <Pressable accessibilityRole="button" style={styles.button} onPress={onConfirm}>
-              <Text style={[styles.buttonText, styles.confirmText]}>
+            <Pressable accessibilityRole="button" style={dialogStyles.button} onPress={onConfirm}>
+              <Text style={[dialogStyles.buttonText, dialogStyles.strongText]}>
                 {translate('ACTION_CONFIRME')}
               </Text>
             </Pressable>
@@ -55,29 +56,6 @@ export function InviteDialog({
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.4)',
-    padding: 24,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 320,
-    borderRadius: 14,
-    backgroundColor: '#fff',
-    paddingTop: 20,
-    overflow: 'hidden',
-  },
-  title: {
-    fontSize: 17,
-    fontWeight: '600',
-    color: '#000',
-    textAlign: 'center',
-    marginHorizontal: 16,
-  },
-  message: { fontSize: 13, color: '#333', textAlign: 'center', marginTop: 6, marginHorizontal: 16 },
   input: {
     marginTop: 16,
     marginHorizontal: 16,
@@ -90,13 +68,4 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: '#000',
   },
-  buttons: {
-    flexDirection: 'row',
-    marginTop: 20,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#c6c6c8',
-  },
-  button: { flex: 1, alignItems: 'center', paddingVertical: 12 },
-  buttonText: { fontSize: 17, color: '#007aff' },
-  confirmText: { fontWeight: '600' },
 });

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, Text, View } from 'react-native';
 
+import { dialogStyles } from '../../ui/dialog';
 import type { AlertButton, AlertOptions } from './types';
 
 interface PendingAlert {
@@ -65,26 +66,26 @@ export function AlertDialogHost() {
       <Pressable
         testID="alert-backdrop"
         accessibilityLabel={alert.title}
-        style={styles.backdrop}
+        style={dialogStyles.backdrop}
         onPress={() => dismiss(alert)}
       >
         {/* Taps on the card itself must not reach the backdrop. */}
-        <Pressable accessibilityRole="alert" style={styles.card} onPress={() => {}}>
-          <Text style={styles.title}>{alert.title}</Text>
-          {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
-          <View style={styles.buttons}>
+        <Pressable accessibilityRole="alert" style={dialogStyles.card} onPress={() => {}}>
+          <Text style={dialogStyles.title}>{alert.title}</Text>
+          {alert.message ? <Text style={dialogStyles.message}>{alert.message}</Text> : null}
+          <View style={dialogStyles.buttons}>
             {alert.buttons.map((button, index) => (
               <Pressable
                 key={`${index}-${button.text}`}
                 accessibilityRole="button"
-                style={styles.button}
+                style={dialogStyles.button}
                 onPress={() => choose(alert, button)}
               >
                 <Text
                   style={[
-                    styles.buttonText,
-                    button.style === 'cancel' && styles.cancelText,
-                    button.style === 'destructive' && styles.destructiveText,
+                    dialogStyles.buttonText,
+                    button.style === 'cancel' && dialogStyles.strongText,
+                    button.style === 'destructive' && dialogStyles.destructiveText,
                   ]}
                 >
                   {button.text}
@@ -97,45 +98,3 @@ export function AlertDialogHost() {
     </Modal>
   );
 }
-
-const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.4)',
-    padding: 24,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 320,
-    borderRadius: 14,
-    backgroundColor: '#fff',
-    paddingTop: 20,
-    overflow: 'hidden',
-  },
-  title: {
-    fontSize: 17,
-    fontWeight: '600',
-    color: '#000',
-    textAlign: 'center',
-    paddingHorizontal: 16,
-  },
-  message: {
-    fontSize: 13,
-    color: '#333',
-    textAlign: 'center',
-    paddingHorizontal: 16,
-    marginTop: 6,
-  },
-  buttons: {
-    flexDirection: 'row',
-    marginTop: 20,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#c6c6c8',
-  },
-  button: { flex: 1, alignItems: 'center', paddingVertical: 12 },
-  buttonText: { fontSize: 17, color: '#007aff' },
-  cancelText: { fontWeight: '600' },
-  destructiveText: { color: '#ff3b30' },
-});
