@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { createAuthService, registerAuthRoutes } from './auth';
 import { registerCloudServices } from './config/services';
+import { lockDataDir, prepareDataDir } from './dataDir';
 import { createDocumentServiceFromSettings, type DocumentService } from './documents';
 import { registerLiveEndpoint } from './live';
 import { loadSecrets } from './secrets';
@@ -23,6 +24,19 @@ declare module 'fastify' {
  * listening yet, so tests can use `inject` or listen on a free port.
  */
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
+  prepareDataDir(settings.dataDir);
+  const lock = settings.storage === 'sqlite' ? lockDataDir(settings.dataDir) : null;
+  try {
+    const app = await assemble(settings);
+    if (lock) app.addHook('onClose', async () => lock.release());
+    return app;
+  } catch (error) {
+    lock?.release();
+    throw error;
+  }
+}
+
+async function assemble(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     bodyLimit: Math.max(settings.maxBodyBytes, settings.services.files.maxUploadBytes + 1024),

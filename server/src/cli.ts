@@ -1,6 +1,7 @@
 import readline from 'node:readline';
 
 import { AuthError, createAuthService } from './auth';
+import { prepareDataDir } from './dataDir';
 import { loadSecrets } from './secrets';
 import { loadSettings } from './settings';
 
@@ -43,6 +44,7 @@ async function main(argv: string[]): Promise<number> {
     return command ? 0 : 2;
   }
   const settings = loadSettings();
+  prepareDataDir(settings.dataDir);
   const auth = createAuthService(settings, loadSecrets(settings.dataDir));
   try {
     switch (command) {
