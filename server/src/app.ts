@@ -62,6 +62,7 @@ async function assemble(settings: Settings): Promise<FastifyInstance> {
   // Live reads, listens and commits over one WebSocket per client, at /v1/live.
   registerLiveEndpoint(app, {
     ...settings.live,
+    trustProxy: settings.trustProxy,
     documents,
     verifyAccessToken: (token) => auth.verifyAccessToken(token),
   });

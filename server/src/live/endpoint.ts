@@ -16,12 +16,15 @@ import {
 import { parsePath } from '../documents/paths';
 import { sharedDataOf } from '../documents/service';
 import { decodeWriteFields, encodeValue, type Json } from '../documents/values';
+import { clientAddressOf, refuseUpgrade, SignedOutSockets } from './admission';
 import { LIVE_PATH, MAX_ID_LENGTH, type MessageId, type ServerMessage } from './protocol';
 import { encodeSnapshot } from './snapshot';
 import type { LiveSettings } from './settings';
 
 export interface LiveEndpointOptions extends LiveSettings {
   documents: DocumentService;
+  /** Whose forwarded client address to believe (the server's TRUST_PROXY). */
+  trustProxy?: boolean | string;
   /** Who an access token stands for; null for a forged, expired or foreign token. */
   verifyAccessToken(token: string): Promise<Principal | null>;
 }
@@ -405,6 +408,10 @@ class LiveConnection {
     else this.expiry = setTimeout(close, Math.min(wait, 2 ** 31 - 1));
   }
 
+  get signedIn(): boolean {
+    return this.caller !== null;
+  }
+
   dispose(): void {
     if (this.closed) return;
     this.closed = true;
@@ -427,12 +434,25 @@ export function registerLiveEndpoint(app: FastifyInstance, options: LiveEndpoint
   const connections = new Map<WebSocket, LiveConnection>();
   const frames = new SnapshotFrames();
 
+  const signedOut = new SignedOutSockets(options.maxSignedOutSocketsPerAddress);
+  const addressOf = clientAddressOf(options.trustProxy);
+
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const pathname = (request.url ?? '').split('?')[0];
     if (pathname !== LIVE_PATH) return;
+    const address = addressOf(request);
+    if (!signedOut.admits(address)) {
+      refuseUpgrade(socket);
+      return;
+    }
     wss.handleUpgrade(request, socket, head, (ws) => {
-      connections.set(ws, new LiveConnection(ws, options, frames));
-      ws.on('close', () => connections.delete(ws));
+      const connection = new LiveConnection(ws, options, frames);
+      connections.set(ws, connection);
+      const uncount = signedOut.add(address, () => connection.signedIn);
+      ws.on('close', () => {
+        connections.delete(ws);
+        uncount();
+      });
     });
   };
   app.server.on('upgrade', onUpgrade);

@@ -400,3 +400,54 @@ describe('protocol robustness', () => {
     });
   });
 });
+
+describe('sockets of one address before they sign in', () => {
+  let capped: FastifyInstance;
+  let cappedPort: number;
+  const sockets: WebSocket[] = [];
+
+  beforeEach(async () => {
+    cappedPort = await freePort();
+    capped = Fastify();
+    const documents = createDocumentService({ engine: createSqliteEngine({ file }) });
+    registerLiveEndpoint(capped, {
+      ...loadLiveSettings({ LIVE_MAX_SIGNED_OUT_SOCKETS_PER_ADDRESS: '2' }),
+      documents,
+      verifyAccessToken: async (token) => people[token] ?? null,
+    });
+    capped.addHook('onClose', () => documents.close());
+    await capped.listen({ port: cappedPort, host: '127.0.0.1' });
+  });
+  afterEach(async () => {
+    for (const ws of sockets.splice(0)) ws.terminate();
+    await capped.close();
+  });
+
+  /** "open", or the refusal the upgrade got. */
+  function connect(localAddress = '127.0.0.1'): Promise<string> {
+    const ws = new WebSocket(`ws://127.0.0.1:${cappedPort}/v1/live`, { localAddress });
+    sockets.push(ws);
+    return new Promise((resolve) => {
+      ws.once('open', () => resolve('open'));
+      ws.once('unexpected-response', (_request, response) => resolve(`${response.statusCode}`));
+      ws.once('error', (error) => resolve(error.message));
+    });
+  }
+
+  it('are capped, and a socket that signs in or closes makes room; other addresses are apart', async () => {
+    expect([await connect(), await connect(), await connect()]).toEqual(['open', 'open', '429']);
+    expect(await connect('127.0.0.2')).toBe('open');
+    const [first, second] = sockets;
+    const signedIn = new Promise((resolve) => first.once('message', resolve));
+    first.send('{"id":1,"op":"auth","token":"token-alice"}');
+    await signedIn;
+    expect(await connect()).toBe('open');
+    expect(await connect()).toBe('429');
+    await new Promise((resolve) => {
+      second.once('close', resolve);
+      second.close();
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await connect()).toBe('open');
+  });
+});
