@@ -8,6 +8,7 @@ import { createAuthService, registerAuthRoutes } from './auth';
 import { registerCloudServices } from './config/services';
 import { lockDataDir, prepareDataDir } from './dataDir';
 import { createDocumentServiceFromSettings, type DocumentService } from './documents';
+import { registerSecurityHeaders } from './headers';
 import { registerLiveEndpoint } from './live';
 import { loadSecrets } from './secrets';
 import type { Settings } from './settings';
@@ -42,6 +43,7 @@ async function assemble(settings: Settings): Promise<FastifyInstance> {
     bodyLimit: Math.max(settings.maxBodyBytes, settings.services.files.maxUploadBytes + 1024),
     trustProxy: settings.trustProxy,
   });
+  registerSecurityHeaders(app, { webDir: settings.webDir, publicUrl: () => settings.publicUrl });
 
   const documents = createDocumentServiceFromSettings(settings);
   app.decorate('documents', documents);
