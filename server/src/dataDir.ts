@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { isMainThread } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
@@ -9,7 +10,8 @@ import Database from 'better-sqlite3';
  * -wal and -shm files included, which take the mode of their database.
  */
 export function prepareDataDir(dataDir: string): void {
-  process.umask(0o077);
+  // Worker threads cannot change the process's umask; the folder's mode still keeps others out.
+  if (isMainThread) process.umask(0o077);
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   fs.chmodSync(dataDir, 0o700);
   // Files an older version left readable by others; below the top level the folder's mode
