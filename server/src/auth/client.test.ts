@@ -24,6 +24,7 @@ beforeAll(async () => {
     HOST: '127.0.0.1',
     DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-auth-client-')),
     AUTH_SCRYPT_LOG_N: '10',
+    AUTH_DEV_PROVIDER: '1',
   });
   app = Fastify();
   service = createAuthService(
