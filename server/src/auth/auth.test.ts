@@ -341,6 +341,20 @@ describe('linking', () => {
     ]);
   });
 
+  it('joins an older account once the operator has verified its e-mail', async () => {
+    const h = await harness();
+    const made = await h.auth.createPasswordAccount('older@example.com', 'secret-1');
+    const key = `account:${made.uid}`;
+    const { emailVerified: _, ...older } = JSON.parse((await h.auth.store.get(key))!);
+    await h.auth.store.put(key, JSON.stringify(older));
+    await h.auth.markEmailVerified('Older@example.com');
+    const result = await h.post('/v1/auth/idp', {
+      provider: 'google.com',
+      idToken: await googleToken(h, 'older@example.com'),
+    });
+    expect(result.body.user.uid).toBe(made.uid);
+  });
+
   it('never lets an anonymous account claim an address with a password', async () => {
     const h = await harness();
     const attacker = await h.post('/v1/auth/anonymous', {});
@@ -403,6 +417,16 @@ describe('linking', () => {
         );
         await h.post('/v1/auth/link', { provider: 'google.com', idToken }, anon.body.accessToken);
         return anon.body.user.uid;
+      },
+    ],
+    [
+      'stored before e-mails were marked verified',
+      async (h) => {
+        const made = await h.auth.createPasswordAccount('owner@example.com', 'secret-1');
+        const key = `account:${made.uid}`;
+        const { emailVerified: _, ...older } = JSON.parse((await h.auth.store.get(key))!);
+        await h.auth.store.put(key, JSON.stringify(older));
+        return made.uid;
       },
     ],
   ])('keeps a verified Apple sign-in out of an account %s', async (_name, make) => {

@@ -646,6 +646,15 @@ export class AuthService {
     await this.saveAccount(account);
   }
 
+  /** The operator vouches for an account's e-mail (accounts made before it was recorded). */
+  async markEmailVerified(email: string): Promise<void> {
+    const uid = await this.store.get(emailKey(normalizeEmail(email)));
+    const account = uid ? await this.loadAccount(uid) : null;
+    if (!account) throw new AuthError('auth/invalid-argument', 'no such account');
+    account.emailVerified = true;
+    await this.saveAccount(account);
+  }
+
   async listAccounts(): Promise<AuthUser[]> {
     const rows = await this.store.list('account:');
     return rows.map((row) => toUser(JSON.parse(row.value) as AccountRecord));
