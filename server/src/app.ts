@@ -67,10 +67,11 @@ async function assemble(settings: Settings): Promise<FastifyInstance> {
     trustProxy: settings.trustProxy,
     documents,
     verifyAccessToken: (token) => auth.verifyAccessToken(token),
+    watchSession: (token, onEnd) => auth.watchSession(token, onEnd),
   });
-  if (settings.auth.devProviderForced) {
+  if (settings.auth.devProvider) {
     console.warn(
-      'Warning: the development identity provider is on (AUTH_DEV_PROVIDER) on a non-loopback address; anyone reaching it can sign in as anybody.',
+      'Warning: the development identity provider is on (AUTH_DEV_PROVIDER): a local caller can sign in as anybody. Never switch it on for a real deployment.',
     );
   }
 

@@ -74,7 +74,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     maxBodyBytes: int(env.MAX_BODY_BYTES, 16 * 1024 * 1024),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
-    auth: loadAuthSettings(env, host),
+    auth: loadAuthSettings(env),
     live: loadLiveSettings(env),
     services: loadServicesSettings(env, storage),
     env,

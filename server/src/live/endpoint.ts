@@ -27,6 +27,8 @@ export interface LiveEndpointOptions extends LiveSettings {
   trustProxy?: boolean | string;
   /** Who an access token stands for; null for a forged, expired or foreign token. */
   verifyAccessToken(token: string): Promise<Principal | null>;
+  /** Calls `onEnd` when the session of a verified token is signed out; returns the unwatch. */
+  watchSession?(token: string, onEnd: () => void): () => void;
 }
 
 const invalid = (message: string) => new DocumentError('invalid-argument', message);
@@ -48,6 +50,8 @@ function leadingId(text: string): MessageId | null {
 
 /** Close code of a socket whose access token expired. */
 export const TOKEN_EXPIRED = 4001;
+/** Close code of a socket whose sign-in session was signed out. */
+export const SIGNED_OUT = 4003;
 
 /** The expiry (epoch ms) an already verified access token carries in its `exp` claim, if any. */
 export function tokenExpiry(token: string): number | null {
@@ -155,6 +159,7 @@ class LiveConnection {
   private readonly listens = new Map<MessageId, ListenEntry>();
   private closed = false;
   private expiry: ReturnType<typeof setTimeout> | null = null;
+  private unwatchSession: (() => void) | null = null;
   alive = true;
 
   constructor(
@@ -338,6 +343,14 @@ class LiveConnection {
       // A refused token signs the connection out rather than keeping the previous caller.
       this.caller = principal;
       this.expireAt(principal && typeof token === 'string' ? tokenExpiry(token) : null);
+      this.unwatchSession?.();
+      this.unwatchSession =
+        principal && typeof token === 'string' && !this.closed
+          ? (this.options.watchSession?.(token, () => {
+              this.socket.close(SIGNED_OUT, 'Signed out.');
+              this.dispose();
+            }) ?? null)
+          : null;
       if (!samePrincipal(before, principal)) this.relisten();
       if (refused) {
         this.fail(id, new DocumentError('permission-denied', 'The access token was refused.'));
@@ -416,6 +429,8 @@ class LiveConnection {
     if (this.closed) return;
     this.closed = true;
     if (this.expiry) clearTimeout(this.expiry);
+    this.unwatchSession?.();
+    this.unwatchSession = null;
     for (const entry of this.listens.values()) entry.stop?.();
     this.listens.clear();
   }
