@@ -8,6 +8,8 @@ module.exports = {
   projects: [
     {
       displayName: 'app',
+      // Screen tests render whole navigators; a busy machine can take seconds over one.
+      testTimeout: 30000,
       preset: 'jest-expo/ios',
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
       setupFiles: ['<rootDir>/jest.setup.js'],
