@@ -1,6 +1,7 @@
 import { setImmediate } from 'node:timers';
 
 import { applyWrite } from './apply';
+import { checkListShapes } from './listShapes';
 import { parsePath } from './paths';
 import { readAccess, writeAllowed, type DocumentLoader, type ReadAccess } from './rules';
 import {
@@ -263,6 +264,10 @@ export function createDocumentService(options: DocumentServiceOptions): Document
               throw denied();
             }
           }
+        }
+        // Server code may store any shape; every client's list entries are checked.
+        if (caller !== 'trusted') {
+          for (const [path, data] of after) checkListShapes(path, before.get(path)!, data);
         }
         const engineWrites: EngineWrite[] = [];
         for (const [path, data] of after) {
