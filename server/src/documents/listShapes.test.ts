@@ -154,6 +154,18 @@ describe('what the app writes passes', () => {
     ],
     ['a group with a guest of no gender', GROUPS, { groups: [groupEntry('g1')] }],
     [
+      'a guest kept without an age',
+      GROUPS,
+      {
+        groups: [
+          {
+            ...groupEntry('g1'),
+            guests: [{ uid: 'x', name: 'Old', status: 'pending', gender: null }],
+          },
+        ],
+      },
+    ],
+    [
       'budget items with a unit price in cents, a quantity as typed and a photo',
       FOOD,
       {

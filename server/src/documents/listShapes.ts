@@ -55,7 +55,8 @@ const GUEST: Shape = {
   name: required('string'),
   status: required('string'),
   gender: required('string or null'),
-  age: required('string'),
+  // Older guests may have none; they count in the totals only.
+  age: optional('string'),
 };
 
 const GROUP: Shape = {
