@@ -144,6 +144,8 @@ const en = {
   TOAST_DELETE_TITLE: 'Press and hold to delete',
   ACTION_DELETE: 'Delete',
   TOAST_DONE_TITLE: 'Press and hold to finish',
+  SCREEN_ERROR_TITLE: 'Something went wrong on this screen.',
+  SCREEN_ERROR_RETRY: 'Try again',
   ACTION_CHANGE: 'Change',
   TOAST_WARN_TITLE: 'Invalid title',
   SAVE_TITLE_BUTTON: 'Save',

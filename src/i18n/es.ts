@@ -148,6 +148,8 @@ const es: Translations = {
   TOAST_DELETE_TITLE: 'Mantén presionado para eliminar',
   ACTION_DELETE: 'Eliminar',
   TOAST_DONE_TITLE: 'Mantén presionado para finalizar',
+  SCREEN_ERROR_TITLE: 'Algo salió mal en esta pantalla.',
+  SCREEN_ERROR_RETRY: 'Reintentar',
   ACTION_CHANGE: 'Cambiar',
   TOAST_WARN_TITLE: 'Título no válido',
   SAVE_TITLE_BUTTON: 'Guardar',

@@ -147,6 +147,8 @@ const fr: Translations = {
   TOAST_DELETE_TITLE: 'Appuyez et maintenez pour supprimer',
   ACTION_DELETE: 'Supprimer',
   TOAST_DONE_TITLE: 'Appuyez et maintenez pour terminer',
+  SCREEN_ERROR_TITLE: 'Un problème est survenu sur cet écran.',
+  SCREEN_ERROR_RETRY: 'Réessayer',
   ACTION_CHANGE: 'Modifier',
   TOAST_WARN_TITLE: 'Titre invalide',
   SAVE_TITLE_BUTTON: 'Enregistrer',

@@ -147,6 +147,8 @@ const pt: Translations = {
   TOAST_DELETE_TITLE: 'Mantenha pressionado para excluir',
   ACTION_DELETE: 'Excluir',
   TOAST_DONE_TITLE: 'Mantenha pressionado para finalizar',
+  SCREEN_ERROR_TITLE: 'Algo deu errado nesta tela.',
+  SCREEN_ERROR_RETRY: 'Tentar novamente',
   ACTION_CHANGE: 'Alterar',
   TOAST_WARN_TITLE: 'Título inválido',
   SAVE_TITLE_BUTTON: 'Salvar',

@@ -1,6 +1,7 @@
 import { canAccessParty } from './index';
 import { createDocumentService } from './service';
 import { createMemoryEngine } from '../storage/memory';
+import { budgetEntry, groupEntry, reminderEntry } from './listEntries.testing';
 import {
   DocumentError,
   Timestamp,
@@ -108,7 +109,7 @@ describe('access by collection and caller (owner, member, other, anonymous, sign
     [
       'reminders',
       'parties/P/reminders/P',
-      { op: 'set', path: 'parties/P/reminders/P', data: { reminders: [{ uid: 'r' }] } },
+      { op: 'set', path: 'parties/P/reminders/P', data: { reminders: [reminderEntry('r')] } },
       'FF---',
       'WW---',
     ],
@@ -122,7 +123,12 @@ describe('access by collection and caller (owner, member, other, anonymous, sign
     [
       'a budget category',
       'parties/P/budgets/food',
-      { op: 'set', path: 'parties/P/budgets/food', merge: true, data: { items: [{ uid: 'i' }] } },
+      {
+        op: 'set',
+        path: 'parties/P/budgets/food',
+        merge: true,
+        data: { items: [budgetEntry('i')] },
+      },
       'FF---',
       'WW---',
     ],
@@ -408,18 +414,18 @@ describe('what the app writes of its own', () => {
       ...['location', 'dessert', 'drinks', 'food'].map((key): Write => ({
         op: 'set',
         path: `${party}/budgets/${key}`,
-        data: { items: [{ uid: key, amount: 10000 }] },
+        data: { items: [budgetEntry(key)] },
       })),
       {
         op: 'set',
         path: `${party}/reminders/S-${who.uid}`,
-        data: { reminders: [{ uid: 'r1', title: 'Buy drinks' }] },
+        data: { reminders: [reminderEntry('r1', 'Buy drinks')] },
       },
       {
         op: 'set',
         path: `${party}/groupGuests/S-${who.uid}`,
         merge: true,
-        data: { groups: [{ uid: 'g1', guests: [] }] },
+        data: { groups: [groupEntry('g1')] },
       },
     ];
     return commitAs(who, writes, [{ path: `users/${who.uid}`, version: 0 }]);

@@ -7,6 +7,7 @@ import {
   DEFAULT_DEVICE_TOKEN_LIMITS,
   type DeviceTokenLimits,
 } from './deviceTokens';
+import { checkListShapes } from './listShapes';
 import { parsePath } from './paths';
 import { readAccess, writeAllowed, type DocumentLoader, type ReadAccess } from './rules';
 import {
@@ -304,6 +305,10 @@ export function createDocumentService(options: DocumentServiceOptions): Document
             );
             if (count !== null) after.set(counter, count);
           }
+        }
+        // Server code may store any shape; every client's list entries are checked.
+        if (caller !== 'trusted') {
+          for (const [path, data] of after) checkListShapes(path, before.get(path)!, data);
         }
         const engineWrites: EngineWrite[] = [];
         for (const [path, data] of after) {
