@@ -5,11 +5,12 @@ const serverTransform = {
 };
 
 module.exports = {
+  // Screen tests render whole navigators and server tests run scrypt; a busy machine can take
+  // seconds over one.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
-      // Screen tests render whole navigators; a busy machine can take seconds over one.
-      testTimeout: 30000,
       preset: 'jest-expo/ios',
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
       setupFiles: ['<rootDir>/jest.setup.js'],
