@@ -297,7 +297,7 @@ describe('AddBudgetItemScreen', () => {
         expect(toasts()).toContainEqual({
           type: 'error',
           position: 'bottom',
-          text1: 'Your change was not saved. Check the connection and try again.',
+          text1: 'Not saved. Check your connection.',
         }),
       );
       expect(stack()).toEqual(['Home', 'AddBudgetItemScreen']);
