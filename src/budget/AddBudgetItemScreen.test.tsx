@@ -23,7 +23,16 @@ import { budgetDocumentMap } from './categories';
 import { budgetItem, memoryStorage } from './fixtures.testing';
 import { MAX_VALUE, toMask } from './money';
 
-jest.mock('../app/reporting/log', () => ({ logClickEvent: jest.fn(), logEvent: jest.fn() }));
+jest.mock('../app/reporting/log', () => ({
+  logClickEvent: jest.fn(),
+  logEvent: jest.fn(),
+  logError: jest.fn(),
+}));
+jest.mock('../platform/files', () => ({
+  getDownloadURL: jest.fn(async (path: string) => `https://files.test${path}?sig=1`),
+  uploadFile: jest.fn(),
+  deleteFile: jest.fn(),
+}));
 jest.mock('../app/remoteConfig', () => jest.requireActual('../app/saveGuard/testing').adsOff);
 jest.mock(
   '../app/saveGuard/interstitial',

@@ -7,6 +7,7 @@ import { CLICK_EVENTS } from '../app/reporting/events';
 import { logClickEvent } from '../app/reporting/log';
 import { translate } from '../i18n';
 import { budgetPath, isBudgetCategoryKey } from '../model';
+import { handlDeleteStoragePath, handleUploadStoragePath } from '../photos/useFileStorage';
 import { doc, setDoc } from '../platform/documents';
 import {
   budgetActions,
@@ -39,6 +40,10 @@ export function useHandleBudgetItem({ serviceKey }: { serviceKey: string }) {
   const category = useSelectedBudgetItemCategory({ serviceKey });
   const [modified, setModified] = useState(false);
   const [leaving, setLeaving] = useState(false);
+  // A newly picked photo, uploaded only when the item is saved.
+  const [uploadFirstPath, setUploadFirstPath] = useState('');
+  // The stored photo the user removed, deleted only once the written item no longer names it.
+  const [stagedRemoval, setStagedRemoval] = useState('');
 
   useEffect(() => {
     if (!leaving) return undefined;
@@ -47,19 +52,31 @@ export function useHandleBudgetItem({ serviceKey }: { serviceKey: string }) {
     return () => clearTimeout(timer);
   }, [leaving, navigation]);
 
+  /** Writes the category's list; true once it is stored. */
   const writeItems = useCallback(
-    async (items: StoredBudgetItem[], what: string) => {
-      if (!currentPartyUid || !isBudgetCategoryKey(serviceKey)) return;
+    async (items: StoredBudgetItem[], what: string): Promise<boolean> => {
+      if (!currentPartyUid || !isBudgetCategoryKey(serviceKey)) return false;
       try {
         // The whole document is replaced: it holds only `items` and is made when missing.
         await setDoc(doc(budgetPath(currentPartyUid, serviceKey)), { items });
-        setLeaving(true);
+        return true;
       } catch (error) {
         // The screen stays open; the user may try again.
         console.log(what, error);
+        return false;
       }
     },
     [currentPartyUid, serviceKey],
+  );
+
+  /** After a write that dropped it: the removed photo's file, then back to the tabs. */
+  const finish = useCallback(
+    async (keptPath: string) => {
+      if (stagedRemoval && stagedRemoval !== keptPath) await handlDeleteStoragePath(stagedRemoval);
+      setStagedRemoval('');
+      setLeaving(true);
+    },
+    [stagedRemoval],
   );
 
   const handleUpdateDocument = useCallback(async () => {
@@ -68,8 +85,19 @@ export function useHandleBudgetItem({ serviceKey }: { serviceKey: string }) {
       Toast.show({ type: 'error', position: 'bottom', text1: translate('TOAST_WARN_TITLE') });
       return;
     }
-    setModified(false);
     logClickEvent(CLICK_EVENTS.UPDATE_BUDGET_ITEM);
+    const uploaded = await handleUploadStoragePath(uploadFirstPath, currentPartyUid);
+    if (uploaded === false) {
+      // Saved without it, the item would lose the photo: the editor stays, photo pending.
+      Toast.show({ type: 'error', position: 'bottom', text1: translate('TOAST_SAVE_ERROR') });
+      return;
+    }
+    if (uploaded) {
+      // Sent once: a retry after a failed write names the same stored file.
+      dispatch(budgetActions.setFirstImage(uploaded));
+      setUploadFirstPath('');
+    }
+    setModified(false);
     const record: StoredBudgetItem = {
       uid: draft.uid || uuidv4(),
       title: draft.title,
@@ -79,18 +107,35 @@ export function useHandleBudgetItem({ serviceKey }: { serviceKey: string }) {
       amountPaid: draft.amountPaid,
       included: draft.included,
       comments: draft.comments,
-      firstImage: draft.firstImage,
+      firstImage: uploaded || draft.firstImage,
     };
     const others = (category?.dataBudgetCategory ?? []).filter((i) => i.uid !== record.uid);
-    await writeItems([...others, record], 'handleUpdateDocument');
-  }, [currentPartyUid, draft, category, writeItems]);
+    if (await writeItems([...others, record], 'handleUpdateDocument')) {
+      await finish(record.firstImage);
+    }
+  }, [currentPartyUid, draft, category, writeItems, uploadFirstPath, dispatch, finish]);
 
   const handleDelete = useCallback(async () => {
     if (!currentPartyUid) return;
     logClickEvent(CLICK_EVENTS.DELETE_BUDGET_ITEM);
     const rest = (category?.dataBudgetCategory ?? []).filter((i) => i.uid !== draft.uid);
-    await writeItems(rest, 'handleDelete');
-  }, [currentPartyUid, draft.uid, category, writeItems]);
+    if (await writeItems(rest, 'handleDelete')) await finish('');
+  }, [currentPartyUid, draft.uid, category, writeItems, finish]);
+
+  const handleUpdatePath = useCallback((path: string) => {
+    setModified(true);
+    setUploadFirstPath(path);
+  }, []);
+
+  const handleDeleteImage = useCallback(
+    (path: string) => {
+      // The tile hands over the path it shows, which is the item's stored photo.
+      if (path) setStagedRemoval(path);
+      dispatch(budgetActions.setFirstImage(''));
+      setModified(true);
+    },
+    [dispatch],
+  );
 
   const actions = useMemo(() => {
     const qty = quantityValue(draft.quantity);
@@ -132,10 +177,21 @@ export function useHandleBudgetItem({ serviceKey }: { serviceKey: string }) {
         setModified(true);
         dispatch(budgetActions.setComments(text));
       },
+      handleUpdatePath,
+      handleDeleteImage,
       handleUpdateDocument,
       handleDelete,
     };
-  }, [dispatch, draft.quantity, draft.unitPrice, draft.amount, handleUpdateDocument, handleDelete]);
+  }, [
+    dispatch,
+    draft.quantity,
+    draft.unitPrice,
+    draft.amount,
+    handleUpdatePath,
+    handleDeleteImage,
+    handleUpdateDocument,
+    handleDelete,
+  ]);
 
-  return { ...draft, modified: modified && !leaving, actions };
+  return { ...draft, modified: modified && !leaving, uploadFirstPath, actions };
 }

@@ -25,10 +25,12 @@ export function PhotoManager({
   cardMode = false,
   testID,
 }: PhotoManagerProps) {
+  // Stored records come from other members' clients: anything but a text is no photo.
+  const stored = typeof firstImage === 'string' ? firstImage : '';
   const tile = (
     <PhotoButton
       path={firstPathToUpload}
-      uri={firstImage}
+      uri={stored}
       setUploadPath={setUploadFirstPath}
       handleDeleteImage={handleDeleteImage}
       readonly={readonly}
@@ -37,7 +39,7 @@ export function PhotoManager({
     />
   );
   if (cardMode) return tile;
-  if (readonly && !firstImage) return null;
+  if (readonly && !stored) return null;
   return <View style={styles.row}>{tile}</View>;
 }
 

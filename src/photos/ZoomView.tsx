@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { ResumableZoom, type ResumableZoomRefType } from 'react-native-zoom-toolkit';
@@ -14,14 +14,13 @@ export function nextZoomStep(scale: number): number {
 
 /** A pinch-zoom view kept within its borders, with 10 points of inner space. */
 export function ZoomView({ children, testID }: { children: ReactNode; testID?: string }) {
-  // Held as state, not a ref: the double tap's handler is made from it.
-  const [zoom, setZoom] = useState<ResumableZoomRefType | null>(null);
+  const zoom = useRef<ResumableZoomRefType>(null);
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
 
   // The view's smallest zoom is below its first one, which it would otherwise start at.
   useEffect(() => {
-    zoom?.setTransformState({ translateX: 0, translateY: 0, scale: ZOOM.initial }, false);
-  }, [zoom, size]);
+    zoom.current?.setTransformState({ translateX: 0, translateY: 0, scale: ZOOM.initial }, false);
+  }, [size]);
 
   function handleLayout(event: LayoutChangeEvent) {
     const { width, height } = event.nativeEvent.layout;
@@ -30,10 +29,13 @@ export function ZoomView({ children, testID }: { children: ReactNode; testID?: s
 
   const stepIn = useMemo(() => {
     function step() {
-      if (zoom) zoom.zoom(nextZoomStep(zoom.getState().scale));
+      const view = zoom.current;
+      if (view) view.zoom(nextZoomStep(view.getState().scale));
     }
+    // The handler reads the ref when a double tap ends, never while drawing.
+    // eslint-disable-next-line react-hooks/refs
     return Gesture.Tap().numberOfTaps(2).runOnJS(true).onEnd(step);
-  }, [zoom]);
+  }, []);
 
   return (
     <View testID={testID} style={styles.area} onLayout={handleLayout}>
@@ -41,7 +43,7 @@ export function ZoomView({ children, testID }: { children: ReactNode; testID?: s
         <GestureDetector gesture={stepIn}>
           <View style={styles.fill}>
             <ResumableZoom
-              ref={setZoom}
+              ref={zoom}
               minScale={ZOOM.min}
               maxScale={ZOOM.max}
               panMode="clamp"

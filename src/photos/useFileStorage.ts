@@ -26,7 +26,7 @@ export async function handleUploadStoragePath(
 
 /** Deletes the stored file; no path and the sample photos are left alone. Never throws. */
 export async function handlDeleteStoragePath(path: string | undefined): Promise<void> {
-  if (!path || isSamplePhoto(path)) return;
+  if (typeof path !== 'string' || !path || isSamplePhoto(path)) return;
   try {
     await deleteFile(path);
   } catch (error) {

@@ -6,7 +6,8 @@ import { goBack } from '../app/navigation';
 import { CLICK_EVENTS, logClickEvent, logError } from '../app/reporting';
 import { remindersPath, toDateTime, toTimestamp } from '../model';
 import { doc, setDoc, updateDoc } from '../platform/documents';
-import { deleteFile } from '../platform/files';
+import { translate } from '../i18n';
+import { handlDeleteStoragePath, handleUploadStoragePath } from '../photos/useFileStorage';
 import {
   reminderActions,
   setImageLoading,
@@ -24,12 +25,6 @@ export const SAVE_GO_BACK_DELAY_MS = 800;
 export interface HandleUpdateOptions {
   enableGoBack?: boolean;
   deleteImage?: boolean;
-}
-
-/** Removes a stored photo without waiting; the shared sample photos are never removed. */
-function deleteStoredPhoto(path: string | undefined): void {
-  if (!path || path.includes('default')) return;
-  deleteFile(path).catch((error: unknown) => console.log('deleteStoredPhoto', error));
 }
 
 /** The reminder draft's editor and the rows' actions on the current party's reminders. */
@@ -92,11 +87,24 @@ export function useHandleReminder() {
     dispatch(reminderActions.setSecondPathToUpload(path));
   }
 
+  /** Saves the draft; true once the list holding it was written. */
   async function handleUpdate({
     enableGoBack = true,
     deleteImage = false,
-  }: HandleUpdateOptions = {}) {
-    if (!currentPartyUid) return;
+  }: HandleUpdateOptions = {}): Promise<boolean> {
+    if (!currentPartyUid) return false;
+    // The photo goes up first: a record never names a file that is not stored.
+    const uploaded = await handleUploadStoragePath(draft.firstPathToUpload, currentPartyUid);
+    if (uploaded === false) {
+      // Saved without its photo, the record would lose it: the editor stays, photo pending.
+      Toast.show({ type: 'error', position: 'bottom', text1: translate('TOAST_SAVE_ERROR') });
+      return false;
+    }
+    if (uploaded) {
+      // Sent once: a retry after a failed write names the same stored file.
+      dispatch(reminderActions.setFirstImage(uploaded));
+      dispatch(reminderActions.setFirstPathToUpload(''));
+    }
     setModified(false);
     const now = new Date();
     const record: StoredReminder = {
@@ -106,25 +114,29 @@ export function useHandleReminder() {
       serviceKey: draft.serviceKey as StoredReminder['serviceKey'],
       checkList: draft.checkList,
       status: draft.status as StoredReminder['status'],
-      firstImage: deleteImage ? '' : draft.firstImage,
+      firstImage: deleteImage ? '' : uploaded || draft.firstImage,
       createdAt: toTimestamp(toDateTime(draft.createdAt) ?? now),
       date: toTimestamp(toDateTime(draft.date) ?? now),
       updatedAt: toTimestamp(now),
     };
     const { list, dropped } = placeReminder(reminders, record, draft.reminder?.uid);
-    if (dropped) {
-      deleteStoredPhoto(dropped.firstImage);
-      deleteStoredPhoto(dropped.secondImage);
-    }
+    let written = false;
     try {
       await setDoc(doc(remindersPath(currentPartyUid)), { reminders: list });
+      written = true;
     } catch (error) {
       console.log('handleUpdate', error);
+    }
+    if (written && dropped) {
+      // Only once the list without it is stored; not waited for.
+      void handlDeleteStoragePath(dropped.firstImage);
+      void handlDeleteStoragePath(dropped.secondImage);
     }
     setTimeout(() => {
       dispatch(setImageLoading(false));
       if (enableGoBack) goBack();
     }, SAVE_GO_BACK_DELAY_MS);
+    return written;
   }
 
   async function handleChangeStatusToDone(uid: string) {
@@ -154,16 +166,10 @@ export function useHandleReminder() {
   }
 
   async function handleDeleteImage(path: string) {
-    if (path && !path.includes('default')) {
-      try {
-        await deleteFile(path);
-      } catch (error) {
-        console.log('handleDeleteImage', error);
-        logError(error);
-      }
-    }
     dispatch(reminderActions.setFirstImage(''));
-    await handleUpdate({ enableGoBack: false, deleteImage: path !== '' });
+    const written = await handleUpdate({ enableGoBack: false, deleteImage: path !== '' });
+    // The file goes only once no stored record names it any more.
+    if (written) await handlDeleteStoragePath(path);
   }
 
   return {
