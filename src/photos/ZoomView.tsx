@@ -6,6 +6,10 @@ import { ResumableZoom, type ResumableZoomRefType } from 'react-native-zoom-tool
 /** The photo screens' zoom: it starts at 1 and stays between 0.5 and 3.5, in steps of 0.5. */
 export const ZOOM = { initial: 1, min: 0.5, max: 3.5, step: 0.5 } as const;
 
+// The zoom component never goes below its own scale 1, so the photo is laid out at the smallest
+// zoom and the component's scale counts from there: its 2 is the photo's 1.
+const BASE = 1 / ZOOM.min;
+
 /** Where a double tap takes the zoom: one step in, and back to the start past the largest. */
 export function nextZoomStep(scale: number): number {
   const next = Math.floor(scale / ZOOM.step + 1e-6) * ZOOM.step + ZOOM.step;
@@ -19,7 +23,10 @@ export function ZoomView({ children, testID }: { children: ReactNode; testID?: s
 
   // The view's smallest zoom is below its first one, which it would otherwise start at.
   useEffect(() => {
-    zoom.current?.setTransformState({ translateX: 0, translateY: 0, scale: ZOOM.initial }, false);
+    zoom.current?.setTransformState(
+      { translateX: 0, translateY: 0, scale: ZOOM.initial * BASE },
+      false,
+    );
   }, [size]);
 
   function handleLayout(event: LayoutChangeEvent) {
@@ -30,7 +37,7 @@ export function ZoomView({ children, testID }: { children: ReactNode; testID?: s
   const stepIn = useMemo(() => {
     function step() {
       const view = zoom.current;
-      if (view) view.zoom(nextZoomStep(view.getState().scale));
+      if (view) view.zoom(nextZoomStep(view.getState().scale / BASE) * BASE);
     }
     // The handler reads the ref when a double tap ends, never while drawing.
     // eslint-disable-next-line react-hooks/refs
@@ -44,14 +51,16 @@ export function ZoomView({ children, testID }: { children: ReactNode; testID?: s
           <View style={styles.fill}>
             <ResumableZoom
               ref={zoom}
-              minScale={ZOOM.min}
-              maxScale={ZOOM.max}
+              minScale={1}
+              maxScale={ZOOM.max * BASE}
               panMode="clamp"
               scaleMode="clamp"
               pinchMode="clamp"
               tapsEnabled={false}
             >
-              <View style={{ width: size.width - 20, height: size.height - 20 }}>{children}</View>
+              <View style={{ width: (size.width - 20) / BASE, height: (size.height - 20) / BASE }}>
+                {children}
+              </View>
             </ResumableZoom>
           </View>
         </GestureDetector>
