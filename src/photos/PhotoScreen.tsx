@@ -16,7 +16,7 @@ export function PhotoScreen() {
   return (
     <SafeAreaView testID="PhotoScreen" edges={['bottom']} style={styles.screen}>
       {focused ? <StatusBar barStyle="dark-content" animated /> : null}
-      <ZoomView>
+      <ZoomView testID="photo-zoom-view-placeholder">
         <Image
           testID="photo-screen-image"
           source={imageCache.source(placeholderImageUrl())}

@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
@@ -10,11 +11,19 @@ import { logError } from '../app/reporting/log';
 import { memoryStorage } from '../budget/fixtures.testing';
 import { getDownloadURL } from '../platform/files';
 import { photoPicker, type PhotoPicker, type PhotoPickerAnswer } from '../platform/photoPicker';
-import { createAppStore } from '../store';
+import { Timestamp } from '../platform/documents';
+import { Accordion } from '../reminders/components/Accordion';
+import { createAppStore, setImageLoading, type StoredReminder } from '../store';
+import { ActionButton } from './ActionButton';
+import { PhotoScreen } from './PhotoScreen';
 import { PhotoManager, type PhotoManagerProps } from './PhotoManager';
 import { PhotoZoomScreen, panelButtons } from './PhotoZoomScreen';
 
-jest.mock('../app/reporting/log', () => ({ logError: jest.fn(), logEvent: jest.fn() }));
+jest.mock('../app/reporting/log', () => ({
+  logError: jest.fn(),
+  logEvent: jest.fn(),
+  logClickEvent: jest.fn(),
+}));
 jest.mock('../platform/files', () => ({ getDownloadURL: jest.fn() }));
 jest.mock('../platform/photoPicker', () => ({ photoPicker: { openPhotoLibrary: jest.fn() } }));
 jest.mock('@expo/vector-icons', () => jest.requireActual('../engagement/glyphs.testing'));
@@ -28,14 +37,14 @@ const picked = (fileSize?: number): PhotoPickerAnswer => ({
 });
 
 /** The tile's own screen under the zoom screen, as an editor or a card holds it. */
-async function mount(props: PhotoManagerProps) {
+async function mount(props: PhotoManagerProps, content?: () => ReactElement) {
   const { store, persistor } = createAppStore(memoryStorage());
   await waitFor(() => expect(persistor.getState().bootstrapped).toBe(true));
   function Holder() {
     return (
       <>
         <Text testID="holder">holder</Text>
-        <PhotoManager {...props} />
+        {content ? content() : <PhotoManager {...props} />}
       </>
     );
   }
@@ -51,10 +60,12 @@ async function mount(props: PhotoManagerProps) {
   );
   await screen.findByTestId('holder');
   await act(async () => {});
+  return store;
 }
 
-const openZoom = async () => {
-  fireEvent.press(screen.getByTestId('photo-tile'));
+const openZoom = () => openZoomFrom('photo-tile');
+const openZoomFrom = async (tile: string) => {
+  fireEvent.press(screen.getByTestId(tile));
   await screen.findByTestId('PhotoZoomScreen');
   // The zoom view draws its content once it knows its size.
   fireEvent(screen.getByTestId('photo-zoom-view'), 'layout', {
@@ -222,5 +233,77 @@ describe('the zoom screen', () => {
     fireEvent(screen.getByText('Delete'), 'longPress');
     expect(setUploadFirstPath).toHaveBeenCalledWith('');
     await waitFor(() => expect(screen.queryByTestId('PhotoZoomScreen')).toBeNull());
+  });
+});
+
+describe('where the photo shows', () => {
+  const at = Timestamp.fromMillis(Date.UTC(2031, 0, 1));
+  const reminder = (firstImage: string): StoredReminder => ({
+    title: 'Photo booth',
+    uid: 'r1',
+    serviceKey: 'others',
+    firstImage,
+    checkList: [],
+    status: 'pending',
+    createdAt: at,
+    date: at,
+    updatedAt: at,
+  });
+  const row = (firstImage: string) =>
+    function Row() {
+      return (
+        <Accordion reminder={reminder(firstImage)} index={0} handleChangeStatusToDone={() => {}} />
+      );
+    };
+
+  it('an expanded reminder row shows its photo read-only, and hides it while images load', async () => {
+    const store = await mount({}, row('/images/p/a.jpg'));
+    fireEvent.press(screen.getByTestId('reminder-toggle-r1'));
+    await act(async () => {});
+    expect(screen.getByTestId('reminder-photo-r1-photo')).toBeTruthy();
+    act(() => {
+      store.dispatch(setImageLoading(true));
+    });
+    expect(screen.queryByTestId('reminder-photo-r1')).toBeNull();
+    act(() => {
+      store.dispatch(setImageLoading(false));
+    });
+    await act(async () => {});
+    await openZoomFrom('reminder-photo-r1');
+    expect(screen.queryByTestId('photo-zoom-panel')).toBeNull();
+  });
+
+  it('a reminder without a photo shows no tile when expanded', async () => {
+    await mount({}, row(''));
+    fireEvent.press(screen.getByTestId('reminder-toggle-r1'));
+    expect(screen.queryByTestId('reminder-photo-r1')).toBeNull();
+    expect(screen.queryByText('camera-plus-outline')).toBeNull();
+  });
+});
+
+describe('the placeholder screen and the action button', () => {
+  it('shows the 800 by 2048 placeholder from Quorvel Cloud; a touch hints, a hold says it deletes', async () => {
+    await mount({}, () => <PhotoScreen />);
+    fireEvent(screen.getByTestId('photo-zoom-view-placeholder'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 600 } },
+    });
+    expect(sourceOf('photo-screen-image').uri).toBe(
+      'http://localhost:8080/v1/placeholder/800x2048',
+    );
+    fireEvent(screen.getByText('Alterar imagem'), 'pressIn');
+    fireEvent(screen.getByText('Alterar imagem'), 'longPress');
+    expect(jest.mocked(Toast.show).mock.calls.map(([t]) => t?.text1)).toEqual([
+      'Press and hold to delete',
+      'Excluindo imagem',
+    ]);
+  });
+
+  it('an action button with loading on shows a spinner while the app loads', async () => {
+    const store = await mount({}, () => <ActionButton title="Enviar" enableLoading />);
+    expect(screen.getByText('Enviar')).toBeTruthy();
+    act(() => {
+      store.dispatch({ type: 'appState/setAppLoading', payload: true });
+    });
+    expect(screen.queryByText('Enviar')).toBeNull();
   });
 });
