@@ -1,7 +1,10 @@
 import { logError } from '../app/reporting/log';
 import { deleteFile, uploadFile } from '../platform/files';
 import { fitWithin, saveFormatFor } from '../platform/photoPicker/scale';
-import { photoExtension, withExtension } from '../platform/photoPicker/index.web';
+import { ImageManipulator } from 'expo-image-manipulator';
+import { launchImageLibraryAsync } from 'expo-image-picker';
+
+import { photoExtension, photoPicker, withExtension } from '../platform/photoPicker/index.web';
 import { getImageUID, pathGenerator, removeExt } from './paths';
 import { handlDeleteStoragePath, handleUploadStoragePath } from './useFileStorage';
 import { MAX_PHOTO_BYTES, pickedPathFromAnswer } from './useImageLibraryManager';
@@ -10,10 +13,10 @@ import { ZOOM, nextZoomStep } from './ZoomView';
 jest.mock('../app/reporting/log', () => ({ logError: jest.fn() }));
 jest.mock('../platform/files', () => ({ uploadFile: jest.fn(), deleteFile: jest.fn() }));
 jest.mock('expo-image-manipulator', () => ({
-  ImageManipulator: {},
+  ImageManipulator: { manipulate: jest.fn() },
   SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
 }));
-jest.mock('expo-image-picker', () => ({}));
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
 const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}';
 
@@ -126,6 +129,84 @@ describe('the web picker', () => {
       /\.png$/,
     );
     expect(withExtension('blob:x', '')).toBe('blob:x');
+  });
+
+  /** The manipulator on a canvas that draws a 4000 by 3000 photo, or cannot draw it at all. */
+  function manipulator(draws: boolean) {
+    const resize = jest.fn();
+    const saveAsync = jest.fn(async () => ({
+      uri: 'blob:http://app/scaled',
+      width: 1000,
+      height: 750,
+    }));
+    jest
+      .mocked(ImageManipulator as unknown as { manipulate: jest.Mock })
+      .manipulate.mockImplementation(() => ({
+        resize,
+        renderAsync: async () => {
+          if (!draws) throw new Error('cannot decode');
+          return { width: resize.mock.calls.length ? 1000 : 4000, height: 3000, saveAsync };
+        },
+      }));
+    return { resize, saveAsync };
+  }
+
+  const realFetch = global.fetch;
+  afterAll(() => {
+    global.fetch = realFetch;
+  });
+
+  beforeEach(() => {
+    jest.mocked(launchImageLibraryAsync).mockResolvedValue({
+      canceled: false,
+      assets: [
+        {
+          uri: 'blob:http://app/original',
+          width: 4000,
+          height: 3000,
+          mimeType: 'image/jpeg',
+          fileName: 'IMG_1.jpeg',
+          fileSize: 2400000,
+        },
+      ],
+    });
+    global.fetch = jest.fn(async (uri: string) => ({
+      blob: async () => ({ size: uri.includes('scaled') ? 180000 : 2400000 }),
+    })) as unknown as typeof fetch;
+  });
+
+  it('scales the chosen photo into the box at the quality and names its type', async () => {
+    const { resize, saveAsync } = manipulator(true);
+    const answer = await photoPicker.openPhotoLibrary({
+      maxWidth: 1000,
+      maxHeight: 1000,
+      quality: 0.8,
+    });
+    expect(resize).toHaveBeenCalledWith({ width: 1000, height: 750 });
+    expect(saveAsync).toHaveBeenCalledWith({ compress: 0.8, format: 'jpeg' });
+    expect(answer.assets).toEqual([
+      { uri: 'blob:http://app/scaled#photo.jpg', fileSize: 180000, width: 1000, height: 750 },
+    ]);
+  });
+
+  it('a photo the browser cannot draw is taken as it is, with its own size and type', async () => {
+    manipulator(false);
+    const answer = await photoPicker.openPhotoLibrary({
+      maxWidth: 1000,
+      maxHeight: 1000,
+      quality: 0.8,
+    });
+    expect(answer.assets).toEqual([
+      { uri: 'blob:http://app/original#photo.jpg', fileSize: 2400000 },
+    ]);
+    expect(pickedPathFromAnswer(answer)).toBeNull();
+  });
+
+  it('a cancelled chooser answers without assets', async () => {
+    jest.mocked(launchImageLibraryAsync).mockResolvedValueOnce({ canceled: true, assets: null });
+    await expect(
+      photoPicker.openPhotoLibrary({ maxWidth: 1000, maxHeight: 1000, quality: 0.8 }),
+    ).resolves.toEqual({ canceled: true, assets: null });
   });
 
   it.each([
