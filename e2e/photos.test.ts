@@ -236,7 +236,8 @@ test('the sample cards show their photos; a reminder photo shows read-only in it
   await page.reload();
   for (const key of ['dessert', 'drinks', 'food']) await openCategory(key);
   const cards = page.locator('[data-testid^="budget-item-photo-"][data-testid$="-photo"]');
-  await expect(cards.count()).resolves.toBe(4);
+  // Each tile shows once its download address is back.
+  await eventually(() => expect(cards.count()).resolves.toBe(4));
   for (const card of await cards.all()) await imageShown(card);
   await page.getByTestId('category-drinks').scrollIntoViewIfNeeded();
   await shot('budget-sample-cards');

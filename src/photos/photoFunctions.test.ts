@@ -1,5 +1,6 @@
 import { logError } from '../app/reporting/log';
 import { deleteFile, uploadFile } from '../platform/files';
+import { heldLocalBlob } from '../platform/files/localBlobs';
 import { fitWithin, saveFormatFor } from '../platform/photoPicker/scale';
 import { ImageManipulator } from 'expo-image-manipulator';
 import { launchImageLibraryAsync } from 'expo-image-picker';
@@ -138,6 +139,8 @@ describe('the web picker', () => {
       uri: 'blob:http://app/scaled',
       width: 1000,
       height: 750,
+      // The first 13 bytes of a JPEG.
+      base64: '/9j/4AAQSkZJRgABAQ==',
     }));
     jest
       .mocked(ImageManipulator as unknown as { manipulate: jest.Mock })
@@ -151,9 +154,28 @@ describe('the web picker', () => {
     return { resize, saveAsync };
   }
 
-  const realFetch = global.fetch;
+  /** The browser's blob addresses and files, as far as the picker uses them. */
+  class FakeBlob {
+    readonly size: number;
+    constructor(
+      parts: Uint8Array[],
+      readonly options: { type: string },
+    ) {
+      this.size = parts.reduce((sum, part) => sum + part.length, 0);
+    }
+  }
+  const realBlob = global.Blob;
+  const realUrl = { create: URL.createObjectURL, revoke: URL.revokeObjectURL };
+  let made = 0;
+  beforeAll(() => {
+    global.Blob = FakeBlob as unknown as typeof Blob;
+    URL.createObjectURL = () => `blob:http://app/held-${++made}`;
+    URL.revokeObjectURL = jest.fn();
+  });
   afterAll(() => {
-    global.fetch = realFetch;
+    global.Blob = realBlob;
+    URL.createObjectURL = realUrl.create;
+    URL.revokeObjectURL = realUrl.revoke;
   });
 
   beforeEach(() => {
@@ -167,12 +189,10 @@ describe('the web picker', () => {
           mimeType: 'image/jpeg',
           fileName: 'IMG_1.jpeg',
           fileSize: 2400000,
+          file: new FakeBlob([new Uint8Array(2400000)], { type: 'image/jpeg' }) as unknown as File,
         },
       ],
     });
-    global.fetch = jest.fn(async (uri: string) => ({
-      blob: async () => ({ size: uri.includes('scaled') ? 180000 : 2400000 }),
-    })) as unknown as typeof fetch;
   });
 
   it('scales the chosen photo into the box at the quality and names its type', async () => {
@@ -183,10 +203,17 @@ describe('the web picker', () => {
       quality: 0.8,
     });
     expect(resize).toHaveBeenCalledWith({ width: 1000, height: 750 });
-    expect(saveAsync).toHaveBeenCalledWith({ compress: 0.8, format: 'jpeg' });
-    expect(answer.assets).toEqual([
-      { uri: 'blob:http://app/scaled#photo.jpg', fileSize: 180000, width: 1000, height: 750 },
-    ]);
+    expect(saveAsync).toHaveBeenCalledWith({ compress: 0.8, format: 'jpeg', base64: true });
+    const [asset] = answer.assets!;
+    expect(asset).toEqual({
+      uri: expect.stringMatching(/^blob:http:\/\/app\/held-\d+#photo\.jpg$/),
+      fileSize: 13,
+      width: 1000,
+      height: 750,
+    });
+    // The upload reads the held file itself; the manipulator's own address is let go.
+    expect(heldLocalBlob(asset.uri)?.size).toBe(13);
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:http://app/scaled');
   });
 
   it('a photo the browser cannot draw is taken as it is, with its own size and type', async () => {
@@ -196,9 +223,12 @@ describe('the web picker', () => {
       maxHeight: 1000,
       quality: 0.8,
     });
-    expect(answer.assets).toEqual([
-      { uri: 'blob:http://app/original#photo.jpg', fileSize: 2400000 },
-    ]);
+    const [asset] = answer.assets!;
+    expect(asset).toEqual({
+      uri: expect.stringMatching(/^blob:http:\/\/app\/held-\d+#photo\.jpg$/),
+      fileSize: 2400000,
+    });
+    expect(heldLocalBlob(asset.uri)?.size).toBe(2400000);
     expect(pickedPathFromAnswer(answer)).toBeNull();
   });
 

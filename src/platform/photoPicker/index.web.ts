@@ -1,6 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import { localFileSize, scalePhoto } from './scale';
+import { holdLocalBlob } from '../files/localBlobs';
+import { scalePhoto } from './scale';
 import type { PhotoPicker } from './types';
 
 export type * from './types';
@@ -25,10 +26,18 @@ export function photoExtension(mimeType: string | undefined, fileName: string | 
 
 /**
  * A blob: address names no type, and the stored file's extension is taken from the local path,
- * so the address gets a fragment that names it. fetch leaves the fragment out.
+ * so the address gets a fragment that names it. Reading the file leaves the fragment out.
  */
 export function withExtension(uri: string, extension: string): string {
   return extension ? `${uri}#photo.${extension}` : uri;
+}
+
+/** The bytes of a base64 text as a file of that type. */
+function base64Blob(base64: string, type: string): Blob {
+  const text = atob(base64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return new Blob([bytes], { type });
 }
 
 // The browser's file chooser neither scales nor compresses: the manipulator draws the file on a
@@ -43,18 +52,28 @@ export const photoPicker = {
     if (!asset) return { canceled: true, assets: null };
     const mimeType = asset.mimeType ?? asset.file?.type;
     try {
-      const scaled = await scalePhoto(asset.uri, mimeType, settings);
-      const fileSize = await localFileSize(scaled.uri);
-      const uri = withExtension(scaled.uri, photoExtension(`image/${scaled.format}`, undefined));
+      const scaled = await scalePhoto(asset.uri, mimeType, settings, { base64: true });
+      if (!scaled.base64) throw new Error('the scaled photo came back without its bytes');
+      URL.revokeObjectURL(scaled.uri);
+      const type = `image/${scaled.format}`;
+      const blob = base64Blob(scaled.base64, type);
+      const uri = holdLocalBlob(blob, withExtension('', photoExtension(type, undefined)));
       return {
         canceled: false,
-        assets: [{ uri, fileSize, width: scaled.width, height: scaled.height }],
+        assets: [{ uri, fileSize: blob.size, width: scaled.width, height: scaled.height }],
       };
     } catch (error) {
       console.log('openPhotoLibrary: taken unscaled', error);
       const extension = photoExtension(mimeType, asset.fileName ?? asset.file?.name);
-      const fileSize = asset.fileSize ?? asset.file?.size ?? (await localFileSize(asset.uri));
-      return { canceled: false, assets: [{ uri: withExtension(asset.uri, extension), fileSize }] };
+      const suffix = withExtension('', extension);
+      if (asset.file) {
+        const uri = holdLocalBlob(asset.file, suffix);
+        return { canceled: false, assets: [{ uri, fileSize: asset.file.size }] };
+      }
+      return {
+        canceled: false,
+        assets: [{ uri: `${asset.uri}${suffix}`, fileSize: asset.fileSize ?? 0 }],
+      };
     }
   },
 } satisfies PhotoPicker;

@@ -7,6 +7,8 @@ export interface ScaledPhoto {
   width: number;
   height: number;
   format: SaveFormat;
+  /** The saved bytes, when asked for. */
+  base64?: string;
 }
 
 // The package's web typings name the module's class where its instance is exported.
@@ -39,6 +41,7 @@ export async function scalePhoto(
   uri: string,
   mimeType: string | undefined,
   settings: PhotoPickerSettings,
+  { base64 = false }: { base64?: boolean } = {},
 ): Promise<ScaledPhoto> {
   const original = await manipulator.manipulate(uri).renderAsync();
   const size = fitWithin(original.width, original.height, settings);
@@ -46,11 +49,11 @@ export async function scalePhoto(
   if (size.width !== original.width || size.height !== original.height) context.resize(size);
   const rendered = await context.renderAsync();
   const format = saveFormatFor(mimeType);
-  const saved = await rendered.saveAsync({ compress: settings.quality, format });
-  return { uri: saved.uri, width: saved.width, height: saved.height, format };
+  const saved = await rendered.saveAsync({ compress: settings.quality, format, base64 });
+  return { uri: saved.uri, width: saved.width, height: saved.height, format, base64: saved.base64 };
 }
 
-/** The size in bytes of a local file (file://, blob: or data:). */
+/** The size in bytes of a local file on the phone (file://). */
 export async function localFileSize(uri: string): Promise<number> {
   const response = await fetch(uri);
   return (await response.blob()).size;
