@@ -6,6 +6,7 @@ import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 
 import { navigationRef, type RootStackParamList } from '../app/navigation';
+import { translate } from '../i18n';
 import { budgetPath } from '../model';
 import { PhotoZoomScreen } from '../photos/PhotoZoomScreen';
 import { doc, getDoc, setDoc } from '../platform/documents';
@@ -148,7 +149,7 @@ describe('the budget item photo', () => {
     expect(Toast.show).toHaveBeenCalledWith({
       type: 'error',
       position: 'bottom',
-      text1: 'Your change was not saved. Check the connection and try again.',
+      text1: translate('TOAST_SAVE_FAILED'),
     });
     expect(await storedItem()).toEqual(plain);
     expect(screen.getByTestId('budget-photo-pending')).toBeTruthy();

@@ -5,6 +5,7 @@ import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 
 import { goBack } from '../app/navigation';
+import { translate } from '../i18n';
 import { remindersPath } from '../model';
 import { Timestamp, doc, getDoc, setDoc } from '../platform/documents';
 import { connectInProcess } from '../platform/documents/testing';
@@ -93,7 +94,7 @@ describe('the reminder save and its photo', () => {
     jest.useRealTimers();
     expect(goBack).not.toHaveBeenCalled();
     expect(Toast.show).toHaveBeenCalledWith(
-      expect.objectContaining({ type: 'error', text1: expect.stringMatching(/not saved/) }),
+      expect.objectContaining({ type: 'error', text1: translate('TOAST_SAVE_FAILED') }),
     );
     expect(await storedList()).toEqual([stored]);
     expect(store.getState().reminderState.firstPathToUpload).toBe(PICKED);
