@@ -51,6 +51,8 @@ const config: ExpoConfig = {
       'https://apps.apple.com/app/quorvel?action=write-review',
     ),
     supportEmail: env('QUORVEL_SUPPORT_EMAIL', 'support@quorvel.app'),
+    // The placeholder-image service ("{address}/{width}x{height}"); empty: Quorvel Cloud's own.
+    placeholderImageUrl: env('QUORVEL_PLACEHOLDER_IMAGE_URL', ''),
     // The web build has no store build number of its own; the version gate compares this one.
     webBuildNumber: env('QUORVEL_WEB_BUILD_NUMBER', '1'),
     // Google sign-in's web client id, configured by the root at each draw.

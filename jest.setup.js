@@ -11,3 +11,19 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+// The zoom view needs Reanimated's native side; under jest it is a plain view around the photo.
+jest.mock('react-native-zoom-toolkit', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const ResumableZoom = React.forwardRef(function ResumableZoom({ children }, ref) {
+    React.useImperativeHandle(ref, () => ({
+      reset() {},
+      getState: () => ({ scale: 1, translateX: 0, translateY: 0 }),
+      setTransformState() {},
+      zoom() {},
+      getVisibleRect: () => ({ x: 0, y: 0, width: 0, height: 0 }),
+    }));
+    return React.createElement(View, { testID: 'resumable-zoom' }, children);
+  });
+  return { ResumableZoom };
+});

@@ -28,6 +28,11 @@ jest.mock('../app/reporting/log', () => ({
   logEvent: jest.fn(),
   logError: jest.fn(),
 }));
+jest.mock('../platform/files', () => ({
+  getDownloadURL: jest.fn(async (path: string) => `https://files.test${path}?sig=1`),
+  uploadFile: jest.fn(),
+  deleteFile: jest.fn(),
+}));
 jest.mock('../app/remoteConfig', () => jest.requireActual('../app/saveGuard/testing').adsOff);
 jest.mock(
   '../app/saveGuard/interstitial',

@@ -8,6 +8,7 @@ import { useUnsavedChanges } from '../app/saveGuard';
 import { GenderGroup } from '../guests/components/GenderGroup';
 import { translate, useActiveLanguage } from '../i18n';
 import { OutlinedField } from '../parties/components/OutlinedField';
+import { PhotoManager } from '../photos/PhotoManager';
 import {
   BACKGROUND_COLOR,
   GRAY_700,
@@ -89,6 +90,15 @@ export function AddBudgetItemScreen() {
           button2={{ label: translate('CREATE_BUDGET_INCLUDE_NO'), itemKey: false }}
           selected={budget.included}
           setSelected={actions.handleSetIncluded}
+        />
+        <MarginVertical size={8} />
+        <PhotoManager
+          testID="budget-photo"
+          cardMode
+          firstImage={budget.firstImage}
+          firstPathToUpload={budget.uploadFirstPath}
+          setUploadFirstPath={actions.handleUpdatePath}
+          handleDeleteImage={actions.handleDeleteImage}
         />
         <MarginVertical size={8} />
         <OutlinedField

@@ -6,6 +6,7 @@ import { CLICK_EVENTS } from '../app/reporting/events';
 import { logClickEvent, logError } from '../app/reporting/log';
 import { translate } from '../i18n';
 import { isBudgetCategoryKey } from '../model';
+import { handlDeleteStoragePath, handleUploadStoragePath } from '../photos/useFileStorage';
 import { documentClient, type DocumentError } from '../platform/documents';
 import { budgetActions, useAppDispatch, useSelectAppState, useSelectBudgetState } from '../store';
 import { budgetItemRecord, isQuantityText, removeBudgetItem, saveBudgetItem } from './budgetWrites';
@@ -33,6 +34,10 @@ export function useHandleBudgetItem({ serviceKey }: { serviceKey: string }) {
   const [modified, setModified] = useState(false);
   const [leaving, setLeaving] = useState(false);
   const saving = useRef(false);
+  // A newly picked photo, uploaded only when the item is saved.
+  const [uploadFirstPath, setUploadFirstPath] = useState('');
+  // The stored photo the user removed, deleted only once the written item no longer names it.
+  const [stagedRemoval, setStagedRemoval] = useState('');
 
   useEffect(() => {
     if (!leaving) return undefined;
@@ -49,6 +54,16 @@ export function useHandleBudgetItem({ serviceKey }: { serviceKey: string }) {
     toast(translate('TOAST_SAVE_FAILED'));
   }, []);
 
+  /** After a write that dropped it: the removed photo's file, then back to the tabs. */
+  const finish = useCallback(
+    async (keptPath: string) => {
+      if (stagedRemoval && stagedRemoval !== keptPath) await handlDeleteStoragePath(stagedRemoval);
+      setStagedRemoval('');
+      setLeaving(true);
+    },
+    [stagedRemoval],
+  );
+
   const handleUpdateDocument = useCallback(async () => {
     if (!currentPartyUid || !isBudgetCategoryKey(serviceKey) || saving.current) return;
     if (draft.title.trim() === '') {
@@ -57,9 +72,20 @@ export function useHandleBudgetItem({ serviceKey }: { serviceKey: string }) {
     }
     saving.current = true;
     logClickEvent(CLICK_EVENTS.UPDATE_BUDGET_ITEM);
-    // A picked photo is uploaded here, before the record is built; a removed one is deleted
-    // only after the write below has succeeded.
-    const record = budgetItemRecord(draft);
+    // The photo goes up first: a record never names a file that is not stored.
+    const uploaded = await handleUploadStoragePath(uploadFirstPath, currentPartyUid);
+    if (uploaded === false) {
+      saving.current = false;
+      // Saved without it, the item would lose the photo: the editor stays, photo pending.
+      toast(translate('TOAST_SAVE_FAILED'));
+      return;
+    }
+    if (uploaded) {
+      // Sent once: a retry after a failed write names the same stored file.
+      dispatch(budgetActions.setFirstImage(uploaded));
+      setUploadFirstPath('');
+    }
+    const record = budgetItemRecord(draft, { uploadedImage: uploaded || undefined });
     const base = draft.item?.uid === record.uid ? draft.item : undefined;
     const result = await saveBudgetItem(
       documentClient(),
@@ -71,8 +97,8 @@ export function useHandleBudgetItem({ serviceKey }: { serviceKey: string }) {
     saving.current = false;
     if (!result.ok) return failed('handleUpdateDocument', result.error);
     setModified(false);
-    setLeaving(true);
-  }, [currentPartyUid, serviceKey, draft, failed]);
+    await finish(result.entry?.firstImage ?? record.firstImage);
+  }, [currentPartyUid, serviceKey, draft, failed, uploadFirstPath, dispatch, finish]);
 
   const handleDelete = useCallback(async () => {
     if (!currentPartyUid || !isBudgetCategoryKey(serviceKey) || saving.current) return;
@@ -82,8 +108,23 @@ export function useHandleBudgetItem({ serviceKey }: { serviceKey: string }) {
     saving.current = false;
     if (!result.ok) return failed('handleDelete', result.error);
     setModified(false);
-    setLeaving(true);
-  }, [currentPartyUid, serviceKey, draft.uid, failed]);
+    await finish('');
+  }, [currentPartyUid, serviceKey, draft.uid, failed, finish]);
+
+  const handleUpdatePath = useCallback((path: string) => {
+    setModified(true);
+    setUploadFirstPath(path);
+  }, []);
+
+  const handleDeleteImage = useCallback(
+    (path: string) => {
+      // The tile hands over the path it shows, which is the item's stored photo.
+      if (path) setStagedRemoval(path);
+      dispatch(budgetActions.setFirstImage(''));
+      setModified(true);
+    },
+    [dispatch],
+  );
 
   const actions = useMemo(() => {
     const qty = quantityValue(draft.quantity);
@@ -130,10 +171,21 @@ export function useHandleBudgetItem({ serviceKey }: { serviceKey: string }) {
         setModified(true);
         dispatch(budgetActions.setComments(text));
       },
+      handleUpdatePath,
+      handleDeleteImage,
       handleUpdateDocument,
       handleDelete,
     };
-  }, [dispatch, draft.quantity, draft.unitPrice, draft.amount, handleUpdateDocument, handleDelete]);
+  }, [
+    dispatch,
+    draft.quantity,
+    draft.unitPrice,
+    draft.amount,
+    handleUpdatePath,
+    handleDeleteImage,
+    handleUpdateDocument,
+    handleDelete,
+  ]);
 
-  return { ...draft, modified: modified && !leaving, actions };
+  return { ...draft, modified: modified && !leaving, uploadFirstPath, actions };
 }

@@ -6,8 +6,8 @@ import { goBack } from '../app/navigation';
 import { CLICK_EVENTS, logClickEvent, logError } from '../app/reporting';
 import { translate } from '../i18n';
 import { toTimestamp } from '../model';
+import { handlDeleteStoragePath, handleUploadStoragePath } from '../photos/useFileStorage';
 import { documentClient } from '../platform/documents';
-import { deleteFile } from '../platform/files';
 import {
   reminderActions,
   setImageLoading,
@@ -36,11 +36,7 @@ export interface HandleUpdateOptions {
 /** Removes stored photos without waiting; the shared sample photos are never removed. */
 function deletePhotos(paths: readonly string[]): void {
   for (const path of paths) {
-    if (!isOwnPhoto(path)) continue;
-    deleteFile(path).catch((error: unknown) => {
-      console.log('deletePhotos', error);
-      logError(error);
-    });
+    if (isOwnPhoto(path)) void handlDeleteStoragePath(path);
   }
 }
 
@@ -122,8 +118,22 @@ export function useHandleReminder() {
     if (!currentPartyUid || saving.current) return false;
     saving.current = true;
     try {
-      // A photo picked for this save is uploaded here, before the record is built.
-      const record = reminderRecord(draft, new Date(), { deleteImage });
+      // The photo goes up first: a record never names a file that is not stored.
+      const uploaded = await handleUploadStoragePath(draft.firstPathToUpload, currentPartyUid);
+      if (uploaded === false) {
+        // Saved without its photo, the record would lose it: the editor stays, photo pending.
+        notSavedToast();
+        return false;
+      }
+      if (uploaded) {
+        // Sent once: a retry after a failed write names the same stored file.
+        dispatch(reminderActions.setFirstImage(uploaded));
+        dispatch(reminderActions.setFirstPathToUpload(''));
+      }
+      const record = reminderRecord(draft, new Date(), {
+        deleteImage,
+        uploadedImage: uploaded || undefined,
+      });
       const result = await saveReminder(documentClient(), currentPartyUid, record, draft.reminder);
       if (!result.ok) {
         console.log('handleUpdate', result.error);

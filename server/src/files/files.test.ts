@@ -225,6 +225,18 @@ describe('/v1/files', () => {
     expect((await call('PUT', `/v1/files?path=${path}`, owner.token, PNG)).status).toBe(403);
     expect((await call('GET', `/v1/files/url?path=${path}`, owner.token)).status).toBe(200);
   });
+
+  it('serves a placeholder image of the asked size without sign-in, and refuses other sizes', async () => {
+    const response = await call('GET', '/v1/placeholder/800x2048');
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/png');
+    const png = Buffer.from(await response.arrayBuffer());
+    // The PNG header names the size: width and height follow the IHDR tag.
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([800, 2048]);
+    for (const size of ['0x10', '800x', '5000x10', '80.5x20', '1x1x1']) {
+      expect((await call('GET', `/v1/placeholder/${size}`)).status).toBe(400);
+    }
+  });
 });
 
 describe('/v1/files on disk', () => {

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServicesSettings } from '../config/settings';
 import type { DocumentService } from '../documents/types';
+import { registerPlaceholderRoute } from './placeholder';
 import { DOWNLOAD_PREFIX, registerFileRoutes } from './routes';
 import { FileService } from './service';
 import {
@@ -16,6 +17,8 @@ import {
 export { FileError, FileService, SAMPLE_PHOTOS_DIR } from './service';
 export { parseAddressPath, parseFilePath, FilePathError, type FilePath } from './paths';
 export { detectImageType } from './magic';
+export { encodePng } from './png';
+export { PLACEHOLDER_PREFIX, parsePlaceholderSize, placeholderPng } from './placeholder';
 export type { FileStore, StoredFile } from './store';
 export { createDiskFileStore, createMemoryFileStore, createPostgresFileStore } from './store';
 
@@ -58,5 +61,6 @@ export async function registerFiles(
   });
   await files.seedSamplePhotos();
   await registerFileRoutes(app, files, setup.files);
+  registerPlaceholderRoute(app);
   return files;
 }

@@ -2,6 +2,7 @@ import { FontAwesome5 } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { PhotoManager } from '../../photos/PhotoManager';
 import { setItem, useAppDispatch, type StoredBudgetItem } from '../../store';
 import { GRAY_500, TextBodyMedium, TextMedium, TextSemiSmall, inputColor } from '../../ui';
 import { toMask } from '../money';
@@ -11,10 +12,12 @@ export interface BudgetItemProps {
   iconName: string;
   serviceKey: string;
   notIncluded: boolean;
+  /** The item's stored photo path. */
+  uri?: string;
 }
 
 /** One budget item as a card; a tap opens the editor on it. */
-export function BudgetItem({ item, iconName, serviceKey, notIncluded }: BudgetItemProps) {
+export function BudgetItem({ item, iconName, serviceKey, notIncluded, uri = '' }: BudgetItemProps) {
   const navigation = useNavigation();
   const dispatch = useAppDispatch();
   const lines: [string, string][] = [
@@ -26,9 +29,21 @@ export function BudgetItem({ item, iconName, serviceKey, notIncluded }: BudgetIt
 
   return (
     <View testID={`budget-item-${item.uid}`} style={styles.card}>
-      <View style={styles.glyph}>
-        <FontAwesome5 name={iconName} size={18} color="#afafaf" />
-      </View>
+      {/* Another member's client wrote the record: only a text is a photo path. */}
+      {typeof uri === 'string' && uri ? (
+        <View style={styles.photo}>
+          <PhotoManager
+            testID={`budget-item-photo-${item.uid}`}
+            cardMode
+            readonly
+            firstImage={uri}
+          />
+        </View>
+      ) : (
+        <View style={styles.glyph}>
+          <FontAwesome5 name={iconName} size={18} color="#afafaf" />
+        </View>
+      )}
       <Pressable
         accessibilityRole="button"
         style={styles.body}
@@ -68,6 +83,7 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 24,
     borderBottomLeftRadius: 24,
   },
+  photo: { width: 110, justifyContent: 'center' },
   body: { flex: 1, padding: 12, paddingBottom: 28 },
   line: { flexDirection: 'row', alignItems: 'center' },
   label: { width: 90 },

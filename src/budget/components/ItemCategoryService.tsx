@@ -56,6 +56,7 @@ export function ItemCategoryService({
                 iconName={iconName}
                 serviceKey={serviceKey}
                 notIncluded={!item.included}
+                uri={item.firstImage}
               />
               <MarginVertical size={4} />
             </View>

@@ -1,3 +1,4 @@
+import { heldLocalBlob } from './localBlobs';
 import { FileStorageError, type FileStorage, type LocalFile } from './types';
 
 export interface FileStorageOptions {
@@ -31,6 +32,8 @@ export function createFileStorage(options: FileStorageOptions): FileStorage {
 
   async function readLocal(localFile: LocalFile): Promise<Blob> {
     if (typeof localFile !== 'string') return localFile;
+    const held = heldLocalBlob(localFile);
+    if (held) return held;
     // fetch reads file://, blob: and data: addresses alike, on the phone and in the browser.
     const response = await doFetch(localFile);
     if (!response.ok) throw new FileStorageError('unreadable', response.status, 'local file');

@@ -5,6 +5,7 @@ import type { FileStorage } from './types';
 
 export * from './types';
 export { createFileStorage } from './client';
+export { heldLocalBlob, holdLocalBlob } from './localBlobs';
 
 // One client for both platforms: fetch reads the picker's file:// address on a phone and a
 // blob:/data: address (or a File) in the browser.

@@ -8,11 +8,19 @@ import { navigateTo } from '../../app/navigation';
 import { CLICK_EVENTS, logClickEvent } from '../../app/reporting';
 import { translate } from '../../i18n';
 import { toDateTime } from '../../model';
-import { resetReminderState, setReminder, useAppDispatch, type StoredReminder } from '../../store';
+import { PhotoManager } from '../../photos/PhotoManager';
+import {
+  resetReminderState,
+  setReminder,
+  useAppDispatch,
+  useSelectAppState,
+  type StoredReminder,
+} from '../../store';
 import {
   BACKGROUND_SILVER,
   GradientButton,
   Line,
+  MarginVertical,
   TextSemiLarge,
   TextSemiSmall,
   TimeIcon,
@@ -32,6 +40,7 @@ export interface AccordionProps {
 /** One reminder: its title, due-date chip and checklist count, opening onto its checklist. */
 export function Accordion({ reminder, index, handleChangeStatusToDone }: AccordionProps) {
   const dispatch = useAppDispatch();
+  const { imageLoading } = useSelectAppState();
   const [expanded, setExpanded] = useState(false);
   const done = reminder.status === 'done';
   const due = toDateTime(reminder.date);
@@ -90,6 +99,16 @@ export function Accordion({ reminder, index, handleChangeStatusToDone }: Accordi
           {checkList.map((item) => (
             <CheckItem key={item.uid} item={item} readonly backgroundColor="#fff" />
           ))}
+          {!imageLoading && reminder.firstImage ? (
+            <>
+              <MarginVertical size={8} />
+              <PhotoManager
+                testID={`reminder-photo-${reminder.uid}`}
+                readonly
+                firstImage={reminder.firstImage}
+              />
+            </>
+          ) : null}
           {done ? null : (
             <View style={styles.buttons}>
               <View style={styles.button}>

@@ -1,0 +1,149 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { logError } from '../app/reporting/log';
+import { getDownloadURL } from '../platform/files';
+import { imageCache } from '../platform/imageCache';
+import { inputColor } from '../ui';
+
+export interface PhotoButtonProps {
+  /** The editor's pending upload: a local file. */
+  path?: string;
+  /** The record's stored photo path. */
+  uri?: string;
+  setUploadPath?: (path: string) => void;
+  handleDeleteImage?: (uri: string) => void;
+  readonly?: boolean;
+  cardMode?: boolean;
+  testID?: string;
+}
+
+/** The download address of the stored photo, and whether it could not be had. */
+function useStoredPhoto(uri: string) {
+  // Kept with the path it answers for, so a changed path starts from nothing known.
+  const [resolved, setResolved] = useState({ uri: '', storageURL: '', failed: false });
+  useEffect(() => {
+    if (!uri) return undefined;
+    let current = true;
+    getDownloadURL(uri).then(
+      (url) => {
+        if (current) setResolved({ uri, storageURL: url, failed: false });
+      },
+      (error: unknown) => {
+        if (!current) return;
+        logError(error);
+        setResolved({ uri, storageURL: '', failed: true });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [uri]);
+  const known = uri !== '' && resolved.uri === uri;
+  return { storageURL: known ? resolved.storageURL : '', failed: known && resolved.failed };
+}
+
+/** A photo tile: the pending file, the stored photo or the camera glyph; a tap opens the zoom. */
+export function PhotoButton({
+  path = '',
+  uri = '',
+  setUploadPath = () => undefined,
+  handleDeleteImage,
+  readonly = false,
+  cardMode = false,
+  testID = 'photo-tile',
+}: PhotoButtonProps) {
+  const navigation = useNavigation();
+  const { storageURL, failed } = useStoredPhoto(uri);
+
+  // A stored file that is gone leaves no broken image: the tile is not there at all.
+  if (failed) return null;
+
+  const showsPhoto = path !== '' || storageURL !== '';
+  const tileStyle = [
+    styles.tile,
+    cardMode && !readonly && { height: showsPhoto ? 150 : 90 },
+    cardMode && readonly && styles.noOutline,
+  ];
+
+  let content;
+  if (path) {
+    content = (
+      <Image
+        testID={`${testID}-pending`}
+        source={{ uri: path }}
+        contentFit="cover"
+        style={styles.photo}
+      />
+    );
+  } else if (!storageURL) {
+    content = (
+      <MaterialCommunityIcons
+        testID={`${testID}-empty`}
+        name="camera-plus-outline"
+        size={24}
+        color={inputColor.borderColor}
+      />
+    );
+  } else if (cardMode && readonly) {
+    content = (
+      <View style={styles.cardFrame}>
+        <Image
+          testID={`${testID}-photo`}
+          source={imageCache.source(storageURL)}
+          contentFit="cover"
+          style={[styles.fill, styles.cardPhoto]}
+        />
+      </View>
+    );
+  } else {
+    content = (
+      <Image
+        testID={`${testID}-photo`}
+        source={imageCache.source(storageURL)}
+        contentFit="cover"
+        style={styles.photo}
+      />
+    );
+  }
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      testID={testID}
+      style={tileStyle}
+      onPress={() =>
+        navigation.navigate('PhotoZoomScreen', {
+          path,
+          uri,
+          readonly,
+          handleDeleteImage,
+          storageURL,
+          setUploadPath,
+        })
+      }
+    >
+      {content}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    width: '100%',
+    height: 130,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 0.5,
+    borderColor: '#adadad',
+    borderRadius: 8,
+  },
+  noOutline: { borderWidth: 0 },
+  photo: { width: '100%', height: '100%', borderRadius: 8 },
+  cardFrame: { width: '100%', height: '100%', borderRadius: 24, overflow: 'hidden' },
+  fill: { width: '100%', height: '100%' },
+  cardPhoto: { borderTopLeftRadius: 24, borderBottomLeftRadius: 24 },
+});

@@ -1,0 +1,15 @@
+import Constants from 'expo-constants';
+
+import { currentCloudBaseUrl } from '../platform/cloud/endpoint';
+
+/**
+ * The placeholder-image service (a build setting). Without one, Quorvel Cloud serves the images
+ * itself, so the screen works on a machine without internet.
+ */
+export function placeholderImageBaseUrl(): string {
+  const configured = (Constants.expoConfig?.extra?.placeholderImageUrl as string | undefined) ?? '';
+  return (configured || `${currentCloudBaseUrl()}/v1/placeholder`).replace(/\/+$/, '');
+}
+
+/** The placeholder screen's one image: 800 by 2048 pixels. */
+export const placeholderImageUrl = () => `${placeholderImageBaseUrl()}/800x2048`;

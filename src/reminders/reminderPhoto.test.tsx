@@ -1,0 +1,110 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import Toast from 'react-native-toast-message';
+import { Provider } from 'react-redux';
+
+import { goBack } from '../app/navigation';
+import { translate } from '../i18n';
+import { remindersPath } from '../model';
+import { Timestamp, doc, getDoc, setDoc } from '../platform/documents';
+import { connectInProcess } from '../platform/documents/testing';
+import { uploadFile } from '../platform/files';
+import { createAppStore, reminderActions, setCurrentPartyUid, setReminder } from '../store';
+import type { StoredReminder } from '../store';
+import { useHandleReminder } from './useHandleReminder';
+
+jest.mock('../app/navigation', () => ({ goBack: jest.fn() }));
+jest.mock('../app/reporting/log', () => ({
+  logClickEvent: jest.fn(),
+  logEvent: jest.fn(),
+  logError: jest.fn(),
+}));
+jest.mock('../platform/files', () => ({ uploadFile: jest.fn(), deleteFile: jest.fn() }));
+jest.mock('react-native-toast-message', () => ({ __esModule: true, default: { show: jest.fn() } }));
+
+const at = Timestamp.fromMillis(new Date(2031, 0, 1, 12).getTime());
+const stored: StoredReminder = {
+  title: 'Buy cake',
+  uid: 'r1',
+  serviceKey: 'others',
+  firstImage: '/images/P1/first-old.jpg',
+  checkList: [],
+  status: 'pending',
+  createdAt: at,
+  date: at,
+  updatedAt: at,
+};
+const PICKED = 'file:///cache/picked.jpeg';
+let cloud: ReturnType<typeof connectInProcess>;
+
+const storedList = async () =>
+  ((await getDoc(doc(remindersPath('P1')))).data()?.reminders ?? []) as StoredReminder[];
+
+/** The editor on the stored reminder, with a photo picked for it. */
+async function editWithPick(pick: string) {
+  await setDoc(doc(remindersPath('P1')), { reminders: [stored] });
+  const { store, persistor } = createAppStore();
+  await waitFor(() => expect(persistor.getState().bootstrapped).toBe(true));
+  store.dispatch(setCurrentPartyUid('P1'));
+  store.dispatch(setReminder(stored));
+  store.dispatch(reminderActions.setFirstPathToUpload(pick));
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <Provider store={store}>{children}</Provider>
+  );
+  const hook = renderHook(() => useHandleReminder(), { wrapper });
+  return { store, hook };
+}
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+  cloud = connectInProcess();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  cloud.disconnect();
+  jest.restoreAllMocks();
+});
+
+describe('the reminder save and its photo', () => {
+  it('uploads the picked photo before the write and stores its path', async () => {
+    let listAtUpload: StoredReminder[] = [];
+    jest.mocked(uploadFile).mockImplementationOnce(async () => {
+      listAtUpload = await storedList();
+    });
+    const { store, hook } = await editWithPick(PICKED);
+    await act(() => hook.result.current.actions.handleUpdate());
+    const [[local, path]] = jest.mocked(uploadFile).mock.calls;
+    expect(local).toBe(PICKED);
+    expect(path).toMatch(/^\/images\/P1\/first-[0-9a-f-]{36}\.jpeg$/);
+    expect(listAtUpload[0].firstImage).toBe('/images/P1/first-old.jpg');
+    expect((await storedList())[0].firstImage).toBe(path);
+    // Sent once: nothing is left pending for a later save.
+    expect(store.getState().reminderState.firstPathToUpload).toBe('');
+  });
+
+  it('a failed upload writes nothing, keeps the photo pending and the editor open, and says so', async () => {
+    jest.mocked(uploadFile).mockRejectedValueOnce(new Error('offline'));
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    const { store, hook } = await editWithPick(PICKED);
+    act(() => hook.result.current.actions.handleUpdateReminderTitle('Buy a big cake'));
+    await act(() => hook.result.current.actions.handleUpdate());
+    act(() => jest.advanceTimersByTime(2000));
+    jest.useRealTimers();
+    expect(goBack).not.toHaveBeenCalled();
+    expect(Toast.show).toHaveBeenCalledWith(
+      expect.objectContaining({ type: 'error', text1: translate('TOAST_SAVE_FAILED') }),
+    );
+    expect(await storedList()).toEqual([stored]);
+    expect(store.getState().reminderState.firstPathToUpload).toBe(PICKED);
+    expect(hook.result.current.modified).toBe(true);
+  });
+
+  it('with nothing picked no upload is made and the stored photo is kept', async () => {
+    const { hook } = await editWithPick('');
+    await act(() => hook.result.current.actions.handleUpdate());
+    expect(uploadFile).not.toHaveBeenCalled();
+    expect((await storedList())[0].firstImage).toBe('/images/P1/first-old.jpg');
+  });
+});
