@@ -363,8 +363,9 @@ class LiveConnection {
     void this.authChain.then(() => this.start(id, entry));
   }
 
+  /** Starts a listen on its turn; one already started (by a sign-in before it) stays as it is. */
   private start(id: MessageId, entry: ListenEntry): void {
-    if (this.closed || this.listens.get(id) !== entry) return;
+    if (this.closed || this.listens.get(id) !== entry || entry.stop !== null) return;
     const caller = this.caller;
     const head = `{"id":${JSON.stringify(id)},"type":"snapshot","snapshot":`;
     entry.stop = this.options.documents.listen(
@@ -379,10 +380,14 @@ class LiveConnection {
     );
   }
 
-  /** The caller changed: every listen starts again under the new access. */
+  /**
+   * The caller changed: every started listen starts again under the new access. One still waiting
+   * for its turn starts then, as the caller of that moment.
+   */
   private relisten(): void {
     for (const [id, entry] of this.listens) {
-      entry.stop?.();
+      if (entry.stop === null) continue;
+      entry.stop();
       entry.stop = null;
       this.start(id, entry);
     }
