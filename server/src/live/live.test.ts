@@ -411,16 +411,20 @@ describe('protocol robustness', () => {
   it('runs operations as the caller of the auth sent before them', async () => {
     socket.send('{"id":1,"op":"auth","token":"token-alice"}');
     socket.send('{"id":2,"op":"listen","path":"parties/p1"}');
+    socket.send('{"id":5,"op":"get","path":"parties/p1"}');
     socket.send('{"id":3,"op":"auth","token":null}');
     socket.send('{"id":4,"op":"get","path":"parties/p1"}');
-    expect(await reply((m) => m.id === 2 && m.type === 'snapshot')).toMatchObject({
-      snapshot: { exists: true, data: { title: 'Party' } },
+    expect(await reply((m) => m.id === 5)).toMatchObject({
+      result: { snapshot: { exists: true, data: { title: 'Party' } } },
     });
     expect(await reply((m) => m.id === 4)).toMatchObject({ error: { code: 'permission-denied' } });
-    // Signing out also ends what the connection was listening to.
+    // Signing out also ends what the connection was listening to; nothing of the party reaches
+    // the connection once it is signed out.
     expect(await reply((m) => m.id === 2 && m.type === 'error')).toMatchObject({
       error: { code: 'permission-denied' },
     });
+    const signedOut = inbox.findIndex((m) => m.id === 3);
+    expect(inbox.slice(signedOut).filter((m) => m.type === 'snapshot')).toEqual([]);
   });
 });
 
