@@ -442,6 +442,85 @@ export function createDocumentService(options: DocumentServiceOptions): Document
     if (deferred.length > 0) scheduleDrain();
   }
 
+  // Deliveries of grouped fan-outs in this turn of the event loop; past FAN_OUT_BATCH the rest
+  // wait for a later turn, so other sockets are served in between.
+  let deliveredThisTurn = 0;
+  let turnResetScheduled = false;
+  function nextTurn(): Promise<void> {
+    return new Promise((resolve) => setImmediate(resolve));
+  }
+  function spendDelivery(): boolean {
+    if (!turnResetScheduled) {
+      turnResetScheduled = true;
+      setImmediate(() => {
+        deliveredThisTurn = 0;
+        turnResetScheduled = false;
+      });
+    }
+    return deliveredThisTurn++ < FAN_OUT_BATCH;
+  }
+
+  /**
+   * Fans a change out by audience: listeners that are idle and shown the same thing (one caller
+   * on one document, or every caller the rules let past) share one access decision and one
+   * wake-up, then receive in a plain loop. A listener that is busy, or whose caller the rules
+   * refuse, takes the one-by-one path, which keeps its order.
+   */
+  function fanOutChange(targets: Iterable<Listener>, change: StoredDocument) {
+    const audiences = new Map<string, Listener[]>();
+    const rest: Listener[] = [];
+    for (const listener of targets) {
+      if (listener.closed || change.version <= listener.delivered) continue;
+      const key = listener.viewKey ?? (bypasses(listener.principal) ? '\u0000everything' : null);
+      if (key === null || listener.running || listener.queued || listener.pending !== null) {
+        rest.push(listener);
+        continue;
+      }
+      // Running: a later change waits in `pending` until this delivery is done.
+      listener.running = true;
+      const audience = audiences.get(key);
+      if (audience) audience.push(listener);
+      else audiences.set(key, [listener]);
+    }
+    if (rest.length > 0) fanOut(rest, change);
+    for (const audience of audiences.values()) void deliverToAudience(audience, change);
+  }
+
+  async function deliverToAudience(audience: Listener[], doc: StoredDocument) {
+    let outcome: Outcome;
+    try {
+      outcome = await outcomeFor(audience[0], doc);
+    } catch (error) {
+      for (const listener of audience) {
+        listener.running = false;
+        fail(listener, toError(error));
+      }
+      return;
+    }
+    for (const listener of audience) {
+      if (!listener.closed && !spendDelivery()) {
+        await nextTurn();
+        deliveredThisTurn++;
+      }
+      listener.running = false;
+      if (listener.closed) continue;
+      if (!outcome.allowed) {
+        fail(listener, denied());
+        continue;
+      }
+      // A reload pending means access may have changed meanwhile: it decides again first.
+      if (listener.pending !== 'reload' && doc.version > listener.delivered) {
+        listener.delivered = doc.version;
+        try {
+          listener.onSnapshot(snapshotOver(listener.path, doc.version, outcome.data));
+        } catch (thrown) {
+          console.error('Document listener failed:', thrown);
+        }
+      }
+      if (listener.pending !== null) void pump(listener);
+    }
+  }
+
   function stop(listener: Listener) {
     if (listener.closed) return;
     listener.closed = true;
@@ -516,9 +595,7 @@ export function createDocumentService(options: DocumentServiceOptions): Document
     (change) => {
       noteChange(change);
       const own = listeners.get(change.path);
-      if (own) {
-        fanOut(own, (listener) => (change.version > listener.delivered ? change : null));
-      }
+      if (own) fanOutChange(own, change);
       const partyLists = dependents.get(change.path);
       if (partyLists) fanOut(partyLists, 'reload');
     },
