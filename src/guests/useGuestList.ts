@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 
 import type { GuestFilterEventName } from '../app/reporting/events';
 import { guestFilterClick } from '../app/reporting/events';
@@ -27,18 +27,33 @@ export function useGuestList() {
     return () => clearTimeout(timer);
   }, []);
 
+  // A filtered view builds new group objects: each is kept with the store's group it came from,
+  // so the groups a snapshot left alone stay the same objects and are not drawn again.
+  const [views] = useState(() => ({
+    confimed: new WeakMap<StoredGroup, StoredGroup | null>(),
+    other: new WeakMap<StoredGroup, StoredGroup | null>(),
+  }));
   const listed = useMemo(() => {
-    if (selected === 'confimed') return filterGuestsByStatus(groups, 'confirmed');
-    if (selected === 'other') return filterGuestsByStatus(groups, 'confirmed', true);
-    return groups;
-  }, [groups, selected]);
+    if (selected !== 'confimed' && selected !== 'other') return groups;
+    const cache = views[selected];
+    const viewOf = (group: StoredGroup) => {
+      let view = cache.get(group);
+      if (view === undefined) {
+        view = filterGuestsByStatus([group], 'confirmed', selected === 'other')[0] ?? null;
+        cache.set(group, view);
+      }
+      return view;
+    };
+    return groups.map(viewOf).filter((group): group is StoredGroup => group !== null);
+  }, [groups, selected, views]);
 
-  return {
-    selected,
-    ready,
-    agrouped,
-    groups: listed,
-    actions: {
+  // The handlers stay the same functions for the screen's life, so memoised rows keep theirs.
+  const latestGroups = useRef(groups);
+  useEffect(() => {
+    latestGroups.current = groups;
+  }, [groups]);
+  const actions = useMemo(
+    () => ({
       handleSelectFilter(key: GuestListFilter) {
         logClickEvent(guestFilterClick(key), { status: key });
         setSelected((current) => (current === key ? 'total' : key));
@@ -48,9 +63,12 @@ export function useGuestList() {
       },
       /** Opens the editor on the stored group, with all its guests, whatever the view shows. */
       handleOpenGroup(groupUid: string) {
-        const item = groups.find((group: StoredGroup) => group.uid === groupUid);
+        const item = latestGroups.current.find((group: StoredGroup) => group.uid === groupUid);
         if (item) navigation.navigate('PeopleGroupScreen', { item });
       },
-    },
-  };
+    }),
+    [navigation],
+  );
+
+  return { selected, ready, agrouped, groups: listed, actions };
 }
