@@ -6,6 +6,8 @@
  */
 const BENCHMARKS: [name: string, load: () => Promise<{ run(): Promise<void> }>][] = [
   ['live', () => import('./live')],
+  ['guests', () => import('./guests')],
+  ['startup', () => import('./startup')],
 ];
 
 /** The whole run stops by itself after this. */

@@ -13,7 +13,7 @@ import { createAppStore, setCurrentPartyUid, type StoredGroup } from '../store';
 import { YELLOW_PRIMARY } from '../ui';
 import { ListPeopleScreen } from './ListPeopleScreen';
 import { getItemMapGuestStatusProps } from './guestModel';
-import { GUEST_LIST_DELAY_MS } from './useGuestList';
+import { GUEST_LIST_DELAY_MS, GUESTS_PER_SLICE } from './useGuestList';
 
 jest.mock('../app/reporting/log', () => ({ logClickEvent: jest.fn(), logEvent: jest.fn() }));
 jest.mock('@expo/vector-icons', () => jest.requireActual('../engagement/glyphs.testing'));
@@ -248,6 +248,32 @@ describe('ListPeopleScreen', () => {
     await appear();
     expect(within(screen.getByTestId('guest-n1')).getByText('On hold')).toBeTruthy();
     expect(within(screen.getByTestId('guest-n1')).getByText('')).toBeTruthy();
+  });
+
+  it('draws a long list from the top at 700 ms, the rest frame by frame, then follows changes whole', async () => {
+    const big = Array.from({ length: 8 }, (_, g) =>
+      group(
+        `G${g}`,
+        `Group ${g}`,
+        Array.from({ length: GUESTS_PER_SLICE / 2 }, (_, i) =>
+          guest(`g${g}-${i}`, `N${i}`, 'pending'),
+        ),
+      ),
+    );
+    await storeParty(big);
+    await renderList();
+    await appear();
+    const panels = () => screen.queryAllByTestId(/^group-header-/).length;
+    expect(panels()).toBe(2);
+    act(() => jest.advanceTimersByTime(20));
+    expect(panels()).toBe(4);
+    for (let frame = 0; frame < 5; frame++) act(() => jest.advanceTimersByTime(20));
+    expect(panels()).toBe(8);
+    expect(shownGuests()).toHaveLength(8 * (GUESTS_PER_SLICE / 2));
+    cloud.setCaller('trusted');
+    const more = [...big, group('G9', 'Group 9', [guest('late', 'Late', 'pending')])];
+    await act(() => setDoc(doc(groupGuestsPath('P1')), { groups: more }));
+    expect(screen.getByTestId('guest-late')).toBeTruthy();
   });
 
   describe('a snapshot changing one guest draws only that guest again', () => {

@@ -13,6 +13,34 @@ export const GUEST_LIST_DELAY_MS = 700;
 
 export type GuestListFilter = GuestFilterEventName;
 
+/**
+ * Guests drawn in one go when the list first appears; a longer list follows slice by slice, one
+ * per frame, so the top shows at once and no single task blocks the page for long.
+ */
+export const GUESTS_PER_SLICE = 40;
+
+/** The leading groups to draw while the first drawing is under way: all of them once it is done. */
+function useFirstDrawing(groups: readonly StoredGroup[], ready: boolean): number {
+  // Infinity once every group was drawn: later snapshots are drawn whole.
+  const [limit, setLimit] = useState(GUESTS_PER_SLICE);
+  let count = 0;
+  let guests = 0;
+  while (count < groups.length) {
+    guests += groups[count].guests?.length ?? 0;
+    if (count > 0 && guests > limit) break;
+    count++;
+  }
+  const complete = count >= groups.length;
+  useEffect(() => {
+    if (!ready || limit === Infinity) return undefined;
+    const frame = requestAnimationFrame(() =>
+      setLimit((l) => (complete ? Infinity : l + GUESTS_PER_SLICE)),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [ready, limit, complete]);
+  return count;
+}
+
 /** The guest list's controller: live groups, their counts, the chosen tile and the way out. */
 export function useGuestList() {
   useGroups();
@@ -70,5 +98,11 @@ export function useGuestList() {
     [navigation],
   );
 
-  return { selected, ready, agrouped, groups: listed, actions };
+  const drawn = useFirstDrawing(listed, ready);
+  const shown = useMemo(
+    () => (drawn === listed.length ? listed : listed.slice(0, drawn)),
+    [listed, drawn],
+  );
+
+  return { selected, ready, agrouped, groups: shown, actions };
 }
