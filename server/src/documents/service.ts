@@ -2,7 +2,13 @@ import { setImmediate } from 'node:timers';
 
 import { applyWrite } from './apply';
 import { parsePath } from './paths';
-import { readAccess, writeAllowed, type DocumentLoader, type ReadAccess } from './rules';
+import {
+  readAccess,
+  readAccessUsesData,
+  writeAllowed,
+  type DocumentLoader,
+  type ReadAccess,
+} from './rules';
 import {
   DocumentError,
   Timestamp,
@@ -111,6 +117,18 @@ interface View {
   outcome: Promise<Outcome>;
 }
 
+/**
+ * A read decision that does not depend on the document's data (a party's lists, say): shared by
+ * the listeners of one caller on one document for every version, while none of the documents
+ * the rules loaded has changed.
+ */
+interface AccessView {
+  deps: [string, number][];
+  access: Promise<ReadAccess>;
+  /** The decision once made, so that later versions are delivered without waiting. */
+  settled: ReadAccess | null;
+}
+
 /** The latest state of a watched document as this service knows it from the change feed. */
 interface Latest {
   generation: number;
@@ -119,6 +137,7 @@ interface Latest {
 }
 
 const DENIED_OUTCOME: Outcome = { allowed: false };
+const DENY_ACCESS: ReadAccess = { allowed: false };
 
 const viewKeyOf = (principal: Principal, path: string) =>
   JSON.stringify([principal.uid, principal.email, principal.anonymous, path]);
@@ -297,6 +316,7 @@ export function createDocumentService(options: DocumentServiceOptions): Document
   const generations = new Map<string, number>();
   let nextGeneration = 1;
   const views = new Map<string, View>();
+  const accessViews = new Map<string, AccessView>();
   const viewUsers = new Map<string, number>();
   /** Listeners of large fan-outs waiting for a later turn, oldest first. */
   let deferred: Listener[] = [];
@@ -382,6 +402,7 @@ export function createDocumentService(options: DocumentServiceOptions): Document
     const { principal, viewKey } = listener;
     if (bypasses(principal)) return { allowed: true, data: decoded(doc) };
     if (principal === null || viewKey === null) return DENIED_OUTCOME;
+    if (!readAccessUsesData(doc.path)) return outcomeByAccess(principal, viewKey, doc);
     const cached = views.get(viewKey);
     if (cached && holds(cached, doc.version)) return cached.outcome;
     const view: View = { version: doc.version, deps: [], outcome: Promise.resolve(DENIED_OUTCOME) };
@@ -391,6 +412,39 @@ export function createDocumentService(options: DocumentServiceOptions): Document
       if (views.get(viewKey) === view) views.delete(viewKey);
     });
     return view.outcome;
+  }
+
+  function outcomeByAccess(
+    principal: Principal,
+    viewKey: string,
+    doc: StoredDocument,
+  ): Outcome | Promise<Outcome> {
+    let view = accessViews.get(viewKey);
+    if (!view || !view.deps.every(([path, gen]) => generations.get(path) === gen)) {
+      const fresh: AccessView = { deps: [], access: Promise.resolve(DENY_ACCESS), settled: null };
+      const load: DocumentLoader = async (path) => {
+        fresh.deps.push([path, watched(path) ? generationOf(path) : -1]);
+        return decoded(await readLatest(path));
+      };
+      // The rules do not look at the document's data for this path.
+      fresh.access = readAccess(principal, doc.path, null, load);
+      fresh.access.then(
+        (access) => {
+          fresh.settled = access;
+        },
+        () => {
+          if (accessViews.get(viewKey) === fresh) accessViews.delete(viewKey);
+        },
+      );
+      if (viewUsers.has(viewKey)) accessViews.set(viewKey, fresh);
+      view = fresh;
+    }
+    const outcomeOf = (access: ReadAccess): Outcome => {
+      if (!access.allowed) return DENIED_OUTCOME;
+      const data = decoded(doc);
+      return { allowed: true, data: data && access.project ? access.project(data) : data };
+    };
+    return view.settled ? outcomeOf(view.settled) : view.access.then(outcomeOf);
   }
 
   /** Records the newest state for the listener; false when it has nothing new to do. */
@@ -489,7 +543,9 @@ export function createDocumentService(options: DocumentServiceOptions): Document
   async function deliverToAudience(audience: Listener[], doc: StoredDocument) {
     let outcome: Outcome;
     try {
-      outcome = await outcomeFor(audience[0], doc);
+      // A decision already made is used at once: the audience receives in this same turn.
+      const decided = outcomeFor(audience[0], doc);
+      outcome = decided instanceof Promise ? await decided : decided;
     } catch (error) {
       for (const listener of audience) {
         listener.running = false;
@@ -543,6 +599,7 @@ export function createDocumentService(options: DocumentServiceOptions): Document
       else {
         viewUsers.delete(viewKey);
         views.delete(viewKey);
+        accessViews.delete(viewKey);
       }
     }
   }
@@ -604,6 +661,7 @@ export function createDocumentService(options: DocumentServiceOptions): Document
       latest.clear();
       generations.clear();
       views.clear();
+      accessViews.clear();
       fanOut(
         [...listeners.values()].flatMap((set) => [...set]),
         'reload',
