@@ -13,6 +13,7 @@ import { median, openApp, signedInAccount, spread, startApp } from './support/ap
 const GROUPS = 50;
 const PER_GROUP = 20;
 const UPDATES = 20;
+const LAST_GUEST = `guest-guest-${GROUPS - 1}-${PER_GROUP - 1}`;
 const STATUSES = ['confirmed', 'pending', 'cancellation', 'waiting', 'doubt', 'sent'];
 
 function guestGroups(rename?: { uid: string; name: string }) {
@@ -68,6 +69,9 @@ const PAGE_PROBE = `
     if (window.groupsAt === undefined && document.querySelector('[data-testid^="group-header-"]')) {
       window.groupsAt = performance.now();
     }
+    if (window.lastAt === undefined && document.querySelector('[data-testid="${LAST_GUEST}"]')) {
+      window.lastAt = performance.now();
+    }
     for (const [mark, times] of Object.entries(window.marks)) {
       if (times.dom === undefined && document.body.textContent.includes(mark)) {
         times.dom = performance.now();
@@ -90,14 +94,17 @@ export async function run(): Promise<void> {
     await documents.write(path, { groups: guestGroups() });
 
     // First drawing: the returning user's start on the guest list, 700 ms after it shows.
-    const firstDraw: { longest: number; total: number; drawMs: number; startLongest: number }[] =
-      [];
+    const firstDraw: {
+      longest: number;
+      total: number;
+      drawMs: number;
+      allMs: number;
+      startLongest: number;
+    }[] = [];
     await page.addInitScript({ content: PAGE_PROBE });
     for (let i = 0; i < 3; i++) {
       await openApp(page, app.server.url, 'ListPeopleScreen');
-      await page
-        .getByTestId(`guest-guest-${GROUPS - 1}-${PER_GROUP - 1}`)
-        .waitFor({ timeout: 30000 });
+      await page.getByTestId(LAST_GUEST).waitFor({ timeout: 30000 });
       await page.waitForTimeout(300);
       firstDraw.push(
         await page.evaluate(() => {
@@ -105,6 +112,7 @@ export async function run(): Promise<void> {
             longTasks: { start: number; duration: number }[];
             screenAt: number;
             groupsAt: number;
+            lastAt: number;
           };
           // The list's drawing starts when its 700 ms delay ends.
           const from = w.screenAt + 650;
@@ -113,6 +121,7 @@ export async function run(): Promise<void> {
             longest: Math.max(0, ...tasks.map((t) => t.duration)),
             total: tasks.reduce((n, t) => n + t.duration, 0),
             drawMs: w.groupsAt - (w.screenAt + 700),
+            allMs: w.lastAt - (w.screenAt + 700),
             startLongest: Math.max(0, ...w.longTasks.map((t) => t.duration)),
           };
         }),
@@ -155,14 +164,24 @@ export async function run(): Promise<void> {
         `goal ≤ 16.7 ms: ${(median(latencies) / 16.7).toFixed(2)}× of a frame`,
       ],
       [
-        'first drawing: longest task',
+        'first drawing: longest task (0: none over 50 ms)',
         spread(firstDraw.map((d) => d.longest)),
         `goal ≤ 50 ms: ${(median(firstDraw.map((d) => d.longest)) / 50).toFixed(2)}×`,
       ],
       ['first drawing: long tasks in all', spread(firstDraw.map((d) => d.total)), ''],
       [
-        'first drawing: from the 700 ms mark to the panels',
+        'first drawing: from the 700 ms mark to the first panel',
         spread(firstDraw.map((d) => d.drawMs)),
+        '',
+      ],
+      [
+        'first drawing: from the 700 ms mark to the last guest',
+        spread(firstDraw.map((d) => d.allMs)),
+        '',
+      ],
+      [
+        '(the start before it: longest task, as a check)',
+        spread(firstDraw.map((d) => d.startLongest)),
         '',
       ],
     ];

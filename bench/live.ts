@@ -11,7 +11,7 @@
  * signing in and listening in one go as the app does (duplicates, orphaned listens, heap growth);
  * two instances over PostgreSQL against one (TEST_DATABASE_URL, or scripts/ensure-postgres.sh).
  *
- *   BENCH_REPS=3 BENCH_UPDATES=30 BENCH_BURST=100 BENCH_LISTENERS=100,1000,5000 npm run bench
+ *   BENCH_REPS=5 BENCH_UPDATES=30 BENCH_BURST=100 BENCH_LISTENERS=100,1000,5000 npm run bench
  *   BENCH_LIVE=fanout,reconnects,postgres BENCH_RECONNECTS=5000 BENCH_WORKERS=4
  *   BENCH_PROFILE_DIR=/tmp/prof   writes a CPU profile of each server process
  */
@@ -35,7 +35,7 @@ const envInt = (name: string, fallback: number, max: number) => {
   const n = Number(process.env[name]);
   return Number.isFinite(n) && n > 0 ? Math.min(Math.floor(n), max) : fallback;
 };
-const REPS = envInt('BENCH_REPS', 3, 20);
+const REPS = envInt('BENCH_REPS', 5, 20);
 const UPDATES = envInt('BENCH_UPDATES', 30, 2000);
 const BURST = envInt('BENCH_BURST', 100, 5000);
 const RECONNECTS = envInt('BENCH_RECONNECTS', 5000, 100_000);
