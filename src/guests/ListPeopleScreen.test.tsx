@@ -12,10 +12,16 @@ import { connectInProcess } from '../platform/documents/testing';
 import { createAppStore, setCurrentPartyUid, type StoredGroup } from '../store';
 import { YELLOW_PRIMARY } from '../ui';
 import { ListPeopleScreen } from './ListPeopleScreen';
-import { GUEST_LIST_DELAY_MS } from './useGuestList';
+import { getItemMapGuestStatusProps } from './guestModel';
+import { GUEST_LIST_DELAY_MS, GUESTS_PER_SLICE } from './useGuestList';
 
 jest.mock('../app/reporting/log', () => ({ logClickEvent: jest.fn(), logEvent: jest.fn() }));
 jest.mock('@expo/vector-icons', () => jest.requireActual('../engagement/glyphs.testing'));
+// Every guest row asks for its status look once per drawing: the calls count the rows drawn.
+jest.mock('./guestModel', () => {
+  const actual = jest.requireActual('./guestModel');
+  return { ...actual, getItemMapGuestStatusProps: jest.fn(actual.getItemMapGuestStatusProps) };
+});
 
 const ana = { uid: 'u-ana', email: 'ana@example.com', anonymous: false };
 
@@ -242,5 +248,60 @@ describe('ListPeopleScreen', () => {
     await appear();
     expect(within(screen.getByTestId('guest-n1')).getByText('On hold')).toBeTruthy();
     expect(within(screen.getByTestId('guest-n1')).getByText('')).toBeTruthy();
+  });
+
+  it('draws a long list from the top at 700 ms, the rest frame by frame, then follows changes whole', async () => {
+    const big = Array.from({ length: 8 }, (_, g) =>
+      group(
+        `G${g}`,
+        `Group ${g}`,
+        Array.from({ length: GUESTS_PER_SLICE / 2 }, (_, i) =>
+          guest(`g${g}-${i}`, `N${i}`, 'pending'),
+        ),
+      ),
+    );
+    await storeParty(big);
+    await renderList();
+    await appear();
+    const panels = () => screen.queryAllByTestId(/^group-header-/).length;
+    expect(panels()).toBe(2);
+    act(() => jest.advanceTimersByTime(20));
+    expect(panels()).toBe(4);
+    for (let frame = 0; frame < 5; frame++) act(() => jest.advanceTimersByTime(20));
+    expect(panels()).toBe(8);
+    expect(shownGuests()).toHaveLength(8 * (GUESTS_PER_SLICE / 2));
+    cloud.setCaller('trusted');
+    const more = [...big, group('G9', 'Group 9', [guest('late', 'Late', 'pending')])];
+    await act(() => setDoc(doc(groupGuestsPath('P1')), { groups: more }));
+    expect(screen.getByTestId('guest-late')).toBeTruthy();
+  });
+
+  describe('a snapshot changing one guest draws only that guest again', () => {
+    const rowsDrawn = () => (getItemMapGuestStatusProps as jest.Mock).mock.calls.length;
+    const rename = (groups: object[], uid: string, name: string) =>
+      JSON.parse(JSON.stringify(groups).replace(`"uid":"${uid}","name":"`, `$&${name}`));
+
+    it.each([
+      ['all guests shown', null, 1],
+      ['the confirmed tile chosen', 'GUESTS_HEADER_CONFIRMED', 1],
+    ])('%s', async (_name, tileKey, redrawn) => {
+      await storeParty([family, friends]);
+      await renderList();
+      await appear();
+      if (tileKey === 'GUESTS_HEADER_CONFIRMED') fireEvent.press(tile('Confirmed'));
+      const before = rowsDrawn();
+      cloud.setCaller('trusted');
+      await act(() =>
+        setDoc(doc(groupGuestsPath('P1')), { groups: rename([family, friends], 'g1', 'Mari') }),
+      );
+      expect(within(screen.getByTestId('guest-g1')).getByText('MariAna')).toBeTruthy();
+      expect(rowsDrawn() - before).toBe(redrawn);
+      // A snapshot that changes nothing draws nothing.
+      const settled = rowsDrawn();
+      await act(() =>
+        setDoc(doc(groupGuestsPath('P1')), { groups: rename([family, friends], 'g1', 'Mari') }),
+      );
+      expect(rowsDrawn()).toBe(settled);
+    });
   });
 });

@@ -1,7 +1,8 @@
-import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import { createSlice, isDraft, original, type PayloadAction } from '@reduxjs/toolkit';
 
 import { deviceLocale } from '../platform/locale';
 import { compareCodes, sortInPlace, sortReminders } from './compare';
+import { shareUnchanged } from './share';
 import type { StoredBudgetItem, StoredGroup, StoredParty, StoredReminder } from './types';
 
 export interface AppState {
@@ -92,9 +93,13 @@ const appStateSlice = createSlice({
       state.reminders = sortReminders(action.payload);
     },
     setGroups(state, action: PayloadAction<StoredGroup[]>) {
-      state.groups = sortInPlace(action.payload, (a, b) =>
+      const sorted = sortInPlace(action.payload, (a, b) =>
         compareCodes(a.groupName ?? '', b.groupName ?? ''),
       );
+      // Unchanged groups and guests stay the same objects, so the guest list redraws only what
+      // a snapshot changed.
+      const previous = isDraft(state.groups) ? original(state.groups) : state.groups;
+      state.groups = shareUnchanged(previous ?? [], sorted, 'guests');
     },
     setAppLoading(state, action: PayloadAction<boolean>) {
       state.appLoading = action.payload;

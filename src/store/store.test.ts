@@ -103,6 +103,43 @@ describe('ordering', () => {
     expect(groups[0].groupName).toBe('Ana');
   });
 
+  it('setGroups keeps the groups and guests a snapshot left alone as the same objects', () => {
+    const store = freshStore();
+    const guest = (uid: string, name: string) => ({
+      uid,
+      name,
+      status: 'pending' as const,
+      gender: null,
+      age: 'adult' as const,
+    });
+    const group = (uid: string, guests: ReturnType<typeof guest>[]): StoredGroup => ({
+      uid,
+      groupName: uid,
+      comments: '',
+      amount: 0,
+      partialAmount: 0,
+      createdAt: at('2024-01-01T00:00:00Z'),
+      updatedAt: at('2024-01-01T00:00:00Z'),
+      guests,
+    });
+    const snapshot = (bName: string) => [
+      group('A', [guest('a1', 'Ana')]),
+      group('B', [guest('b1', bName), guest('b2', 'Bia')]),
+    ];
+    store.dispatch(setGroups(snapshot('Bento')));
+    const first = store.getState().appState.groups;
+    store.dispatch(setGroups(snapshot('Bento')));
+    expect(store.getState().appState.groups).toBe(first);
+    store.dispatch(setGroups(snapshot('Beto')));
+    const [a, b] = store.getState().appState.groups;
+    expect(a).toBe(first[0]);
+    expect(b).not.toBe(first[1]);
+    expect(b.guests.map((g) => g.name)).toEqual(['Beto', 'Bia']);
+    expect(b.guests[1]).toBe(first[1].guests[1]);
+    store.dispatch(setGroups([snapshot('Beto')[1]]));
+    expect(store.getState().appState.groups.map((g) => g.uid)).toEqual(['B']);
+  });
+
   it('re-sorting the stored (frozen) list does not throw', () => {
     const store = freshStore();
     store.dispatch(setReminders([reminder('b', '2024-05-02T00:00:00Z')]));

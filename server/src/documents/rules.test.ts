@@ -1,4 +1,5 @@
 import { canAccessParty } from './index';
+import { readAccess, readAccessUsesData } from './rules';
 import { createDocumentService } from './service';
 import { createMemoryEngine } from '../storage/memory';
 import { budgetEntry, groupEntry, reminderEntry } from './listEntries.testing';
@@ -820,5 +821,32 @@ describe('canAccessParty', () => {
     ['a party id with a slash', owner, 'P/budgets', false],
   ])('%s', async (_name, who, partyId, expected) => {
     expect(await canAccessParty(who, partyId, docs)).toBe(expected);
+  });
+});
+
+describe('decisions that do not look at the document itself', () => {
+  const party: Fields = { uid: 'P', ownerUid: 'owner', writeAccess: ['member@x.com'] };
+  const load = async (path: string) => (path === 'parties/P' ? party : null);
+  const someData: Fields = { uid: 'someone-else', ownerUid: 'x', writeAccess: ['other@x.com'] };
+
+  // A decision reused for every version of a document must not depend on its data.
+  it.each([
+    'parties/P/reminders/P',
+    'parties/P/groupGuests/P',
+    'parties/P/budgets/food',
+    'users/owner',
+    'users/member',
+    'fcmTokens/20260101',
+  ])('%s: the same access whatever the document holds', async (path) => {
+    expect(readAccessUsesData(path)).toBe(false);
+    for (const who of WHO) {
+      const withNothing = await readAccess(who, path, null, load);
+      const withData = await readAccess(who, path, someData, load);
+      expect(withData.allowed).toBe(withNothing.allowed);
+    }
+  });
+
+  it.each(['parties/P', 'emails/owner@x.com'])('%s depends on its data', (path) => {
+    expect(readAccessUsesData(path)).toBe(true);
   });
 });

@@ -163,6 +163,18 @@ async function subcollectionMember(
   return isPartyMember(principal, await load(`parties/${partyId}`));
 }
 
+/**
+ * Whether `readAccess` to `path` looks at the document's own data. When it does not, a decision
+ * holds for every version of the document while the documents the rules loaded stay the same.
+ * Keep in step with `readAccess` below.
+ */
+export function readAccessUsesData(path: string): boolean {
+  const segments = parsePath(path);
+  const [collection] = segments;
+  if (segments.length === 4 && collection === 'parties') return false;
+  return !(segments.length === 2 && (collection === 'users' || collection === 'fcmTokens'));
+}
+
 /** Read access of a caller to the document at `path` holding `data` (null when missing). */
 export async function readAccess(
   principal: Principal | null,

@@ -9,7 +9,13 @@ import {
 } from './deviceTokens';
 import { checkListShapes } from './listShapes';
 import { parsePath } from './paths';
-import { readAccess, writeAllowed, type DocumentLoader, type ReadAccess } from './rules';
+import {
+  readAccess,
+  readAccessUsesData,
+  writeAllowed,
+  type DocumentLoader,
+  type ReadAccess,
+} from './rules';
 import {
   DocumentError,
   Timestamp,
@@ -128,6 +134,18 @@ interface View {
   outcome: Promise<Outcome>;
 }
 
+/**
+ * A read decision that does not depend on the document's data (a party's lists, say): shared by
+ * the listeners of one caller on one document for every version, while none of the documents
+ * the rules loaded has changed.
+ */
+interface AccessView {
+  deps: [string, number][];
+  access: Promise<ReadAccess>;
+  /** The decision once made, so that later versions are delivered without waiting. */
+  settled: ReadAccess | null;
+}
+
 /** The latest state of a watched document as this service knows it from the change feed. */
 interface Latest {
   generation: number;
@@ -136,6 +154,7 @@ interface Latest {
 }
 
 const DENIED_OUTCOME: Outcome = { allowed: false };
+const DENY_ACCESS: ReadAccess = { allowed: false };
 
 const viewKeyOf = (principal: Principal, path: string) =>
   JSON.stringify([principal.uid, principal.email, principal.anonymous, path]);
@@ -354,6 +373,7 @@ export function createDocumentService(options: DocumentServiceOptions): Document
   const generations = new Map<string, number>();
   let nextGeneration = 1;
   const views = new Map<string, View>();
+  const accessViews = new Map<string, AccessView>();
   const viewUsers = new Map<string, number>();
   /** Listeners of large fan-outs waiting for a later turn, oldest first. */
   let deferred: Listener[] = [];
@@ -439,6 +459,7 @@ export function createDocumentService(options: DocumentServiceOptions): Document
     const { principal, viewKey } = listener;
     if (bypasses(principal)) return { allowed: true, data: decoded(doc) };
     if (principal === null || viewKey === null) return DENIED_OUTCOME;
+    if (!readAccessUsesData(doc.path)) return outcomeByAccess(principal, viewKey, doc);
     const cached = views.get(viewKey);
     if (cached && holds(cached, doc.version)) return cached.outcome;
     const view: View = { version: doc.version, deps: [], outcome: Promise.resolve(DENIED_OUTCOME) };
@@ -448,6 +469,39 @@ export function createDocumentService(options: DocumentServiceOptions): Document
       if (views.get(viewKey) === view) views.delete(viewKey);
     });
     return view.outcome;
+  }
+
+  function outcomeByAccess(
+    principal: Principal,
+    viewKey: string,
+    doc: StoredDocument,
+  ): Outcome | Promise<Outcome> {
+    let view = accessViews.get(viewKey);
+    if (!view || !view.deps.every(([path, gen]) => generations.get(path) === gen)) {
+      const fresh: AccessView = { deps: [], access: Promise.resolve(DENY_ACCESS), settled: null };
+      const load: DocumentLoader = async (path) => {
+        fresh.deps.push([path, watched(path) ? generationOf(path) : -1]);
+        return decoded(await readLatest(path));
+      };
+      // The rules do not look at the document's data for this path.
+      fresh.access = readAccess(principal, doc.path, null, load);
+      fresh.access.then(
+        (access) => {
+          fresh.settled = access;
+        },
+        () => {
+          if (accessViews.get(viewKey) === fresh) accessViews.delete(viewKey);
+        },
+      );
+      if (viewUsers.has(viewKey)) accessViews.set(viewKey, fresh);
+      view = fresh;
+    }
+    const outcomeOf = (access: ReadAccess): Outcome => {
+      if (!access.allowed) return DENIED_OUTCOME;
+      const data = decoded(doc);
+      return { allowed: true, data: data && access.project ? access.project(data) : data };
+    };
+    return view.settled ? outcomeOf(view.settled) : view.access.then(outcomeOf);
   }
 
   /** Records the newest state for the listener; false when it has nothing new to do. */
@@ -499,6 +553,87 @@ export function createDocumentService(options: DocumentServiceOptions): Document
     if (deferred.length > 0) scheduleDrain();
   }
 
+  // Deliveries of grouped fan-outs in this turn of the event loop; past FAN_OUT_BATCH the rest
+  // wait for a later turn, so other sockets are served in between.
+  let deliveredThisTurn = 0;
+  let turnResetScheduled = false;
+  function nextTurn(): Promise<void> {
+    return new Promise((resolve) => setImmediate(resolve));
+  }
+  function spendDelivery(): boolean {
+    if (!turnResetScheduled) {
+      turnResetScheduled = true;
+      setImmediate(() => {
+        deliveredThisTurn = 0;
+        turnResetScheduled = false;
+      });
+    }
+    return deliveredThisTurn++ < FAN_OUT_BATCH;
+  }
+
+  /**
+   * Fans a change out by audience: listeners that are idle and shown the same thing (one caller
+   * on one document, or every caller the rules let past) share one access decision and one
+   * wake-up, then receive in a plain loop. A listener that is busy, or whose caller the rules
+   * refuse, takes the one-by-one path, which keeps its order.
+   */
+  function fanOutChange(targets: Iterable<Listener>, change: StoredDocument) {
+    const audiences = new Map<string, Listener[]>();
+    const rest: Listener[] = [];
+    for (const listener of targets) {
+      if (listener.closed || change.version <= listener.delivered) continue;
+      const key = listener.viewKey ?? (bypasses(listener.principal) ? '\u0000everything' : null);
+      if (key === null || listener.running || listener.queued || listener.pending !== null) {
+        rest.push(listener);
+        continue;
+      }
+      // Running: a later change waits in `pending` until this delivery is done.
+      listener.running = true;
+      const audience = audiences.get(key);
+      if (audience) audience.push(listener);
+      else audiences.set(key, [listener]);
+    }
+    if (rest.length > 0) fanOut(rest, change);
+    for (const audience of audiences.values()) void deliverToAudience(audience, change);
+  }
+
+  async function deliverToAudience(audience: Listener[], doc: StoredDocument) {
+    let outcome: Outcome;
+    try {
+      // A decision already made is used at once: the audience receives in this same turn.
+      const decided = outcomeFor(audience[0], doc);
+      outcome = decided instanceof Promise ? await decided : decided;
+    } catch (error) {
+      for (const listener of audience) {
+        listener.running = false;
+        fail(listener, toError(error));
+      }
+      return;
+    }
+    for (const listener of audience) {
+      if (!listener.closed && !spendDelivery()) {
+        await nextTurn();
+        deliveredThisTurn++;
+      }
+      listener.running = false;
+      if (listener.closed) continue;
+      if (!outcome.allowed) {
+        fail(listener, denied());
+        continue;
+      }
+      // A reload pending means access may have changed meanwhile: it decides again first.
+      if (listener.pending !== 'reload' && doc.version > listener.delivered) {
+        listener.delivered = doc.version;
+        try {
+          listener.onSnapshot(snapshotOver(listener.path, doc.version, outcome.data));
+        } catch (thrown) {
+          console.error('Document listener failed:', thrown);
+        }
+      }
+      if (listener.pending !== null) void pump(listener);
+    }
+  }
+
   function stop(listener: Listener) {
     if (listener.closed) return;
     listener.closed = true;
@@ -521,6 +656,7 @@ export function createDocumentService(options: DocumentServiceOptions): Document
       else {
         viewUsers.delete(viewKey);
         views.delete(viewKey);
+        accessViews.delete(viewKey);
       }
     }
   }
@@ -573,9 +709,7 @@ export function createDocumentService(options: DocumentServiceOptions): Document
     (change) => {
       noteChange(change);
       const own = listeners.get(change.path);
-      if (own) {
-        fanOut(own, (listener) => (change.version > listener.delivered ? change : null));
-      }
+      if (own) fanOutChange(own, change);
       const partyLists = dependents.get(change.path);
       if (partyLists) fanOut(partyLists, 'reload');
     },
@@ -584,6 +718,7 @@ export function createDocumentService(options: DocumentServiceOptions): Document
       latest.clear();
       generations.clear();
       views.clear();
+      accessViews.clear();
       fanOut(
         [...listeners.values()].flatMap((set) => [...set]),
         'reload',

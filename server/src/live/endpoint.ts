@@ -112,42 +112,66 @@ interface ListenEntry {
   path: string;
 }
 
+/** One encoded snapshot, and the whole messages made of it, by the head naming their listen. */
+class EncodedSnapshot {
+  private readonly messages = new Map<string, Buffer>();
+
+  constructor(
+    readonly path: string,
+    readonly version: number,
+    private readonly frame: string,
+  ) {}
+
+  /** The message for the listen whose head is `head`, encoded as bytes once for all sockets. */
+  message(head: string): Buffer {
+    let message = this.messages.get(head);
+    if (message === undefined) {
+      message = Buffer.from(`${head}${this.frame}}`, 'utf8');
+      // Listen ids are the client's own; a few distinct ones are usual, many are not kept.
+      if (this.messages.size < 16) this.messages.set(head, message);
+    }
+    return message;
+  }
+}
+
 /**
  * The encoded snapshots of the latest versions. What a caller sees of a document depends only on
  * who the caller is and on the stored version, so the devices of one account listening to one
  * document share one encoding; so do all callers the document service shows the same data.
  */
 export class SnapshotFrames {
-  private readonly frames = new Map<string, string>();
+  private readonly frames = new Map<string, EncodedSnapshot>();
   /** By the data the document service shares: callers shown the same data share its encoding. */
-  private readonly byData = new WeakMap<object, { path: string; version: number; frame: string }>();
+  private readonly byData = new WeakMap<object, EncodedSnapshot>();
 
   constructor(private readonly capacity = 256) {}
 
-  encoded(caller: Caller, snapshot: Snapshot): string {
+  encoded(caller: Caller, snapshot: Snapshot): EncodedSnapshot {
     const shared = sharedDataOf(snapshot);
     if (shared !== undefined) {
       const known = this.byData.get(shared);
       const { path, exists, version } = snapshot;
-      if (known && known.path === path && known.version === version) return known.frame;
+      if (known && known.path === path && known.version === version) return known;
       const frame = JSON.stringify(encodeSnapshot({ path, exists, version, data: shared }));
-      this.byData.set(shared, { path, version, frame });
-      return frame;
+      const encoded = new EncodedSnapshot(path, version, frame);
+      this.byData.set(shared, encoded);
+      return encoded;
     }
     const who =
       caller === null || caller === 'trusted'
         ? String(caller)
         : `${caller.uid}\u0000${caller.email ?? ''}\u0000${caller.anonymous}`;
     const key = `${who}\u0000${snapshot.path}\u0000${snapshot.exists}\u0000${snapshot.version}`;
-    let frame = this.frames.get(key);
-    if (frame === undefined) {
-      frame = JSON.stringify(encodeSnapshot(snapshot));
+    let encoded = this.frames.get(key);
+    if (encoded === undefined) {
+      const frame = JSON.stringify(encodeSnapshot(snapshot));
+      encoded = new EncodedSnapshot(snapshot.path, snapshot.version, frame);
       if (this.frames.size >= this.capacity) {
         this.frames.delete(this.frames.keys().next().value as string);
       }
-      this.frames.set(key, frame);
+      this.frames.set(key, encoded);
     }
-    return frame;
+    return encoded;
   }
 }
 
@@ -179,7 +203,7 @@ class LiveConnection {
     this.sendText(JSON.stringify(message));
   }
 
-  private sendText(text: string): void {
+  private sendText(text: string | Buffer): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     if (this.socket.bufferedAmount > this.options.maxBufferedBytes) {
       // A client that cannot keep up reconnects and receives the latest state instead.
@@ -187,7 +211,8 @@ class LiveConnection {
       this.dispose();
       return;
     }
-    this.socket.send(text);
+    // Bytes go out as they are (a text frame, no copy per socket); strings are encoded first.
+    this.socket.send(text, { binary: false });
   }
 
   private fail(id: MessageId | null, error: unknown): void {
@@ -379,14 +404,15 @@ class LiveConnection {
     void this.authChain.then(() => this.start(id, entry));
   }
 
+  /** Starts a listen on its turn; one already started (by a sign-in before it) stays as it is. */
   private start(id: MessageId, entry: ListenEntry): void {
-    if (this.closed || this.listens.get(id) !== entry) return;
+    if (this.closed || this.listens.get(id) !== entry || entry.stop !== null) return;
     const caller = this.caller;
     const head = `{"id":${JSON.stringify(id)},"type":"snapshot","snapshot":`;
     entry.stop = this.options.documents.listen(
       caller,
       entry.path,
-      (snapshot) => this.sendText(`${head}${this.frames.encoded(caller, snapshot)}}`),
+      (snapshot) => this.sendText(this.frames.encoded(caller, snapshot).message(head)),
       (error) => {
         if (this.listens.get(id) !== entry) return;
         this.listens.delete(id);
@@ -395,10 +421,14 @@ class LiveConnection {
     );
   }
 
-  /** The caller changed: every listen starts again under the new access. */
+  /**
+   * The caller changed: every started listen starts again under the new access. One still waiting
+   * for its turn starts then, as the caller of that moment.
+   */
   private relisten(): void {
     for (const [id, entry] of this.listens) {
-      entry.stop?.();
+      if (entry.stop === null) continue;
+      entry.stop();
       entry.stop = null;
       this.start(id, entry);
     }

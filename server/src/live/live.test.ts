@@ -45,14 +45,37 @@ interface Running {
   documents: DocumentService;
 }
 
+/** Document listens the endpoint has open now, and has opened since the server started. */
+const listens = { open: 0, started: 0 };
+
+/** The service as the endpoint sees it, counting the listens it opens and stops. */
+function counted(documents: DocumentService): DocumentService {
+  return {
+    ...documents,
+    listen(caller, path, onSnapshot, onError) {
+      listens.open++;
+      listens.started++;
+      const stop = documents.listen(caller, path, onSnapshot, onError);
+      let stopped = false;
+      return () => {
+        if (!stopped) listens.open--;
+        stopped = true;
+        stop();
+      };
+    },
+  };
+}
+
 async function start(port: number, file: string): Promise<Running> {
   const app = Fastify();
   const documents = createDocumentService({ engine: createSqliteEngine({ file }) });
+  listens.open = 0;
+  listens.started = 0;
   registerLiveEndpoint(app, {
     ...loadLiveSettings({}),
     maxFrameBytes: MAX_FRAME,
     maxListens: 3,
-    documents,
+    documents: counted(documents),
     // "expiring-<name>.<claims>.x" stands for a token with an `exp` claim.
     verifyAccessToken: async (token) =>
       people[`token-${/^expiring-(\w+)\./.exec(token)?.[1]}`] ?? people[token] ?? null,
@@ -400,16 +423,150 @@ describe('protocol robustness', () => {
   it('runs operations as the caller of the auth sent before them', async () => {
     socket.send('{"id":1,"op":"auth","token":"token-alice"}');
     socket.send('{"id":2,"op":"listen","path":"parties/p1"}');
+    socket.send('{"id":5,"op":"get","path":"parties/p1"}');
     socket.send('{"id":3,"op":"auth","token":null}');
     socket.send('{"id":4,"op":"get","path":"parties/p1"}');
-    expect(await reply((m) => m.id === 2 && m.type === 'snapshot')).toMatchObject({
-      snapshot: { exists: true, data: { title: 'Party' } },
+    expect(await reply((m) => m.id === 5)).toMatchObject({
+      result: { snapshot: { exists: true, data: { title: 'Party' } } },
     });
     expect(await reply((m) => m.id === 4)).toMatchObject({ error: { code: 'permission-denied' } });
-    // Signing out also ends what the connection was listening to.
+    // Signing out also ends what the connection was listening to; nothing of the party reaches
+    // the connection once it is signed out.
     expect(await reply((m) => m.id === 2 && m.type === 'error')).toMatchObject({
       error: { code: 'permission-denied' },
     });
+    const signedOut = inbox.findIndex((m) => m.id === 3);
+    expect(inbox.slice(signedOut).filter((m) => m.type === 'snapshot')).toEqual([]);
+  });
+});
+
+/** A client frame: text, masked as clients must. */
+function clientFrame(text: string): Buffer {
+  const payload = Buffer.from(text);
+  const mask = Buffer.from([0x12, 0x34, 0x56, 0x78]);
+  const length =
+    payload.length < 126
+      ? Buffer.from([0x81, 0x80 | payload.length])
+      : Buffer.from([0x81, 0x80 | 126, payload.length >> 8, payload.length & 0xff]);
+  return Buffer.concat([length, mask, payload.map((byte, i) => byte ^ mask[i % 4])]);
+}
+
+/**
+ * A raw TCP client: the upgrade request and `frames` leave in one write, so the server reads all
+ * of them in one go; `inbox` collects the messages of the server's (unmasked) text frames.
+ */
+async function rawClient(frames: string[]) {
+  const socket = net.connect(port, '127.0.0.1');
+  await new Promise<void>((resolve, reject) =>
+    socket.once('connect', resolve).once('error', reject),
+  );
+  const inbox: Record<string, unknown>[] = [];
+  let buffer = Buffer.alloc(0);
+  let upgraded = false;
+  socket.on('data', (chunk: Buffer) => {
+    buffer = Buffer.concat([buffer, chunk]);
+    if (!upgraded) {
+      const end = buffer.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      expect(buffer.subarray(0, 12).toString()).toBe('HTTP/1.1 101');
+      buffer = buffer.subarray(end + 4);
+      upgraded = true;
+    }
+    for (;;) {
+      if (buffer.length < 2) return;
+      let length = buffer[1] & 0x7f;
+      let offset = 2;
+      if (length === 126) {
+        if (buffer.length < 4) return;
+        length = buffer.readUInt16BE(2);
+        offset = 4;
+      } else if (length === 127) {
+        if (buffer.length < 10) return;
+        length = Number(buffer.readBigUInt64BE(2));
+        offset = 10;
+      }
+      if (buffer.length < offset + length) return;
+      if ((buffer[0] & 0x0f) === 1) {
+        inbox.push(JSON.parse(buffer.subarray(offset, offset + length).toString()));
+      }
+      buffer = buffer.subarray(offset + length);
+    }
+  });
+  const upgrade =
+    'GET /v1/live HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+    `Sec-WebSocket-Key: ${Buffer.alloc(16, 7).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`;
+  socket.write(Buffer.concat([Buffer.from(upgrade), ...frames.map(clientFrame)]));
+  return {
+    inbox,
+    send: (text: string) => socket.write(clientFrame(text)),
+    close: () => socket.destroy(),
+  };
+}
+
+async function until(check: () => boolean, what: string) {
+  for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  if (!check()) throw new Error(`timed out waiting for ${what}`);
+}
+
+describe('a listen sent with its sign-in', () => {
+  const partyTitle = (title: string) =>
+    server.documents.commit('trusted', [{ op: 'update', path: 'parties/p1', data: { title } }]);
+  const snapshots = (inbox: Record<string, unknown>[]) =>
+    inbox
+      .filter((m) => m.type === 'snapshot')
+      .map((m) => (m.snapshot as { data: { title: string } }).data.title);
+
+  const alice = '{"id":1,"op":"auth","token":"token-alice"}';
+  const listen = '{"id":2,"op":"listen","path":"parties/p1"}';
+  it.each([
+    ['a sign-in and a listen', [alice, listen], 1],
+    ['a sign-in, a listen and the same sign-in again', [alice, listen, alice], 1],
+    [
+      "a sign-in, a listen and another account's sign-in",
+      ['{"id":"b","op":"auth","token":"token-bob"}', listen, alice],
+      2,
+    ],
+  ])(
+    'in one TCP write (%s): one listen open, each change delivered once, none after unlisten',
+    async (_name, frames, started) => {
+      const raw = await rawClient(frames);
+      try {
+        await until(() => snapshots(raw.inbox).length > 0, 'the first snapshot');
+        await partyTitle('Second');
+        await until(() => snapshots(raw.inbox).includes('Second'), 'the change');
+        await partyTitle('Third');
+        await until(() => snapshots(raw.inbox).includes('Third'), 'the next change');
+        expect(listens).toEqual({ open: 1, started });
+
+        raw.send('{"id":2,"op":"unlisten"}');
+        await until(() => raw.inbox.some((m) => m.id === 2 && m.type === 'result'), 'unlisten');
+        expect(listens.open).toBe(0);
+        await partyTitle('After unlisten');
+        // A ping answered after the commit shows that no snapshot was on its way.
+        await new Promise((r) => setTimeout(r, 50));
+        raw.send('{"id":3,"op":"ping"}');
+        await until(() => raw.inbox.some((m) => m.id === 3), 'the pong');
+        const titles = snapshots(raw.inbox);
+        expect(titles.slice(-2)).toEqual(['Second', 'Third']);
+        expect(titles).toEqual([...new Set(titles)]);
+      } finally {
+        raw.close();
+      }
+    },
+  );
+
+  it('stops every listen of a socket when it closes, whatever arrived with the sign-in', async () => {
+    for (let i = 0; i < 20; i++) {
+      const raw = await rawClient([
+        '{"id":1,"op":"auth","token":"token-alice"}',
+        '{"id":2,"op":"listen","path":"parties/p1"}',
+        '{"id":3,"op":"listen","path":"parties/p1/reminders/p1"}',
+      ]);
+      await until(() => raw.inbox.filter((m) => m.type === 'snapshot').length === 2, 'snapshots');
+      raw.close();
+    }
+    await until(() => listens.open === 0, 'every listen to stop');
+    expect(listens.started).toBe(40);
   });
 });
 

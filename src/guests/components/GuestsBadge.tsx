@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { addLeadingZeros } from '../../budget/money';
@@ -36,7 +37,7 @@ export function guestBadges(agrouped: GuestCounts, selected: GuestListFilter): B
   ];
 }
 
-export function GuestsBadge({
+export const GuestsBadge = memo(function GuestsBadge({
   agrouped,
   selected,
 }: {
@@ -62,7 +63,7 @@ export function GuestsBadge({
       <MarginVertical size={4} />
     </>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { paddingHorizontal: 16, gap: 4 },

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { LayoutAnimation, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
@@ -37,8 +37,11 @@ export function groupMoneyLine({
   return `${cost} ${paid}`;
 }
 
-/** A collapsible group panel of the guest list; it starts expanded. */
-export function ItemGroup({
+/**
+ * A collapsible group panel of the guest list; it starts expanded. Drawn again only when its group
+ * or handler changes: the store keeps unchanged groups the same objects.
+ */
+export const ItemGroup = memo(function ItemGroup({
   group,
   onPressGuest,
 }: {
@@ -47,6 +50,9 @@ export function ItemGroup({
 }) {
   const [expanded, setExpanded] = useState(true);
   const money = groupMoneyLine(group);
+  const groupUid = group.uid;
+  // One handler for every guest of the panel, so unchanged rows are not drawn again.
+  const openGroup = useCallback(() => onPressGuest(groupUid), [onPressGuest, groupUid]);
 
   function toggle() {
     logClickEvent(CLICK_EVENTS.EXPANDED_GROUP);
@@ -75,12 +81,12 @@ export function ItemGroup({
       </Pressable>
       {expanded
         ? (group.guests ?? []).map((guest) => (
-            <ItemName key={guest.uid} guest={guest} onPress={() => onPressGuest(group.uid)} />
+            <ItemName key={guest.uid} guest={guest} onPress={openGroup} />
           ))
         : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   panel: { marginBottom: 8 },

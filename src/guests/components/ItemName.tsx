@@ -1,4 +1,5 @@
 import { FontAwesome5 } from '@expo/vector-icons';
+import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { translate } from '../../i18n';
@@ -7,7 +8,13 @@ import { TEXT_BLACK, TextSemiLarge, TextSemiSmall } from '../../ui';
 import { getItemMapGuestStatusProps } from '../guestModel';
 
 /** One guest on the guest list: status chip, name, and a baby glyph for a child. */
-export function ItemName({ guest, onPress }: { guest: StoredGuest; onPress: () => void }) {
+export const ItemName = memo(function ItemName({
+  guest,
+  onPress,
+}: {
+  guest: StoredGuest;
+  onPress: () => void;
+}) {
   const status = getItemMapGuestStatusProps(guest.status);
   return (
     <Pressable
@@ -29,7 +36,7 @@ export function ItemName({ guest, onPress }: { guest: StoredGuest; onPress: () =
       {guest.age === 'child' ? <FontAwesome5 name="baby" size={18} color="#e1e1e1" /> : null}
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: {
