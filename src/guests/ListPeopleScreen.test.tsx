@@ -15,7 +15,18 @@ import { ListPeopleScreen } from './ListPeopleScreen';
 import { GUEST_LIST_DELAY_MS } from './useGuestList';
 
 jest.mock('../app/reporting/log', () => ({ logClickEvent: jest.fn(), logEvent: jest.fn() }));
-jest.mock('@expo/vector-icons', () => jest.requireActual('../engagement/glyphs.testing'));
+jest.mock(
+  '@expo/vector-icons/AntDesign',
+  () => jest.requireActual('../engagement/glyphs.testing').glyphModule,
+);
+jest.mock(
+  '@expo/vector-icons/Feather',
+  () => jest.requireActual('../engagement/glyphs.testing').glyphModule,
+);
+jest.mock(
+  '@expo/vector-icons/FontAwesome5',
+  () => jest.requireActual('../engagement/glyphs.testing').glyphModule,
+);
 
 const ana = { uid: 'u-ana', email: 'ana@example.com', anonymous: false };
 

@@ -1,4 +1,4 @@
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useLayoutEffect, useState } from 'react';
 import {

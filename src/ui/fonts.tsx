@@ -1,4 +1,7 @@
-import { AntDesign, Feather, FontAwesome5, MaterialCommunityIcons } from '@expo/vector-icons';
+import AntDesign from '@expo/vector-icons/AntDesign';
+import Feather from '@expo/vector-icons/Feather';
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Urbanist_400Regular } from '@expo-google-fonts/urbanist/400Regular';
 import { Urbanist_500Medium } from '@expo-google-fonts/urbanist/500Medium';
 import { Urbanist_600SemiBold } from '@expo-google-fonts/urbanist/600SemiBold';
