@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
 import { Platform, StatusBar, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
@@ -10,6 +9,7 @@ import { PersistGate } from 'redux-persist/integration/react';
 import { InterstitialHost } from '../platform/ads';
 import { AlertHost } from '../platform/alerts';
 import { auth } from '../platform/auth';
+import { GestureHandlerRootView } from '../platform/gestures';
 import { logForegroundNotification, notificationEvents } from '../platform/notifications';
 import { type AppStore, persistor, store } from '../store';
 import { FontGate } from '../ui';

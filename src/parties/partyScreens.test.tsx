@@ -1,7 +1,7 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { addDays } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
 import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 
