@@ -1,27 +1,52 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { DeleteAccountScreen } from '../../accounts/DeleteAccountScreen';
-import { LoginScreen } from '../../accounts/LoginScreen';
 import { SplashScreen } from '../../accounts/SplashScreen';
-import { UpdateVersionScreen } from '../../accounts/UpdateVersionScreen';
 import { WelcomeScreen } from '../../accounts/WelcomeScreen';
-import { AddBudgetItemScreen } from '../../budget/AddBudgetItemScreen';
-import { SelectedCategoryScreen } from '../../budget/SelectedCategoryScreen';
-import { AddGuestScreen } from '../../guests/AddGuestScreen';
 import { ListPeopleScreen } from '../../guests/ListPeopleScreen';
-import { PeopleGroupScreen } from '../../guests/PeopleGroupScreen';
 import { translate } from '../../i18n';
-import { EditPartyScreen } from '../../parties/EditPartyScreen';
 import { PartyListScreen } from '../../parties/PartyListScreen';
-import { PhotoScreen } from '../../photos/PhotoScreen';
-import { PhotoZoomScreen } from '../../photos/PhotoZoomScreen';
 import { HomeScreen } from '../../reminders/HomeScreen';
-import { TaskEditScreen } from '../../reminders/TaskEditScreen';
 import { BACKGROUND_COLOR } from '../../ui/palette';
 import { BottomTab } from './BottomTab';
+import { lazyScreen } from './lazyScreen';
 import type { RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Screens the app never opens on (everything but the splash and the places it leads to first)
+// load with their first showing: their code, with the date pickers and the photo zoom's gesture
+// and animation libraries, stays out of the first download.
+const DeleteAccountScreen = lazyScreen(() =>
+  import('../../accounts/DeleteAccountScreen').then((m) => m.DeleteAccountScreen),
+);
+const LoginScreen = lazyScreen(() =>
+  import('../../accounts/LoginScreen').then((m) => m.LoginScreen),
+);
+const UpdateVersionScreen = lazyScreen(() =>
+  import('../../accounts/UpdateVersionScreen').then((m) => m.UpdateVersionScreen),
+);
+const AddBudgetItemScreen = lazyScreen(() =>
+  import('../../budget/AddBudgetItemScreen').then((m) => m.AddBudgetItemScreen),
+);
+const SelectedCategoryScreen = lazyScreen(() =>
+  import('../../budget/SelectedCategoryScreen').then((m) => m.SelectedCategoryScreen),
+);
+const AddGuestScreen = lazyScreen(() =>
+  import('../../guests/AddGuestScreen').then((m) => m.AddGuestScreen),
+);
+const PeopleGroupScreen = lazyScreen(() =>
+  import('../../guests/PeopleGroupScreen').then((m) => m.PeopleGroupScreen),
+);
+const EditPartyScreen = lazyScreen(() =>
+  import('../../parties/EditPartyScreen').then((m) => m.EditPartyScreen),
+);
+const TaskEditScreen = lazyScreen(() =>
+  import('../../reminders/TaskEditScreen').then((m) => m.TaskEditScreen),
+);
+const PhotoScreen = lazyScreen(() => import('../../photos/PhotoScreen').then((m) => m.PhotoScreen));
+const PhotoZoomScreen = lazyScreen(() =>
+  import('../../photos/PhotoZoomScreen').then((m) => m.PhotoZoomScreen),
+);
 
 export const INITIAL_ROUTE = 'SplashScreen' satisfies keyof RootStackParamList;
 
