@@ -21,7 +21,7 @@ module.exports = {
       testMatch: ['<rootDir>/server/**/*.test.ts'],
       transform: serverTransform,
       // A few of the server's dependencies ship ES modules only.
-      transformIgnorePatterns: ['node_modules/(?!(content-disposition)/)'],
+      transformIgnorePatterns: ['node_modules/(?!(content-disposition|cookie)/)'],
     },
     {
       displayName: 'e2e',

@@ -1,7 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { createAuthService, registerAuthRoutes } from './auth';
@@ -10,6 +6,7 @@ import { createDocumentServiceFromSettings, type DocumentService } from './docum
 import { registerLiveEndpoint } from './live';
 import { loadSecrets } from './secrets';
 import type { Settings } from './settings';
+import { registerCompression, registerWebApp } from './web';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -28,6 +25,9 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     bodyLimit: Math.max(settings.maxBodyBytes, settings.services.files.maxUploadBytes + 1024),
     trustProxy: settings.trustProxy,
   });
+
+  // Before every route, so that all of them answer compressed.
+  await registerCompression(app);
 
   const documents = createDocumentServiceFromSettings(settings);
   app.decorate('documents', documents);
@@ -59,15 +59,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
 
   app.get('/healthz', async () => ({ ok: true }));
 
-  if (fs.existsSync(path.join(settings.webDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.webDir, wildcard: false });
-    // The web app routes on the client: unknown non-API paths get its page.
-    app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !request.url.startsWith('/v1/')) {
-        return reply.sendFile('index.html');
-      }
-      return reply.code(404).send({ error: 'not-found' });
-    });
-  }
+  // The exported web app, when there is one, with its robots.txt; unknown paths get its page.
+  await registerWebApp(app, settings.webDir);
   return app;
 }
