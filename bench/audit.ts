@@ -6,6 +6,7 @@
  *
  *   npm run export && npx tsx bench/audit.ts
  *   BENCH_AUDIT_RUNS=1 CHROMIUM_PATH=/usr/bin/chromium npx tsx bench/audit.ts
+ *   BENCH_AUDIT_REPORT=/tmp/report.json npx tsx bench/audit.ts   # keeps the last run's report
  */
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
@@ -70,6 +71,7 @@ async function auditOnce(url: string): Promise<Run> {
           error ? reject(new Error(`Lighthouse failed: ${error.message}\n${stderr}`)) : resolve(),
       );
     });
+    if (process.env.BENCH_AUDIT_REPORT) fs.copyFileSync(report, process.env.BENCH_AUDIT_REPORT);
     const lhr = JSON.parse(fs.readFileSync(report, 'utf8')) as Result;
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
     const scores: Record<string, number> = {};

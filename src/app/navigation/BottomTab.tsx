@@ -3,25 +3,26 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { type ComponentProps, useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { ListPeopleScreen } from '../../guests/ListPeopleScreen';
 import { translate, type TranslationKey } from '../../i18n';
 import { initializeAds } from '../../platform/ads';
-import { HomeScreen } from '../../reminders/HomeScreen';
 import { setShowAppOpen, useAppDispatch } from '../../store';
 import { lazyScreen } from './lazyScreen';
+import { INITIAL_TAB } from './tabs';
 import type { BottomTabParamList } from './types';
 
 const Tab = createBottomTabNavigator<BottomTabParamList>();
 
-// A tab is drawn the first time it is chosen; these two load their code then too.
+// A tab is drawn the first time it is chosen and loads its code then.
+const HomeScreen = lazyScreen(() => import('../../reminders/HomeScreen').then((m) => m.HomeScreen));
+const ListPeopleScreen = lazyScreen(() =>
+  import('../../guests/ListPeopleScreen').then((m) => m.ListPeopleScreen),
+);
 const BudgetScreen = lazyScreen(() =>
   import('../../budget/BudgetScreen').then((m) => m.BudgetScreen),
 );
 const ProfileScreen = lazyScreen(() =>
   import('../../accounts/ProfileScreen').then((m) => m.ProfileScreen),
 );
-
-export const INITIAL_TAB = 'Guests' satisfies keyof BottomTabParamList;
 
 type Glyph = ComponentProps<typeof Feather>['name'];
 

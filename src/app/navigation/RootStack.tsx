@@ -1,11 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { SplashScreen } from '../../accounts/SplashScreen';
-import { WelcomeScreen } from '../../accounts/WelcomeScreen';
-import { ListPeopleScreen } from '../../guests/ListPeopleScreen';
 import { translate } from '../../i18n';
-import { PartyListScreen } from '../../parties/PartyListScreen';
-import { HomeScreen } from '../../reminders/HomeScreen';
 import { BACKGROUND_COLOR } from '../../ui/palette';
 import { BottomTab } from './BottomTab';
 import { lazyScreen } from './lazyScreen';
@@ -13,9 +9,22 @@ import type { RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// Screens the app never opens on (everything but the splash and the places it leads to first)
-// load with their first showing: their code, with the date pickers and the photo zoom's gesture
-// and animation libraries, stays out of the first download.
+// Every screen but the splash loads its code with its first showing, so the first download holds
+// little more than what the splash draws. The splash decides while its interstitial is on
+// screen, so the screen it leads to arrives under the ad; the editors' date pickers and the
+// photo zoom's gesture and animation libraries likewise stay out until they are needed. The tab
+// bar itself is drawn at once (its tabs load lazily), so that "Home" is never reported as a
+// screen of its own before its first tab.
+const WelcomeScreen = lazyScreen(() =>
+  import('../../accounts/WelcomeScreen').then((m) => m.WelcomeScreen),
+);
+const ListPeopleScreen = lazyScreen(() =>
+  import('../../guests/ListPeopleScreen').then((m) => m.ListPeopleScreen),
+);
+const PartyListScreen = lazyScreen(() =>
+  import('../../parties/PartyListScreen').then((m) => m.PartyListScreen),
+);
+const HomeScreen = lazyScreen(() => import('../../reminders/HomeScreen').then((m) => m.HomeScreen));
 const DeleteAccountScreen = lazyScreen(() =>
   import('../../accounts/DeleteAccountScreen').then((m) => m.DeleteAccountScreen),
 );
