@@ -97,6 +97,7 @@ export function TaskEditScreen() {
             <Pressable
               testID="checklist-add"
               accessibilityRole="button"
+              accessibilityLabel={translate('GUEST_ADD_ACTION')}
               onPress={actions.addItemChecklist}
               style={styles.addButton}
             >
