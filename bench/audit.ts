@@ -110,11 +110,13 @@ const shown = (id: string, value: number, unit: string) =>
         : value.toFixed(0);
 
 export default async function audit(): Promise<void> {
-  if (!fs.existsSync(path.join(root, 'dist/index.html'))) {
+  // The export to audit: the one the server serves (WEB_DIR, default dist/).
+  const webDir = path.resolve(root, process.env.WEB_DIR ?? 'dist');
+  if (!fs.existsSync(path.join(webDir, 'index.html'))) {
     console.log('\nWeb audit skipped: no exported web app in dist/ (npm run export).');
     return;
   }
-  const server = await startServer();
+  const server = await startServer({ WEB_DIR: webDir });
   const runs: Run[] = [];
   try {
     for (let i = 0; i < RUNS; i++) runs.push(await auditOnce(`${server.url}/`));

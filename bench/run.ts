@@ -358,6 +358,7 @@ async function main(): Promise<void> {
   const bare = await measure(bareSide());
   printAll(lives, bare);
   clearTimeout(deadline);
+  for (const web of ['./bundle', './audit']) await (await import(web)).default();
 }
 
 main().then(
