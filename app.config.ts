@@ -23,7 +23,13 @@ const config: ExpoConfig = {
     },
     predictiveBackGestureEnabled: false,
   },
-  web: { favicon: './assets/favicon.png', output: 'single' },
+  web: {
+    favicon: './assets/favicon.png',
+    output: 'single',
+    // The page's meta description, for search results and link previews.
+    description:
+      'Quorvel App: plan your party with reminders, guest groups and a budget, shared with the people you invite.',
+  },
   extra: {
     // Where Quorvel Cloud answers; empty means "the origin the web app was served from".
     cloudUrl: env('QUORVEL_CLOUD_URL', ''),

@@ -1,4 +1,9 @@
 module.exports = function (api) {
-  api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  // Under jest (BABEL_ENV/NODE_ENV "test") the modules are CommonJS, so `import()` (the lazily
+  // loaded screens) becomes a require; the bundler keeps it, to split those screens off.
+  const underJest = api.env('test');
+  return {
+    presets: ['babel-preset-expo'],
+    plugins: underJest ? ['@babel/plugin-transform-dynamic-import'] : [],
+  };
 };

@@ -176,7 +176,7 @@ type Workers = Child<ListenerReply>[];
 interface Instance {
   child: Child<ServerReply>;
   ws: string;
-  token(principal: Principal): string;
+  token(principal: Principal): Promise<string>;
 }
 
 async function startInstance(env: NodeJS.ProcessEnv, dataDir: string, port: number) {
@@ -197,7 +197,7 @@ async function startInstance(env: NodeJS.ProcessEnv, dataDir: string, port: numb
   const instance: Instance = {
     child,
     ws: `${ready.url.replace(/^http/, 'ws')}/v1/live`,
-    token: (principal) => signAccessToken(tokenKey, publicUrl, principal, 3600).token,
+    token: async (principal) => (await signAccessToken(tokenKey, publicUrl, principal, 3600)).token,
   };
   return instance;
 }
@@ -249,7 +249,7 @@ function commit(writer: WebSocket, writes: unknown[]): Promise<void> {
 }
 
 async function seed(instance: Instance) {
-  const writer = await openWriter(instance.ws, instance.token(OWNER));
+  const writer = await openWriter(instance.ws, await instance.token(OWNER));
   const party = {
     uid: 'bench',
     ownerUid: OWNER.uid,
@@ -280,14 +280,16 @@ interface Side {
   orphans(): Promise<number>;
 }
 
-function liveSide(name: string, instances: Instance[], counter = { seq: 0 }): Side {
-  const members = Array.from({ length: MEMBERS }, (_, i) => instances[0].token(memberOf(i)));
+async function liveSide(name: string, instances: Instance[], counter = { seq: 0 }): Promise<Side> {
+  const members = await Promise.all(
+    Array.from({ length: MEMBERS }, (_, i) => instances[0].token(memberOf(i))),
+  );
   return {
     name,
     counter,
     urls: instances.map((i) => i.ws),
     tokens: (count) => Array.from({ length: count }, (_, i) => members[i % MEMBERS]),
-    writer: () => openWriter(instances[0].ws, instances[0].token(OWNER)),
+    writer: async () => openWriter(instances[0].ws, await instances[0].token(OWNER)),
     send: (writer, seq) =>
       writer.send(
         JSON.stringify({
@@ -479,7 +481,9 @@ async function compare(
 }
 
 async function reconnects(instance: Instance, workers: Workers): Promise<void> {
-  const tokens = Array.from({ length: MEMBERS }, (_, i) => instance.token(memberOf(i)));
+  const tokens = await Promise.all(
+    Array.from({ length: MEMBERS }, (_, i) => instance.token(memberOf(i))),
+  );
   const before = await serverStats(instance);
   const started = now();
   const results = await Promise.all(
@@ -549,7 +553,7 @@ export async function run(): Promise<void> {
       `Live endpoint (SQLite, real tokens) vs bare ws; frame ${Buffer.byteLength(snapshotFrame(1))} bytes;` +
         ` listeners in ${WORKERS} processes; ${MEMBERS} accounts share the listeners`,
     );
-    const live = liveSide('live', [server]);
+    const live = await liveSide('live', [server]);
     for (const count of PARTS.includes('fanout') ? LISTENER_COUNTS : []) {
       await compare(
         'Live endpoint vs bare ws broadcast',
@@ -586,8 +590,8 @@ export async function run(): Promise<void> {
     await compare(
       'Two instances over PostgreSQL (listeners split, writer on the first) vs one',
       [
-        liveSide('two instances', [one, two], pgCounter),
-        liveSide('one instance', [one], pgCounter),
+        await liveSide('two instances', [one, two], pgCounter),
+        await liveSide('one instance', [one], pgCounter),
       ],
       workers,
       1000,

@@ -9,6 +9,8 @@ const BENCHMARKS: [name: string, load: () => Promise<{ run(): Promise<void> }>][
   ['guests', () => import('./guests')],
   ['startup', () => import('./startup')],
   ['lost', () => import('./lostUpdates').then((m) => ({ run: m.lostUpdates }))],
+  ['bundle', () => import('./bundle').then((m) => ({ run: m.default }))],
+  ['audit', () => import('./audit').then((m) => ({ run: m.default }))],
 ];
 
 /** The whole run stops by itself after this. */

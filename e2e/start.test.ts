@@ -91,3 +91,45 @@ test('the state tree is kept in device storage under "root" and survives a reloa
   expect(after).toBe(7);
   await page.close();
 });
+
+describe('what assistive technology and the first load get', () => {
+  test('the splash interstitial is a dialog named "Ad" whose card is named by all it shows', async () => {
+    const page = await browser.newPage();
+    await page.goto(server.url);
+    const dialog = page.getByRole('dialog', { name: 'Ad' });
+    await dialog.waitFor({ timeout: 30000 });
+    const card = dialog.getByRole('button').filter({ hasNotText: '×' }).first();
+    const shown = (await card.innerText())
+      .split('\n')
+      .map((line) => line.trim())
+      .filter(Boolean);
+    expect(shown.length).toBeGreaterThanOrEqual(2);
+    // `- button "Ad Plan together …"`: the accessible name, as the browser computes it.
+    const name = /button "([^"]*)"/.exec(await card.ariaSnapshot())?.[1] ?? '';
+    for (const text of shown) expect(name).toContain(text);
+    await page.screenshot({ path: `${artifacts}/start-interstitial.png` });
+    await page.close();
+  });
+
+  test('the page has a description, and the Urbanist faces never hold text back', async () => {
+    const page = await browser.newPage();
+    await page.goto(server.url);
+    const description = await page.locator('meta[name="description"]').getAttribute('content');
+    expect(description?.length).toBeGreaterThan(40);
+    await page.getByRole('dialog', { name: 'Ad' }).waitFor({ timeout: 30000 });
+    const faces = await page.waitForFunction(
+      () => {
+        const rules = [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules]);
+        const urbanist = rules
+          .filter((rule): rule is CSSFontFaceRule => rule instanceof CSSFontFaceRule)
+          .filter((rule) => rule.style.getPropertyValue('font-family').includes('Urbanist'))
+          .map((rule) => rule.style.getPropertyValue('font-display'));
+        return urbanist.length >= 5 ? urbanist : null;
+      },
+      null,
+      { timeout: 10000 },
+    );
+    expect(new Set(await faces.jsonValue())).toEqual(new Set(['swap']));
+    await page.close();
+  });
+});

@@ -8,4 +8,6 @@ echo "Exporting the web app…"
 CI=1 EXPO_OFFLINE=1 npx expo export --platform web --output-dir "${WEB_DIR:-dist}" --clear >/dev/null
 # Google and Apple sign-in in the browser go through the local development provider.
 export AUTH_DEV_PROVIDER="${AUTH_DEV_PROVIDER:-1}"
+# Brotli and gzip copies at full strength, which the server sends to browsers that take them.
+npx tsx server/src/web/precompress.ts "${WEB_DIR:-dist}" >/dev/null
 exec npx tsx server/src/main.ts

@@ -13,4 +13,5 @@ echo "== lint"; npx eslint . --max-warnings=0
 echo "== format"; npx prettier --check . --log-level warn
 echo "== unit and server suites"; npx jest --selectProjects app server
 echo "== web export"; npx expo export --platform web --output-dir dist --clear >/dev/null
+npx tsx server/src/web/precompress.ts dist >/dev/null
 echo "== browser suite"; npx jest --selectProjects e2e --runInBand

@@ -1,7 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { createAuthService, registerAuthRoutes } from './auth';
@@ -12,6 +8,7 @@ import { registerSecurityHeaders } from './headers';
 import { registerLiveEndpoint } from './live';
 import { loadSecrets } from './secrets';
 import type { Settings } from './settings';
+import { registerCompression, registerWebApp } from './web';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -45,6 +42,9 @@ async function assemble(settings: Settings): Promise<FastifyInstance> {
   });
   registerSecurityHeaders(app, { webDir: settings.webDir, publicUrl: () => settings.publicUrl });
 
+  // Before every route, so that all of them answer compressed.
+  await registerCompression(app);
+
   const documents = createDocumentServiceFromSettings(settings);
   app.decorate('documents', documents);
   app.addHook('onClose', async () => {
@@ -77,15 +77,7 @@ async function assemble(settings: Settings): Promise<FastifyInstance> {
 
   app.get('/healthz', async () => ({ ok: true }));
 
-  if (fs.existsSync(path.join(settings.webDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.webDir, wildcard: false });
-    // The web app routes on the client: unknown non-API paths get its page.
-    app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !request.url.startsWith('/v1/')) {
-        return reply.sendFile('index.html');
-      }
-      return reply.code(404).send({ error: 'not-found' });
-    });
-  }
+  // The exported web app, when there is one, with its robots.txt; unknown paths get its page.
+  await registerWebApp(app, settings.webDir);
   return app;
 }

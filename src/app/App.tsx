@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
 import { Platform, StatusBar, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
@@ -10,9 +9,11 @@ import { PersistGate } from 'redux-persist/integration/react';
 import { InterstitialHost } from '../platform/ads';
 import { AlertHost } from '../platform/alerts';
 import { auth } from '../platform/auth';
+import { GestureHandlerRootView } from '../platform/gestures';
+import { launchScreen } from '../platform/launchScreen';
 import { logForegroundNotification, notificationEvents } from '../platform/notifications';
 import { type AppStore, persistor, store } from '../store';
-import { FontGate } from '../ui';
+import { FontGate } from '../ui/fonts';
 import { googleWebClientId } from './entry/appIdentity';
 import { BottomSheetHost } from './navigation/BottomSheetHost';
 import { NavigationRoot } from './navigation/NavigationRoot';
@@ -44,6 +45,12 @@ function App() {
 
 export default withErrorReporting(App);
 
+/** Takes the page's launch picture away once the tree below the persistence gate has drawn. */
+function LaunchScreenDone() {
+  useEffect(() => launchScreen.hide(), []);
+  return null;
+}
+
 /** The composition from the outside in; `App` gives it the app's one store. */
 export function Root({ store, persistor }: { store: AppStore; persistor: Persistor }) {
   return (
@@ -68,6 +75,7 @@ export function Root({ store, persistor }: { store: AppStore; persistor: Persist
           </View>
         </GestureHandlerRootView>
         <StatusBar barStyle="dark-content" translucent backgroundColor="transparent" animated />
+        <LaunchScreenDone />
       </PersistGate>
     </Provider>
   );

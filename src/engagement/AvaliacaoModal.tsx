@@ -1,4 +1,4 @@
-import { AntDesign } from '@expo/vector-icons';
+import AntDesign from '@expo/vector-icons/AntDesign';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { EVENTS } from '../app/reporting/events';

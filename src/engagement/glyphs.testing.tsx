@@ -1,5 +1,6 @@
 /**
- * Test support: the icon sets as plain text of their glyph names. The real ones load their fonts
+ * Test support: the icon sets as plain text of their glyph names, as `glyphModule` for each deep
+ * import (`jest.mock('@expo/vector-icons/Feather', () => …glyphModule)`). The real ones load their fonts
  * asynchronously, which only adds noise to screen tests. Import it from tests only.
  */
 import { Text } from 'react-native';
@@ -9,7 +10,5 @@ function Glyph({ name }: { name: string }) {
 }
 Glyph.font = {};
 
-export const Feather = Glyph;
-export const AntDesign = Glyph;
-export const FontAwesome5 = Glyph;
-export const MaterialCommunityIcons = Glyph;
+/** What a mocked `@expo/vector-icons/<Set>` module gives its default importer. */
+export const glyphModule = { __esModule: true, default: Glyph };

@@ -1,5 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { addDays, addMinutes, subDays, subMinutes } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { addMinutes } from 'date-fns/addMinutes';
+import { subDays } from 'date-fns/subDays';
+import { subMinutes } from 'date-fns/subMinutes';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
@@ -24,7 +27,12 @@ import {
 import { APP_LINK, reviewBannerLink } from './storeLinks';
 import { useRatingApp, useReviewModal } from './useRatingApp';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('./glyphs.testing'));
+jest.mock('@expo/vector-icons/AntDesign', () => jest.requireActual('./glyphs.testing').glyphModule);
+jest.mock('@expo/vector-icons/Feather', () => jest.requireActual('./glyphs.testing').glyphModule);
+jest.mock(
+  '@expo/vector-icons/FontAwesome5',
+  () => jest.requireActual('./glyphs.testing').glyphModule,
+);
 jest.mock('../app/reporting/log', () => ({ logClickEvent: jest.fn(), logEvent: jest.fn() }));
 jest.mock('../app/dates', () => ({
   ...jest.requireActual('../app/dates'),

@@ -1,4 +1,7 @@
-import { addDays, differenceInDays, differenceInMinutes, isAfter } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { differenceInDays } from 'date-fns/differenceInDays';
+import { differenceInMinutes } from 'date-fns/differenceInMinutes';
+import { isAfter } from 'date-fns/isAfter';
 
 import { scheduleDate } from '../app/dates';
 import { EVENTS } from '../app/reporting/events';

@@ -29,7 +29,18 @@ jest.mock(
   '../app/saveGuard/interstitial',
   () => jest.requireActual('../app/saveGuard/testing').silentInterstitial,
 );
-jest.mock('@expo/vector-icons', () => jest.requireActual('../engagement/glyphs.testing'));
+jest.mock(
+  '@expo/vector-icons/AntDesign',
+  () => jest.requireActual('../engagement/glyphs.testing').glyphModule,
+);
+jest.mock(
+  '@expo/vector-icons/Feather',
+  () => jest.requireActual('../engagement/glyphs.testing').glyphModule,
+);
+jest.mock(
+  '@expo/vector-icons/FontAwesome5',
+  () => jest.requireActual('../engagement/glyphs.testing').glyphModule,
+);
 
 const ana = { uid: 'u-ana', email: 'ana@example.com', anonymous: false };
 const created = Timestamp.fromDate(new Date(2024, 0, 2));

@@ -1,4 +1,4 @@
-import { addDays } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
 
 import { toDateTime } from '../model/timestamps';
 import { isValidEmail } from '../engagement/text';

@@ -1,7 +1,7 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { addDays } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
 import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 
@@ -30,7 +30,18 @@ jest.mock(
   '../app/saveGuard/interstitial',
   () => jest.requireActual('../app/saveGuard/testing').silentInterstitial,
 );
-jest.mock('@expo/vector-icons', () => jest.requireActual('../engagement/glyphs.testing'));
+jest.mock(
+  '@expo/vector-icons/AntDesign',
+  () => jest.requireActual('../engagement/glyphs.testing').glyphModule,
+);
+jest.mock(
+  '@expo/vector-icons/Feather',
+  () => jest.requireActual('../engagement/glyphs.testing').glyphModule,
+);
+jest.mock(
+  '@expo/vector-icons/FontAwesome5',
+  () => jest.requireActual('../engagement/glyphs.testing').glyphModule,
+);
 
 const ana: AccountUser = { uid: 'u-ana', email: 'ana@example.com' };
 const bia: AccountUser = { uid: 'u-bia', email: 'bia@example.com' };

@@ -2,7 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { addDays, addHours } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { addHours } from 'date-fns/addHours';
 import { StyleSheet, Text } from 'react-native';
 import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
@@ -24,7 +25,18 @@ import {
 import { SAVE_GO_BACK_DELAY_MS } from './useHandleReminder';
 import { TaskEditScreen } from './TaskEditScreen';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('../engagement/glyphs.testing'));
+jest.mock(
+  '@expo/vector-icons/AntDesign',
+  () => jest.requireActual('../engagement/glyphs.testing').glyphModule,
+);
+jest.mock(
+  '@expo/vector-icons/Feather',
+  () => jest.requireActual('../engagement/glyphs.testing').glyphModule,
+);
+jest.mock(
+  '@expo/vector-icons/FontAwesome5',
+  () => jest.requireActual('../engagement/glyphs.testing').glyphModule,
+);
 jest.mock('../app/reporting/log', () => ({
   logClickEvent: jest.fn(),
   logEvent: jest.fn(),

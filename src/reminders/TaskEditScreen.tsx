@@ -1,4 +1,4 @@
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useLayoutEffect, useState } from 'react';
 import {
@@ -97,6 +97,7 @@ export function TaskEditScreen() {
             <Pressable
               testID="checklist-add"
               accessibilityRole="button"
+              accessibilityLabel={translate('GUEST_ADD_ACTION')}
               onPress={actions.addItemChecklist}
               style={styles.addButton}
             >

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import { getDistanceToNow } from '../app/dates';
 import { navigateTo } from '../app/navigation';

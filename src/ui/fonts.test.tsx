@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
-import { useFonts } from 'expo-font';
-import { Text } from 'react-native';
+import { FontDisplay, useFonts } from 'expo-font';
+import { Platform, Text } from 'react-native';
 
 import { APP_FONTS, FontGate } from './fonts';
 
@@ -12,7 +12,7 @@ jest.mock('expo-font', () => ({
 const useFontsMock = jest.mocked(useFonts);
 
 describe('FontGate', () => {
-  it('asks for the Urbanist faces the styles name and the four glyph sets', () => {
+  it('asks for the Urbanist faces the styles name and the glyph sets the screens draw', () => {
     useFontsMock.mockReturnValue([false, null]);
     render(<FontGate>{null}</FontGate>);
     const asked = Object.keys(useFontsMock.mock.calls[0][0] as object);
@@ -25,11 +25,18 @@ describe('FontGate', () => {
         'Urbanist-Regular',
         'feather',
         'anticon',
-        'material-community',
       ]),
     );
     expect(asked.some((name) => name.startsWith('FontAwesome5'))).toBe(true);
     expect(Object.values(APP_FONTS).every((asset) => asset !== undefined)).toBe(true);
+  });
+
+  it('lets the browser swap the Urbanist faces in, so text never waits for them', () => {
+    const faces = Object.entries(APP_FONTS).filter(([name]) => name.startsWith('Urbanist-'));
+    expect(faces).toHaveLength(5);
+    for (const [, face] of faces) {
+      expect(face).toEqual({ uri: expect.anything(), display: FontDisplay.SWAP });
+    }
   });
 
   it.each([
@@ -46,5 +53,17 @@ describe('FontGate', () => {
       </FontGate>,
     );
     expect(screen.queryByText('first screen') !== null).toBe(drawn);
+  });
+
+  it('in the browser draws its children while the fonts are still loading', () => {
+    const os = jest.replaceProperty(Platform, 'OS', 'web');
+    useFontsMock.mockReturnValue([false, null]);
+    render(
+      <FontGate>
+        <Text>first screen</Text>
+      </FontGate>,
+    );
+    expect(screen.getByText('first screen')).toBeTruthy();
+    os.restore();
   });
 });

@@ -16,7 +16,8 @@ export function ProfileItem({ title, description, onPress, testID }: ProfileItem
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
+      // Named by both texts it shows, so that what is read out matches what is seen.
+      accessibilityLabel={description ? `${title}, ${description}` : title}
       testID={testID}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}

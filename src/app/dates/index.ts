@@ -1,15 +1,16 @@
-import {
-  addDays,
-  differenceInDays,
-  format,
-  formatDistanceToNowStrict,
-  isValid,
-  parse,
-  setDefaultOptions,
-  startOfDay,
-  type Locale,
-} from 'date-fns';
-import { enUS, es, fr, ptBR } from 'date-fns/locale';
+import { addDays } from 'date-fns/addDays';
+import { differenceInDays } from 'date-fns/differenceInDays';
+import { format } from 'date-fns/format';
+import { formatDistanceToNowStrict } from 'date-fns/formatDistanceToNowStrict';
+import { isValid } from 'date-fns/isValid';
+import { parse } from 'date-fns/parse';
+import { setDefaultOptions } from 'date-fns/setDefaultOptions';
+import { startOfDay } from 'date-fns/startOfDay';
+import type { Locale } from 'date-fns';
+import { enUS } from 'date-fns/locale/en-US';
+import { es } from 'date-fns/locale/es';
+import { fr } from 'date-fns/locale/fr';
+import { ptBR } from 'date-fns/locale/pt-BR';
 
 import { deviceLocale } from '../../platform/locale';
 import { deviceStorage } from '../../platform/storage';

@@ -3,19 +3,27 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { type ComponentProps, useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { ProfileScreen } from '../../accounts/ProfileScreen';
-import { BudgetScreen } from '../../budget/BudgetScreen';
-import { ListPeopleScreen } from '../../guests/ListPeopleScreen';
 import { translate, type TranslationKey } from '../../i18n';
 import { initializeAds } from '../../platform/ads';
-import { HomeScreen } from '../../reminders/HomeScreen';
 import { setShowAppOpen, useAppDispatch } from '../../store';
 import { guardedScreen } from './ScreenErrorBoundary';
+import { lazyScreen } from './lazyScreen';
+import { INITIAL_TAB } from './tabs';
 import type { BottomTabParamList } from './types';
 
 const Tab = createBottomTabNavigator<BottomTabParamList>();
 
-export const INITIAL_TAB = 'Guests' satisfies keyof BottomTabParamList;
+// A tab is drawn the first time it is chosen and loads its code then.
+const HomeScreen = lazyScreen(() => import('../../reminders/HomeScreen').then((m) => m.HomeScreen));
+const ListPeopleScreen = lazyScreen(() =>
+  import('../../guests/ListPeopleScreen').then((m) => m.ListPeopleScreen),
+);
+const BudgetScreen = lazyScreen(() =>
+  import('../../budget/BudgetScreen').then((m) => m.BudgetScreen),
+);
+const ProfileScreen = lazyScreen(() =>
+  import('../../accounts/ProfileScreen').then((m) => m.ProfileScreen),
+);
 
 type Glyph = ComponentProps<typeof Feather>['name'];
 

@@ -1,28 +1,62 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { DeleteAccountScreen } from '../../accounts/DeleteAccountScreen';
-import { LoginScreen } from '../../accounts/LoginScreen';
 import { SplashScreen } from '../../accounts/SplashScreen';
-import { UpdateVersionScreen } from '../../accounts/UpdateVersionScreen';
-import { WelcomeScreen } from '../../accounts/WelcomeScreen';
-import { AddBudgetItemScreen } from '../../budget/AddBudgetItemScreen';
-import { SelectedCategoryScreen } from '../../budget/SelectedCategoryScreen';
-import { AddGuestScreen } from '../../guests/AddGuestScreen';
-import { ListPeopleScreen } from '../../guests/ListPeopleScreen';
-import { PeopleGroupScreen } from '../../guests/PeopleGroupScreen';
 import { translate } from '../../i18n';
-import { EditPartyScreen } from '../../parties/EditPartyScreen';
-import { PartyListScreen } from '../../parties/PartyListScreen';
-import { PhotoScreen } from '../../photos/PhotoScreen';
-import { PhotoZoomScreen } from '../../photos/PhotoZoomScreen';
-import { HomeScreen } from '../../reminders/HomeScreen';
-import { TaskEditScreen } from '../../reminders/TaskEditScreen';
 import { BACKGROUND_COLOR } from '../../ui/palette';
 import { BottomTab } from './BottomTab';
 import { guardedScreen } from './ScreenErrorBoundary';
+import { lazyScreen } from './lazyScreen';
 import type { RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Every screen but the splash loads its code with its first showing, so the first download holds
+// little more than what the splash draws. The splash decides while its interstitial is on
+// screen, so the screen it leads to arrives under the ad; the editors' date pickers and the
+// photo zoom's gesture and animation libraries likewise stay out until they are needed. The tab
+// bar itself is drawn at once (its tabs load lazily), so that "Home" is never reported as a
+// screen of its own before its first tab.
+const WelcomeScreen = lazyScreen(() =>
+  import('../../accounts/WelcomeScreen').then((m) => m.WelcomeScreen),
+);
+const ListPeopleScreen = lazyScreen(() =>
+  import('../../guests/ListPeopleScreen').then((m) => m.ListPeopleScreen),
+);
+const PartyListScreen = lazyScreen(() =>
+  import('../../parties/PartyListScreen').then((m) => m.PartyListScreen),
+);
+const HomeScreen = lazyScreen(() => import('../../reminders/HomeScreen').then((m) => m.HomeScreen));
+const DeleteAccountScreen = lazyScreen(() =>
+  import('../../accounts/DeleteAccountScreen').then((m) => m.DeleteAccountScreen),
+);
+const LoginScreen = lazyScreen(() =>
+  import('../../accounts/LoginScreen').then((m) => m.LoginScreen),
+);
+const UpdateVersionScreen = lazyScreen(() =>
+  import('../../accounts/UpdateVersionScreen').then((m) => m.UpdateVersionScreen),
+);
+const AddBudgetItemScreen = lazyScreen(() =>
+  import('../../budget/AddBudgetItemScreen').then((m) => m.AddBudgetItemScreen),
+);
+const SelectedCategoryScreen = lazyScreen(() =>
+  import('../../budget/SelectedCategoryScreen').then((m) => m.SelectedCategoryScreen),
+);
+const AddGuestScreen = lazyScreen(() =>
+  import('../../guests/AddGuestScreen').then((m) => m.AddGuestScreen),
+);
+const PeopleGroupScreen = lazyScreen(() =>
+  import('../../guests/PeopleGroupScreen').then((m) => m.PeopleGroupScreen),
+);
+const EditPartyScreen = lazyScreen(() =>
+  import('../../parties/EditPartyScreen').then((m) => m.EditPartyScreen),
+);
+const TaskEditScreen = lazyScreen(() =>
+  import('../../reminders/TaskEditScreen').then((m) => m.TaskEditScreen),
+);
+const PhotoScreen = lazyScreen(() => import('../../photos/PhotoScreen').then((m) => m.PhotoScreen));
+const PhotoZoomScreen = lazyScreen(() =>
+  import('../../photos/PhotoZoomScreen').then((m) => m.PhotoZoomScreen),
+);
 
 export const INITIAL_ROUTE = 'SplashScreen' satisfies keyof RootStackParamList;
 

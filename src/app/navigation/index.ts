@@ -9,5 +9,5 @@ export {
 export { goBack, navigateTo, navigationRef, resetTo } from './navigationRef';
 export { NavigationRoot } from './NavigationRoot';
 export { INITIAL_ROUTE } from './RootStack';
-export { INITIAL_TAB } from './BottomTab';
+export { INITIAL_TAB } from './tabs';
 export type * from './types';

@@ -1,4 +1,4 @@
-import { AntDesign } from '@expo/vector-icons';
+import AntDesign from '@expo/vector-icons/AntDesign';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { GRAY_600, TextMedium, TextSemiLarge } from '../../ui';

@@ -12,15 +12,19 @@ export function openCreative(creative: HouseCreative): void {
   );
 }
 
+/** What assistive technology calls an ad's dialog and banner, as the badge on the card reads. */
+export const AD_LABEL = 'Ad';
+
 export function CreativeView({ creative }: { creative: HouseCreative }) {
+  // The button's name comes from the texts it shows (badge, headline, body, call to action), so
+  // that what a screen reader says and what a voice-control user reads out are the same.
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={creative.headline}
       onPress={() => openCreative(creative)}
       style={[styles.creative, { backgroundColor: creative.backgroundColor }]}
     >
-      <Text style={[styles.badge, { color: creative.textColor }]}>Ad</Text>
+      <Text style={[styles.badge, { color: creative.textColor }]}>{AD_LABEL}</Text>
       <Text style={[styles.headline, { color: creative.textColor }]}>{creative.headline}</Text>
       <Text style={[styles.body, { color: creative.textColor }]}>{creative.body}</Text>
       {creative.cta ? (
@@ -63,7 +67,7 @@ export function BannerAd({
   }, [unitId, requestOptions?.requestNonPersonalizedAdsOnly]);
 
   return (
-    <View testID="banner-ad" style={{ width, height }}>
+    <View testID="banner-ad" role="region" aria-label={AD_LABEL} style={{ width, height }}>
       {creative ? <CreativeView creative={creative} /> : null}
     </View>
   );

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CreativeView } from './BannerAd';
+import { AD_LABEL, CreativeView } from './BannerAd';
 import { setInterstitialPresenter, type HouseCreative } from './house';
 
 interface Showing {
@@ -42,7 +42,13 @@ export function InterstitialHost() {
   };
 
   return (
-    <Modal visible={showing !== null} animationType="fade" onRequestClose={close}>
+    <Modal
+      visible={showing !== null}
+      animationType="fade"
+      onRequestClose={close}
+      // The browser draws the modal as a dialog, which needs a name.
+      aria-label={AD_LABEL}
+    >
       <View style={styles.screen}>
         {showing ? <CreativeView creative={showing.creative} /> : null}
         <Pressable

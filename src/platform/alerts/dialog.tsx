@@ -62,7 +62,14 @@ export function AlertDialogHost() {
   const alert = useSyncExternalStore(subscribe, current, current);
   if (!alert) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => dismiss(alert)}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => dismiss(alert)}
+      // In the browser the modal is a dialog, named by the alert's title.
+      aria-label={alert.title}
+    >
       <Pressable
         testID="alert-backdrop"
         accessibilityLabel={alert.title}

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 /** The "yyyy-MM-dd" and "HH:mm" texts that date and time inputs carry. */
 export function dateTimeTexts(value: Date): { date: string; time: string } {

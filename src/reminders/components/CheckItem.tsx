@@ -1,6 +1,7 @@
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { translate } from '../../i18n';
 import type { StoredChecklistItem } from '../../store';
 import { AMBER, TextMedium, YELLOW_PRIMARY } from '../../ui';
 
@@ -29,6 +30,7 @@ export function CheckItem({
       <Pressable
         testID={`check-${item.uid}`}
         accessibilityRole="checkbox"
+        accessibilityLabel={item.title}
         accessibilityState={{ checked: item.checked, disabled: readonly }}
         disabled={readonly}
         onPress={() => updateCheckItem?.(item.uid)}
@@ -51,6 +53,7 @@ export function CheckItem({
         <Pressable
           testID={`delete-${item.uid}`}
           accessibilityRole="button"
+          accessibilityLabel={translate('ACTION_DELETE')}
           onPress={() => deleteCheckItem?.(item.uid)}
         >
           <Feather name="x" size={22} color="#6c6c6c" />
