@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { createAuthService, registerAuthRoutes } from './auth';
 import { registerCloudServices } from './config/services';
+import { registerAccountDeletion } from './deletion';
 import { createDocumentServiceFromSettings, type DocumentService } from './documents';
 import { registerLiveEndpoint } from './live';
 import { loadSecrets } from './secrets';
@@ -44,7 +45,9 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
 
   // Files, remote configuration, push topics, house ads and telemetry (/v1/files, /v1/config,
   // /v1/push, /v1/ads, /v1/telemetry).
-  await registerCloudServices(app, settings, loadSecrets(settings.dataDir));
+  const services = await registerCloudServices(app, settings, loadSecrets(settings.dataDir));
+  // Carries out "Lose access" requests once their grace period is over (ACCOUNT_DELETION_*).
+  registerAccountDeletion(app, settings, services.files);
   // Live reads, listens and commits over one WebSocket per client, at /v1/live.
   registerLiveEndpoint(app, {
     ...settings.live,
