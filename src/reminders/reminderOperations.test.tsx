@@ -17,6 +17,7 @@ import {
   setReminder,
   type StoredReminder,
 } from '../store';
+import { setServiceKey } from '../store/reminderState';
 import { MAX_REMINDERS, canCreateReminder, placeReminder } from './reminderList';
 import { SAVE_GO_BACK_DELAY_MS, useHandleReminder } from './useHandleReminder';
 import { useReminders } from './useReminders';
@@ -161,6 +162,19 @@ describe('useReminders', () => {
 });
 
 describe('editing the draft', () => {
+  it.each([
+    ['food', 'utensils'],
+    ['others', 'spinner'],
+    ['', 'spinner'],
+    ['not-a-category', 'spinner'],
+  ])('category %j gives the glyph %s', async (serviceKey, glyph) => {
+    const { store, hook } = await mount(null);
+    act(() => {
+      store.dispatch(setServiceKey(serviceKey));
+    });
+    expect(hook.result.current.edit.iconName).toBe(glyph);
+  });
+
   it('adds checklist items as typed, flips and removes them; an empty field only marks modified', async () => {
     const { store, hook } = await mount(null);
     const draft = () => store.getState().reminderState;

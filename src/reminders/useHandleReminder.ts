@@ -16,6 +16,8 @@ import {
   type StoredChecklistItem,
   type StoredReminder,
 } from '../store';
+import { servicesIconFontAwesome } from '../budget/categories';
+import { isServiceKey } from '../model/budgetCategories';
 import { placeReminder, withReminderDone } from './reminderList';
 
 /** A save goes back this long after its write has completed. */
@@ -182,6 +184,8 @@ export function useHandleReminder() {
     secondPathToUpload: draft.secondPathToUpload,
     nextItemText,
     modified,
+    // The glyph of the draft's category ("others" without one); no screen draws it yet.
+    iconName: servicesIconFontAwesome[isServiceKey(draft.serviceKey) ? draft.serviceKey : 'others'],
     hideButton,
     actions: {
       handleUpdateReminderTitle,
