@@ -6,7 +6,7 @@ import { StyleSheet, Text } from 'react-native';
 import { ProfileScreen } from '../../accounts/ProfileScreen';
 import { BudgetScreen } from '../../budget/BudgetScreen';
 import { ListPeopleScreen } from '../../guests/ListPeopleScreen';
-import { translate, type TranslationKey } from '../../i18n';
+import { translate, useActiveLanguage, type TranslationKey } from '../../i18n';
 import { initializeAds } from '../../platform/ads';
 import { HomeScreen } from '../../reminders/HomeScreen';
 import { setShowAppOpen, useAppDispatch } from '../../store';
@@ -29,6 +29,8 @@ const tabOptions = (labelKey: TranslationKey | 'Menu', glyph: Glyph) => () => ({
 /** The home area: four tabs, opening on the guest list. */
 export function BottomTab() {
   const dispatch = useAppDispatch();
+  // The tabs' names are read at each draw: a language picked later renames them too.
+  useActiveLanguage();
 
   useEffect(() => {
     initializeAds().catch((error: unknown) => console.log('initializeAds failed', error));
