@@ -11,7 +11,13 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
-  ios: { supportsTablet: false, bundleIdentifier: 'app.quorvel', buildNumber: '1' },
+  ios: {
+    supportsTablet: false,
+    bundleIdentifier: 'app.quorvel',
+    buildNumber: '1',
+    // Sign in with Apple, offered on the sign-in page and for linking an anonymous account.
+    usesAppleSignIn: true,
+  },
   android: {
     package: 'app.quorvel',
     versionCode: 1,
@@ -24,6 +30,29 @@ const config: ExpoConfig = {
     predictiveBackGestureEnabled: false,
   },
   web: { favicon: './assets/favicon.png', output: 'single' },
+  // What the phone builds need of their native modules. iOS ends an app that asks for tracking
+  // or the photo library without a text saying why, and the app asks for tracking after sign-in.
+  plugins: [
+    [
+      'expo-tracking-transparency',
+      {
+        userTrackingPermission:
+          'Quorvel App uses this to show you ads that fit you better and to learn which ads brought you to the app.',
+      },
+    ],
+    ['expo-notifications', { color: '#FFBE2E' }],
+    'expo-apple-authentication',
+    [
+      'expo-image-picker',
+      {
+        photosPermission:
+          'Quorvel App opens your photo library so you can add pictures to your reminders and budget items.',
+        // Photos come from the library only: no camera and no sound recording.
+        cameraPermission: false,
+        microphonePermission: false,
+      },
+    ],
+  ],
   extra: {
     // Where Quorvel Cloud answers; empty means "the origin the web app was served from".
     cloudUrl: env('QUORVEL_CLOUD_URL', ''),
