@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
 import { Platform, StatusBar, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
@@ -10,6 +9,7 @@ import { PersistGate } from 'redux-persist/integration/react';
 import { InterstitialHost } from '../platform/ads';
 import { AlertHost } from '../platform/alerts';
 import { auth } from '../platform/auth';
+import { GestureRoot } from '../platform/gestures';
 import { logForegroundNotification, notificationEvents } from '../platform/notifications';
 import { type AppStore, persistor, store } from '../store';
 import { FontGate } from '../ui';
@@ -50,7 +50,7 @@ export function Root({ store, persistor }: { store: AppStore; persistor: Persist
     <Provider store={store}>
       {/* Nothing below draws until the stored tree is back. */}
       <PersistGate loading={null} persistor={persistor}>
-        <GestureHandlerRootView style={styles.fill}>
+        <GestureRoot style={styles.fill}>
           <View style={styles.page}>
             <View style={styles.column}>
               <BottomSheetHost>
@@ -66,7 +66,7 @@ export function Root({ store, persistor }: { store: AppStore; persistor: Persist
               </BottomSheetHost>
             </View>
           </View>
-        </GestureHandlerRootView>
+        </GestureRoot>
         <StatusBar barStyle="dark-content" translucent backgroundColor="transparent" animated />
       </PersistGate>
     </Provider>

@@ -4,9 +4,9 @@ import { Urbanist_500Medium } from '@expo-google-fonts/urbanist/500Medium';
 import { Urbanist_600SemiBold } from '@expo-google-fonts/urbanist/600SemiBold';
 import { Urbanist_700Bold } from '@expo-google-fonts/urbanist/700Bold';
 import { Urbanist_800ExtraBold } from '@expo-google-fonts/urbanist/800ExtraBold';
-import { useFonts } from 'expo-font';
 import { useEffect, type ReactNode } from 'react';
 
+import { useFontFaces } from '../platform/fonts';
 import { FONT_FAMILY } from './text';
 
 /** Every face and glyph set the screens draw with, under the names the styles ask for. */
@@ -27,7 +27,7 @@ export const APP_FONTS = {
  * the screens then draw in the system font rather than never drawing at all.
  */
 export function useAppFonts(): boolean {
-  const [loaded, error] = useFonts(APP_FONTS);
+  const [loaded, error] = useFontFaces(APP_FONTS);
   useEffect(() => {
     if (error) console.error('Fonts failed to load', error);
   }, [error]);
