@@ -18,6 +18,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 import { createDocumentService, createMemoryEngine } from '../server/src/documents';
 import { registerLiveEndpoint } from '../server/src/live';
 import { loadLiveSettings } from '../server/src/live/settings';
+import { lostUpdates } from './lostUpdates';
 
 const envInt = (name: string, fallback: number, max: number) => {
   const n = Number(process.env[name]);
@@ -357,6 +358,7 @@ async function main(): Promise<void> {
   for (const live of LIVE_CASES) lives.push(await measure(liveSide(live)));
   const bare = await measure(bareSide());
   printAll(lives, bare);
+  await lostUpdates();
   clearTimeout(deadline);
 }
 

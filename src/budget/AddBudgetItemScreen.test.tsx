@@ -23,7 +23,11 @@ import { budgetDocumentMap } from './categories';
 import { budgetItem, memoryStorage } from './fixtures.testing';
 import { MAX_VALUE, toMask } from './money';
 
-jest.mock('../app/reporting/log', () => ({ logClickEvent: jest.fn(), logEvent: jest.fn() }));
+jest.mock('../app/reporting/log', () => ({
+  logClickEvent: jest.fn(),
+  logEvent: jest.fn(),
+  logError: jest.fn(),
+}));
 jest.mock('../app/remoteConfig', () => jest.requireActual('../app/saveGuard/testing').adsOff);
 jest.mock(
   '../app/saveGuard/interstitial',
@@ -75,9 +79,12 @@ const stored = async (key: BudgetCategoryKey = 'food') =>
 const field = (label: string) => screen.getByLabelText(label);
 const type = (label: string, text: string) => fireEvent.changeText(field(label), text);
 const headerSave = () => screen.queryByText('Save');
+/** The routes on the stack: a save returns to the one Home below the editor, never a copy. */
+const stack = () => navigationRef.getRootState()?.routes.map((route) => route.name);
+const backHome = () => waitFor(() => expect(stack()).toEqual(['Home']));
 const saveAndWait = async () => {
   fireEvent.press(headerSave()!);
-  await screen.findByTestId('Home');
+  await backHome();
 };
 const toasts = () => jest.mocked(Toast.show).mock.calls.map(([t]) => t);
 
@@ -113,6 +120,7 @@ describe('AddBudgetItemScreen', () => {
       'included',
       'comments',
       'firstImage',
+      'unitPrice',
     ]);
     expect(fresh).toMatchObject({
       title: 'Refri',
@@ -123,6 +131,7 @@ describe('AddBudgetItemScreen', () => {
       included: true,
       comments: '',
       firstImage: '',
+      unitPrice: false,
     });
     expect(fresh.uid).toMatch(/^[0-9a-f-]{36}$/);
     expect(logClickEvent).toHaveBeenCalledWith('update_budget_item');
@@ -151,8 +160,35 @@ describe('AddBudgetItemScreen', () => {
     await saveAndWait();
     expect((await stored()).items).toEqual([
       cake,
-      { ...pic, title: 'Pizza grande ', comments: 'calabresa', included: false },
+      { ...pic, title: 'Pizza grande ', comments: 'calabresa', included: false, unitPrice: false },
     ]);
+  });
+
+  it('a save keeps what another member stored after this editor opened', async () => {
+    // The list on this device is empty: the category's first snapshot has not arrived.
+    await openEditor('location', undefined, []);
+    const hall = budgetItem('L1', 500000, 0, { title: 'Party hall' });
+    cloud.setCaller('trusted');
+    await setDoc(doc(budgetPath('P1', 'location')), { items: [hall] });
+    cloud.setCaller(ana);
+    type('Item name', 'Chairs');
+    await saveAndWait();
+    expect((await stored('location')).items.map((i) => i.title)).toEqual(['Party hall', 'Chairs']);
+  });
+
+  it('the price choice is stored with the item and comes back when it is reopened', async () => {
+    const store = await openEditor('food', cake);
+    fireEvent.press(screen.getByText('Unit'));
+    type('Comments', 'per slice');
+    await saveAndWait();
+    const saved = (await stored()).items[1];
+    expect(saved).toMatchObject({ uid: 'F2', amount: 30000, unitPrice: true });
+    act(() => {
+      store.dispatch(resetBudgetItem());
+      store.dispatch(setItem(saved));
+      navigationRef.navigate('AddBudgetItemScreen', { serviceKey: 'food', item: saved });
+    });
+    expect(await screen.findByText('Total: $ 600,00')).toBeTruthy();
   });
 
   it('the money fields read digits as cents and refuse more than the limit', async () => {
@@ -173,10 +209,23 @@ describe('AddBudgetItemScreen', () => {
   it.each([
     ['100000', '7'],
     ['99999', '99999'],
+    ['', ''],
+    ['abc', '7'],
+    ['-5', '7'],
+    ['2,5', '7'],
+    ['1e3', '7'],
+    [' 3', '7'],
   ])('typing %p as the quantity leaves %p', async (typed, shown) => {
     await openEditor('food', budgetItem('F9', 0, 0, { quantity: 7 }), []);
     type('Quantity', typed);
     expect(field('Quantity').props.value).toBe(shown);
+  });
+
+  it('an emptied quantity is stored as one unit, a typed one as its digits', async () => {
+    await openEditor('food', cake);
+    type('Quantity', '');
+    await saveAndWait();
+    expect((await stored()).items[1].quantity).toBe(1);
   });
 
   it('a location asks for a capacity', async () => {
@@ -202,7 +251,6 @@ describe('AddBudgetItemScreen', () => {
 
   it.each([
     ['an empty quantity', '', '1'],
-    ['a text that is no number', '-', '1'],
     ['a typed zero', '0', '0'],
   ])('choosing a side with %s (%p) leaves the quantity %p', async (_case, typed, after) => {
     await openEditor('food', cake);
@@ -230,23 +278,40 @@ describe('AddBudgetItemScreen', () => {
       text1: 'Press and hold to delete',
     });
     fireEvent(screen.getByTestId('budget-delete'), 'longPress');
-    await screen.findByTestId('Home');
+    await backHome();
     expect(logClickEvent).toHaveBeenCalledWith('delete_budget_item');
     expect((await stored()).items).toEqual([pic]);
   });
 
-  it('a failed write stays on the screen and asks nothing on leaving', async () => {
-    await openEditor('food', cake);
-    type('Item name', 'Torta alta');
-    cloud.setCaller({ uid: 'u-eve', email: 'eve@example.com', anonymous: false });
-    fireEvent.press(headerSave()!);
-    await act(async () => {});
-    expect(screen.getByTestId('AddBudgetItemScreen')).toBeTruthy();
-    expect(headerSave()).toBeNull();
-    cloud.setCaller(ana);
-    expect((await stored()).items).toEqual([pic, cake]);
-    act(() => navigationRef.goBack());
-    await screen.findByTestId('Home');
-    expect(Alert.alert).not.toHaveBeenCalled();
-  });
+  it.each([
+    ['save', () => fireEvent.press(headerSave()!)],
+    ['delete', () => fireEvent(screen.getByTestId('budget-delete'), 'longPress')],
+  ])(
+    'a failed %s stays open, still unsaved, and says so; again once allowed, it stores',
+    async (_, act1) => {
+      await openEditor('food', cake);
+      type('Item name', 'Torta alta');
+      cloud.setCaller({ uid: 'u-eve', email: 'eve@example.com', anonymous: false });
+      act1();
+      await waitFor(() =>
+        expect(toasts()).toContainEqual({
+          type: 'error',
+          position: 'bottom',
+          text1: 'Your change was not saved. Check the connection and try again.',
+        }),
+      );
+      expect(stack()).toEqual(['Home', 'AddBudgetItemScreen']);
+      expect(field('Item name').props.value).toBe('Torta alta');
+      expect(headerSave()).toBeTruthy();
+      act(() => navigationRef.goBack());
+      expect(Alert.alert).toHaveBeenCalledTimes(1);
+      cloud.setCaller(ana);
+      expect((await stored()).items).toEqual([pic, cake]);
+      act1();
+      await backHome();
+      expect((await stored()).items.map((i) => i.title)).toEqual(
+        _ === 'save' ? ['Pizza', 'Torta alta'] : ['Pizza'],
+      );
+    },
+  );
 });

@@ -1,22 +1,15 @@
-import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Toast from 'react-native-toast-message';
-import { v4 as uuidv4 } from 'uuid';
 
+import { navigateTo } from '../app/navigation';
 import { CLICK_EVENTS } from '../app/reporting/events';
-import { logClickEvent } from '../app/reporting/log';
+import { logClickEvent, logError } from '../app/reporting/log';
 import { translate } from '../i18n';
-import { budgetPath, isBudgetCategoryKey } from '../model';
-import { doc, setDoc } from '../platform/documents';
-import {
-  budgetActions,
-  useAppDispatch,
-  useSelectAppState,
-  useSelectBudgetState,
-  type StoredBudgetItem,
-} from '../store';
+import { isBudgetCategoryKey } from '../model';
+import { documentClient, type DocumentError } from '../platform/documents';
+import { budgetActions, useAppDispatch, useSelectAppState, useSelectBudgetState } from '../store';
+import { budgetItemRecord, isQuantityText, removeBudgetItem, saveBudgetItem } from './budgetWrites';
 import { MAX_VALUE, unMaskMoney } from './money';
-import { useSelectedBudgetItemCategory } from './useBudgets';
 
 /** The largest quantity (or capacity) the field takes. */
 export const MAX_QUANTITY = 99999;
@@ -30,67 +23,67 @@ export function quantityValue(quantity: number | string): number {
 
 const cents = (text: string) => Number(unMaskMoney(text) || '0');
 
-/** The item editor's controller: the draft in the store, and save and delete of the whole list. */
+const toast = (text1: string) => Toast.show({ type: 'error', position: 'bottom', text1 });
+
+/** The item editor's controller: the draft in the store, and its merged save and delete. */
 export function useHandleBudgetItem({ serviceKey }: { serviceKey: string }) {
-  const navigation = useNavigation();
   const dispatch = useAppDispatch();
   const { currentPartyUid } = useSelectAppState();
   const draft = useSelectBudgetState();
-  const category = useSelectedBudgetItemCategory({ serviceKey });
   const [modified, setModified] = useState(false);
   const [leaving, setLeaving] = useState(false);
+  const saving = useRef(false);
 
   useEffect(() => {
     if (!leaving) return undefined;
-    // One turn later, once the save guard has seen that nothing is left unsaved.
-    const timer = setTimeout(() => navigation.navigate('Home'), 0);
+    // One turn later, once the save guard has seen that nothing is left unsaved. A return to the
+    // tabs already on the stack, never a second copy of them.
+    const timer = setTimeout(() => navigateTo('Home'), 0);
     return () => clearTimeout(timer);
-  }, [leaving, navigation]);
+  }, [leaving]);
 
-  const writeItems = useCallback(
-    async (items: StoredBudgetItem[], what: string) => {
-      if (!currentPartyUid || !isBudgetCategoryKey(serviceKey)) return;
-      try {
-        // The whole document is replaced: it holds only `items` and is made when missing.
-        await setDoc(doc(budgetPath(currentPartyUid, serviceKey)), { items });
-        setLeaving(true);
-      } catch (error) {
-        // The screen stays open; the user may try again.
-        console.log(what, error);
-      }
-    },
-    [currentPartyUid, serviceKey],
-  );
+  const failed = useCallback((what: string, error: DocumentError) => {
+    console.log(what, error);
+    logError(error);
+    // The editor stays open with its changes still unsaved.
+    toast(translate('TOAST_SAVE_FAILED'));
+  }, []);
 
   const handleUpdateDocument = useCallback(async () => {
-    if (!currentPartyUid) return;
+    if (!currentPartyUid || !isBudgetCategoryKey(serviceKey) || saving.current) return;
     if (draft.title.trim() === '') {
-      Toast.show({ type: 'error', position: 'bottom', text1: translate('TOAST_WARN_TITLE') });
+      toast(translate('TOAST_WARN_TITLE'));
       return;
     }
-    setModified(false);
+    saving.current = true;
     logClickEvent(CLICK_EVENTS.UPDATE_BUDGET_ITEM);
-    const record: StoredBudgetItem = {
-      uid: draft.uid || uuidv4(),
-      title: draft.title,
-      status: draft.status as StoredBudgetItem['status'],
-      quantity: draft.quantity,
-      amount: draft.amount,
-      amountPaid: draft.amountPaid,
-      included: draft.included,
-      comments: draft.comments,
-      firstImage: draft.firstImage,
-    };
-    const others = (category?.dataBudgetCategory ?? []).filter((i) => i.uid !== record.uid);
-    await writeItems([...others, record], 'handleUpdateDocument');
-  }, [currentPartyUid, draft, category, writeItems]);
+    // A picked photo is uploaded here, before the record is built; a removed one is deleted
+    // only after the write below has succeeded.
+    const record = budgetItemRecord(draft);
+    const base = draft.item?.uid === record.uid ? draft.item : undefined;
+    const result = await saveBudgetItem(
+      documentClient(),
+      currentPartyUid,
+      serviceKey,
+      record,
+      base,
+    );
+    saving.current = false;
+    if (!result.ok) return failed('handleUpdateDocument', result.error);
+    setModified(false);
+    setLeaving(true);
+  }, [currentPartyUid, serviceKey, draft, failed]);
 
   const handleDelete = useCallback(async () => {
-    if (!currentPartyUid) return;
+    if (!currentPartyUid || !isBudgetCategoryKey(serviceKey) || saving.current) return;
+    saving.current = true;
     logClickEvent(CLICK_EVENTS.DELETE_BUDGET_ITEM);
-    const rest = (category?.dataBudgetCategory ?? []).filter((i) => i.uid !== draft.uid);
-    await writeItems(rest, 'handleDelete');
-  }, [currentPartyUid, draft.uid, category, writeItems]);
+    const result = await removeBudgetItem(documentClient(), currentPartyUid, serviceKey, draft.uid);
+    saving.current = false;
+    if (!result.ok) return failed('handleDelete', result.error);
+    setModified(false);
+    setLeaving(true);
+  }, [currentPartyUid, serviceKey, draft.uid, failed]);
 
   const actions = useMemo(() => {
     const qty = quantityValue(draft.quantity);
@@ -100,6 +93,8 @@ export function useHandleBudgetItem({ serviceKey }: { serviceKey: string }) {
         dispatch(budgetActions.setTitle(text));
       },
       handleSetQuantity(text: string) {
+        // Digits only: signs, separators, exponents and spaces are refused keystroke by keystroke.
+        if (!isQuantityText(text)) return;
         setModified(true);
         if (quantityValue(text) > MAX_QUANTITY) return;
         dispatch(budgetActions.setQuantity(text));

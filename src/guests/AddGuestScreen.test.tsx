@@ -115,14 +115,26 @@ describe('AddGuestScreen', () => {
     expect(handleUpdateGuest).toHaveBeenCalledWith({ ...bruna, status: 'sent' });
   });
 
-  it('an existing guest whose name was emptied leaves without handing anything back', async () => {
-    await openAddGuest(bruna);
-    fireEvent.changeText(screen.getByTestId('guest-name'), '');
-    expect(addDisabled()).toBe(false);
+  it.each(['', '   '])(
+    'an existing guest whose name was made %p leaves without handing anything back',
+    async (typed) => {
+      await openAddGuest(bruna);
+      fireEvent.changeText(screen.getByTestId('guest-name'), typed);
+      expect(addDisabled()).toBe(false);
+      fireEvent.press(screen.getByTestId('guest-add'));
+      await screen.findByTestId('PeopleGroupScreen');
+      expect(handleUpdateGuest).not.toHaveBeenCalled();
+      expect(logClickEvent).not.toHaveBeenCalledWith('add_guest');
+    },
+  );
+
+  it('a new guest named with only spaces is refused like an unnamed one', async () => {
+    await openAddGuest(null);
+    fireEvent.changeText(screen.getByTestId('guest-name'), '  ');
+    fireEvent.press(segment('Adult'));
+    expect(addDisabled()).toBe(true);
     fireEvent.press(screen.getByTestId('guest-add'));
-    await screen.findByTestId('PeopleGroupScreen');
     expect(handleUpdateGuest).not.toHaveBeenCalled();
-    expect(logClickEvent).not.toHaveBeenCalledWith('add_guest');
   });
 
   it('the name takes at most 30 characters', async () => {

@@ -55,11 +55,13 @@ function GuestForm({
   const [gender] = useState<StoredGuest['gender']>(guest?.gender ?? null);
   const [age, setAge] = useState<GuestAge | null>(guest?.age ?? null);
 
-  const enabled = age !== null && status !== null && (name !== '' || !!guest?.name);
+  // A name of only spaces counts as none.
+  const named = name.trim() !== '';
+  const enabled = age !== null && status !== null && (named || !!guest?.name);
 
   function handleAdd() {
     if (!enabled) return;
-    if (status !== null && age !== null && name !== '') {
+    if (status !== null && age !== null && named) {
       dispatch(sumGoBackScreenCounter(0.5));
       logClickEvent(CLICK_EVENTS.ADD_GUEST);
       handleUpdateGuest?.({ name, status, gender, age, uid });

@@ -19,7 +19,11 @@ import {
 } from '../store';
 import { PeopleGroupScreen } from './PeopleGroupScreen';
 
-jest.mock('../app/reporting/log', () => ({ logClickEvent: jest.fn(), logEvent: jest.fn() }));
+jest.mock('../app/reporting/log', () => ({
+  logClickEvent: jest.fn(),
+  logEvent: jest.fn(),
+  logError: jest.fn(),
+}));
 jest.mock('../app/remoteConfig', () => jest.requireActual('../app/saveGuard/testing').adsOff);
 jest.mock(
   '../app/saveGuard/interstitial',
@@ -185,8 +189,25 @@ describe('PeopleGroupScreen', () => {
     await act(async () => {});
     expect(toasts()).toContainEqual({ type: 'error', position: 'bottom', text1: 'Invalid title' });
     expect(route()).toBe('PeopleGroupScreen');
-    expect(headerSave()).toBeNull();
+    // Refused, not saved: the changes stay unsaved and Save stays on offer.
+    expect(headerSave()).toBeTruthy();
     expect((await stored()).find((g) => g.uid === 'G-fam')?.groupName).toBe('Família');
+  });
+
+  it('a save merges with what another member stored meanwhile: their guest and group stay', async () => {
+    await openEditor(family);
+    // Another member adds Caio to this group and a new group, after this editor opened.
+    cloud.setCaller('trusted');
+    const theirs = group('G-new', 'Amigos', [guest('g7', 'Lia')]);
+    await setDoc(doc(groupGuestsPath('P1')), {
+      groups: [{ ...family, guests: [...family.guests, guest('g8', 'Caio')] }, zeta, theirs],
+    });
+    cloud.setCaller(ana);
+    await handBack(guest('g0', 'Alice'), addButton);
+    await saveAndWait();
+    const groups = await stored();
+    expect(groups.map((g) => g.groupName)).toEqual(['Amigos', 'Família', 'Zeta']);
+    expect(groups[1].guests.map((g) => g.name)).toEqual(['Alice', 'Bruna', 'Caio', 'Davi']);
   });
 
   it('removing every guest hides Save, and leaving does not ask or write', async () => {
@@ -229,7 +250,8 @@ describe('PeopleGroupScreen', () => {
     await screen.findByTestId('ListPeopleScreen');
     expect(Alert.alert).not.toHaveBeenCalled();
     expect(logClickEvent).toHaveBeenCalledWith('delete_group');
-    expect((await stored()).map((g) => g.uid)).toEqual(['G-empty', 'G-zeta']);
+    // The others stay as stored, in their stored order.
+    expect((await stored()).map((g) => g.uid)).toEqual(['G-zeta', 'G-empty']);
   });
 
   it.each([
@@ -243,14 +265,32 @@ describe('PeopleGroupScreen', () => {
     expect(screen.getByTestId('group-amount').props.value).toBe(shown);
   });
 
-  it('a failed save shows nothing and stays open', async () => {
-    await openEditor(family);
-    await handBack(guest('g9', 'Zoe'), addButton);
-    cloud.setCaller({ uid: 'u-other', email: 'x@example.com', anonymous: false });
-    fireEvent.press(headerSave()!);
-    await act(async () => {});
-    expect(route()).toBe('PeopleGroupScreen');
-    expect(Toast.show).not.toHaveBeenCalled();
-    expect((await stored()).find((g) => g.uid === 'G-fam')?.guests).toHaveLength(2);
-  });
+  it.each([
+    ['save', () => fireEvent.press(headerSave()!)],
+    ['delete', () => fireEvent(screen.getByTestId('group-delete'), 'longPress')],
+  ])(
+    'a failed %s stays open, still unsaved, and says so; once allowed, it stores',
+    async (what, press) => {
+      await openEditor(family);
+      await handBack(guest('g9', 'Zoe'), addButton);
+      cloud.setCaller({ uid: 'u-other', email: 'x@example.com', anonymous: false });
+      press();
+      await act(async () => {});
+      expect(route()).toBe('PeopleGroupScreen');
+      expect(toasts()).toContainEqual({
+        type: 'error',
+        position: 'bottom',
+        text1: 'Your change was not saved. Check the connection and try again.',
+      });
+      expect(screen.getByText('Zoe')).toBeTruthy();
+      expect(headerSave()).toBeTruthy();
+      expect((await stored()).find((g) => g.uid === 'G-fam')?.guests).toHaveLength(2);
+      press();
+      await screen.findByTestId('ListPeopleScreen');
+      const saved = (await stored()).find((g) => g.uid === 'G-fam');
+      expect(saved?.guests.map((g) => g.name)).toEqual(
+        what === 'save' ? ['Bruna', 'Davi', 'Zoe'] : undefined,
+      );
+    },
+  );
 });

@@ -38,10 +38,8 @@ export function PeopleGroupScreen() {
   const { groupName, comments, amount, partialAmount, guests, modified, actions } =
     useHandleGuestGroup(item, navigation);
 
-  const handlePressSave = useCallback(() => {
-    actions.setModified(false);
-    void actions.handleUpdateGroup();
-  }, [actions]);
+  // The changes stay marked unsaved until the write has succeeded.
+  const handlePressSave = useCallback(() => void actions.handleUpdateGroup(), [actions]);
   useUnsavedChanges({ handlePressSave, modified });
 
   function openGuest(guest: StoredGuest | null) {
@@ -129,7 +127,7 @@ export function PeopleGroupScreen() {
                 text1: translate('TOAST_DELETE_TITLE'),
               })
             }
-            onLongPress={actions.handleDeleteGroup}
+            onLongPress={() => void actions.handleDeleteGroup()}
           />
         ) : null}
         <MarginVertical size={64} />

@@ -1,19 +1,20 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Toast from 'react-native-toast-message';
 import { v4 as uuidv4 } from 'uuid';
 
 import { CLICK_EVENTS } from '../app/reporting/events';
-import { logClickEvent } from '../app/reporting/log';
+import { logClickEvent, logError } from '../app/reporting/log';
 import { MAX_VALUE, unMaskMoney } from '../budget/money';
 import { translate } from '../i18n';
-import { groupGuestsPath, toTimestamp } from '../model';
-import { doc, setDoc, updateDoc } from '../platform/documents';
+import { toTimestamp } from '../model';
+import { documentClient } from '../platform/documents';
 import { useSelectAppState, type StoredGroup, type StoredGuest } from '../store';
+import { removeGroup, saveGroup } from './groupWrites';
 
 const byName = (a: StoredGuest, b: StoredGuest) => (a.name ?? '').localeCompare(b.name ?? '');
-const byGroupName = (a: StoredGroup, b: StoredGroup) =>
-  (a.groupName ?? '').localeCompare(b.groupName ?? '');
+
+const toast = (text1: string) => Toast.show({ type: 'error', position: 'bottom', text1 });
 
 /** The digits of a typed money text, or null when the sum would pass the limit. */
 function acceptedDigits(masked: string): string | null {
@@ -38,6 +39,9 @@ export function useHandleGuestGroup(item: StoredGroup | undefined, navigation: N
   const [currentGuest, setCurrentGuest] = useState<StoredGuest | null>(null);
   // Going back waits for a render without the unsaved-changes guard, so it never asks.
   const [leaving, setLeaving] = useState(false);
+  const saving = useRef(false);
+  // The group as the editor opened it: a save changes only what the user changed since.
+  const stored = useRef(item?.uid ? item : undefined);
 
   const modified = modifiedFlag && guests.length > 0 && !leaving;
 
@@ -76,12 +80,13 @@ export function useHandleGuestGroup(item: StoredGroup | undefined, navigation: N
   }, []);
 
   const handleUpdateGroup = useCallback(async () => {
-    if (!currentPartyUid) return;
+    if (!currentPartyUid || saving.current) return;
     if (groupName.trim() === '') {
-      Toast.show({ type: 'error', position: 'bottom', text1: translate('TOAST_WARN_TITLE') });
+      // Refused: the changes stay unsaved, so Save stays on offer.
+      toast(translate('TOAST_WARN_TITLE'));
       return;
     }
-    setModified(false);
+    saving.current = true;
     logClickEvent(item?.uid ? CLICK_EVENTS.UPDATE_GROUP : CLICK_EVENTS.CREATE_GROUP);
     const now = toTimestamp(new Date());
     const record: StoredGroup = {
@@ -94,26 +99,31 @@ export function useHandleGuestGroup(item: StoredGroup | undefined, navigation: N
       createdAt: item?.uid && item.createdAt ? item.createdAt : now,
       updatedAt: now,
     };
-    const next = [...groups.filter((g) => g.uid !== uid), record].sort(byGroupName);
-    try {
-      await setDoc(doc(groupGuestsPath(currentPartyUid)), {
-        groups: next.filter((g) => (g.guests ?? []).length > 0),
-      });
+    const result = await saveGroup(documentClient(), currentPartyUid, record, stored.current);
+    saving.current = false;
+    if (result.ok) {
+      setModified(false);
       setLeaving(true);
-    } catch (error) {
-      // The screen stays open; the user may try again.
-      console.log('handleUpdateGroup', error);
+    } else {
+      console.log('handleUpdateGroup', result.error);
+      logError(result.error);
+      toast(translate('TOAST_SAVE_FAILED'));
     }
-  }, [currentPartyUid, groupName, comments, amount, partialAmount, guests, uid, item, groups]);
+  }, [currentPartyUid, groupName, comments, amount, partialAmount, guests, uid, item]);
 
-  const handleDeleteGroup = useCallback(() => {
-    if (!currentPartyUid) return;
+  const handleDeleteGroup = useCallback(async () => {
+    if (!currentPartyUid || saving.current) return;
+    saving.current = true;
     logClickEvent(CLICK_EVENTS.DELETE_GROUP);
-    updateDoc(doc(groupGuestsPath(currentPartyUid)), {
-      groups: groups.filter((g) => g.uid !== uid),
-    }).catch((error: unknown) => console.log('handleDeleteGroup', error));
-    setLeaving(true);
-  }, [currentPartyUid, groups, uid]);
+    const result = await removeGroup(documentClient(), currentPartyUid, uid);
+    saving.current = false;
+    if (result.ok) setLeaving(true);
+    else {
+      console.log('handleDeleteGroup', result.error);
+      logError(result.error);
+      toast(translate('TOAST_SAVE_FAILED'));
+    }
+  }, [currentPartyUid, uid]);
 
   const actions = useMemo(
     () => ({

@@ -159,6 +159,7 @@ const en = {
   SAVE_ALERT_SAVE: 'Save',
   TOAST_INVITATION_NOT_FOUND: 'User not found',
   TOAST_PARTY_SAVE_ERROR: 'The party could not be saved. Try again.',
+  TOAST_SAVE_FAILED: 'Your change was not saved. Check the connection and try again.',
 };
 
 export type Translations = typeof en;

@@ -163,6 +163,7 @@ const es: Translations = {
   SAVE_ALERT_SAVE: 'Guardar',
   TOAST_INVITATION_NOT_FOUND: 'Usuario no encontrado',
   TOAST_PARTY_SAVE_ERROR: 'No se pudo guardar la fiesta. Inténtalo de nuevo.',
+  TOAST_SAVE_FAILED: 'Tu cambio no se guardó. Revisa la conexión e inténtalo de nuevo.',
 };
 
 export default es;

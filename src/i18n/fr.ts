@@ -162,6 +162,8 @@ const fr: Translations = {
   SAVE_ALERT_SAVE: 'Enregistrer',
   TOAST_INVITATION_NOT_FOUND: 'Utilisateur introuvable',
   TOAST_PARTY_SAVE_ERROR: 'Impossible d’enregistrer la fête. Réessayez.',
+  TOAST_SAVE_FAILED:
+    'Votre modification n’a pas été enregistrée. Vérifiez la connexion et réessayez.',
 };
 
 export default fr;

@@ -162,6 +162,7 @@ const pt: Translations = {
   SAVE_ALERT_SAVE: 'Salvar',
   TOAST_INVITATION_NOT_FOUND: 'Usuário não encontrado',
   TOAST_PARTY_SAVE_ERROR: 'Não foi possível salvar a festa. Tente novamente.',
+  TOAST_SAVE_FAILED: 'Sua alteração não foi salva. Verifique a conexão e tente novamente.',
 };
 
 export default pt;

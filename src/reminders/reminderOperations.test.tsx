@@ -10,6 +10,7 @@ import { remindersPath } from '../model';
 import { Timestamp, doc, getDoc, setDoc } from '../platform/documents';
 import { connectInProcess } from '../platform/documents/testing';
 import { deleteFile } from '../platform/files';
+import { translate } from '../i18n';
 import {
   createAppStore,
   resetReminderState,
@@ -18,7 +19,7 @@ import {
   type StoredReminder,
 } from '../store';
 import { setServiceKey } from '../store/reminderState';
-import { MAX_REMINDERS, canCreateReminder, placeReminder } from './reminderList';
+import { canCreateReminder } from './reminderList';
 import { SAVE_GO_BACK_DELAY_MS, useHandleReminder } from './useHandleReminder';
 import { useReminders } from './useReminders';
 
@@ -97,34 +98,7 @@ afterEach(() => {
   cloud.disconnect();
 });
 
-describe('placing a saved reminder in the list', () => {
-  const fresh = reminder(99, { uid: 'new' });
-  it.each([
-    ['39 pending: all 40 kept', range(39).map((n) => reminder(n)), 40, undefined],
-    [
-      '39 with two done: the done one nearest the end goes',
-      range(39).map((n) => reminder(n, n === 5 || n === 30 ? { status: 'done' } : {})),
-      39,
-      'r30',
-    ],
-    ['40 pending: 41 kept, nothing to drop', range(40).map((n) => reminder(n)), 41, undefined],
-  ])('%s', (_, stored, length, droppedUid) => {
-    const { list, dropped } = placeReminder(stored, fresh, undefined);
-    expect(list).toHaveLength(length);
-    expect(list[list.length - 1]).toBe(fresh);
-    expect(dropped?.uid).toBe(droppedUid);
-  });
-
-  it('an edited reminder leaves its old place and goes to the end; the list stays at 40', () => {
-    const stored = range(MAX_REMINDERS).map((n) => reminder(n));
-    const edited = reminder(3, { title: 'Changed' });
-    const { list, dropped } = placeReminder(stored, edited, 'r3');
-    expect(list).toHaveLength(MAX_REMINDERS);
-    expect(list.filter((r) => r.uid === 'r3')).toEqual([edited]);
-    expect(list[MAX_REMINDERS - 1]).toBe(edited);
-    expect(dropped).toBeUndefined();
-  });
-
+describe('whether a new reminder may be started', () => {
   it.each([
     ['39 pending', range(39).map((n) => reminder(n)), true],
     ['40 pending', range(40).map((n) => reminder(n)), false],
@@ -133,7 +107,7 @@ describe('placing a saved reminder in the list', () => {
       range(40).map((n) => reminder(n, n === 1 ? { status: 'done' } : {})),
       true,
     ],
-  ])('a new reminder may be started with %s: %s', (_, stored, expected) => {
+  ])('with %s: %s', (_, stored, expected) => {
     expect(canCreateReminder(stored)).toBe(expected);
   });
 });
@@ -280,15 +254,77 @@ describe('saving', () => {
     expect(await storedReminders()).toEqual([]);
   });
 
-  it('a failed write still goes back after 800 ms', async () => {
-    const { hook } = await mount([reminder(1)]);
+  it('a failed write stays open, still unsaved, says so and deletes nothing; Save again stores it once', async () => {
+    const list = range(39).map((n) =>
+      reminder(n, n === 30 ? { status: 'done', firstImage: '/images/P1/30' } : {}),
+    );
+    const { store, hook } = await mount(list);
+    act(() => {
+      store.dispatch(resetReminderState());
+    });
+    act(() => hook.result.current.edit.actions.handleUpdateReminderTitle('Forty'));
     cloud.setCaller({ uid: 'stranger', email: 'x@example.com', anonymous: false });
     jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
-    await act(() => hook.result.current.edit.actions.handleUpdate());
-    act(() => jest.advanceTimersByTime(SAVE_GO_BACK_DELAY_MS));
-    expect(goBack).toHaveBeenCalledTimes(1);
+    let saved: boolean | undefined;
+    await act(async () => {
+      saved = await hook.result.current.edit.actions.handleUpdate();
+    });
+    act(() => jest.advanceTimersByTime(SAVE_GO_BACK_DELAY_MS * 2));
+    expect(saved).toBe(false);
+    expect(goBack).not.toHaveBeenCalled();
+    expect(hook.result.current.edit.modified).toBe(true);
+    expect(store.getState().reminderState.title).toBe('Forty');
+    expect(Toast.show).toHaveBeenCalledWith({
+      type: 'error',
+      position: 'bottom',
+      text1: translate('TOAST_SAVE_FAILED'),
+    });
+    // The finished reminder that would make room keeps its photo while it is still stored.
+    expect(deleteFile).not.toHaveBeenCalled();
+
     cloud.setCaller('trusted');
-    expect((await storedReminders()).map((r) => r.uid)).toEqual(['r1']);
+    await act(() => hook.result.current.edit.actions.handleUpdate());
+    await act(() => hook.result.current.edit.actions.handleUpdate());
+    const stored = await storedReminders();
+    expect(stored.filter((r) => r.title === 'Forty')).toHaveLength(1);
+    expect(stored.some((r) => r.uid === 'r30')).toBe(false);
+    expect(jest.mocked(deleteFile).mock.calls).toEqual([['/images/P1/30']]);
+  });
+
+  it('a finish by another member while this one renames: stored finished and renamed', async () => {
+    const original = reminder(2);
+    const { store, hook } = await mount([reminder(1), original]);
+    act(() => {
+      store.dispatch(resetReminderState());
+      store.dispatch(setReminder(original));
+    });
+    // Another member's write, after this editor opened the reminder.
+    await act(() => storeReminders([reminder(1), { ...original, status: 'done' }, reminder(3)]));
+    act(() => hook.result.current.edit.actions.handleUpdateReminderTitle('Renamed'));
+    await act(() => hook.result.current.edit.actions.handleUpdate({ enableGoBack: false }));
+    const stored = await storedReminders();
+    expect(stored.map((r) => [r.uid, r.title, r.status])).toEqual([
+      ['r1', 'Task 01', 'pending'],
+      ['r3', 'Task 03', 'pending'],
+      ['r2', 'Renamed', 'done'],
+    ]);
+  });
+
+  it('removing the photo saves the reminder without it first, then deletes the file', async () => {
+    const original = reminder(1, { firstImage: '/images/P1/a' });
+    const { store, hook } = await mount([original]);
+    act(() => {
+      store.dispatch(resetReminderState());
+      store.dispatch(setReminder(original));
+    });
+    cloud.setCaller({ uid: 'stranger', email: 'x@example.com', anonymous: false });
+    await act(() => hook.result.current.edit.actions.handleDeleteImage('/images/P1/a'));
+    expect(deleteFile).not.toHaveBeenCalled();
+    cloud.setCaller('trusted');
+    expect((await storedReminders())[0].firstImage).toBe('/images/P1/a');
+    await act(() => hook.result.current.edit.actions.handleUpdate({ enableGoBack: false }));
+    expect((await storedReminders())[0].firstImage).toBe('');
+    expect(jest.mocked(deleteFile).mock.calls).toEqual([['/images/P1/a']]);
   });
 });
 
@@ -307,11 +343,20 @@ describe('marking done', () => {
     });
   });
 
-  it('a refused write is reported, without the toast', async () => {
+  it('a refused write is reported and says it was not saved, never that it was', async () => {
     const { hook } = await mount([reminder(1)]);
     cloud.setCaller({ uid: 'stranger', email: 'x@example.com', anonymous: false });
     await act(() => hook.result.current.edit.actions.handleChangeStatusToDone('r1'));
     expect(logError).toHaveBeenCalledTimes(1);
-    expect(Toast.show).not.toHaveBeenCalled();
+    expect(jest.mocked(Toast.show).mock.calls).toEqual([
+      [{ type: 'error', position: 'bottom', text1: translate('TOAST_SAVE_FAILED') }],
+    ]);
+  });
+
+  it('a reminder another member deleted meanwhile is not brought back by a finish', async () => {
+    const { hook } = await mount([reminder(1), reminder(2)]);
+    await storeReminders([reminder(2)]);
+    await act(() => hook.result.current.edit.actions.handleChangeStatusToDone('r1'));
+    expect((await storedReminders()).map((r) => r.uid)).toEqual(['r2']);
   });
 });

@@ -1,11 +1,12 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import Toast from 'react-native-toast-message';
 import { v4 as uuidv4 } from 'uuid';
 
 import { goBack } from '../app/navigation';
 import { CLICK_EVENTS, logClickEvent, logError } from '../app/reporting';
-import { remindersPath, toDateTime, toTimestamp } from '../model';
-import { doc, setDoc, updateDoc } from '../platform/documents';
+import { translate } from '../i18n';
+import { toTimestamp } from '../model';
+import { documentClient } from '../platform/documents';
 import { deleteFile } from '../platform/files';
 import {
   reminderActions,
@@ -14,11 +15,17 @@ import {
   useSelectAppState,
   useSelectReminderState,
   type StoredChecklistItem,
-  type StoredReminder,
 } from '../store';
 import { servicesIconFontAwesome } from '../budget/categories';
 import { isServiceKey } from '../model/budgetCategories';
-import { placeReminder, withReminderDone } from './reminderList';
+import {
+  finishReminder,
+  isOwnPhoto,
+  photosOf,
+  reminderRecord,
+  removeReminder,
+  saveReminder,
+} from './reminderWrites';
 
 /** A save goes back this long after its write has completed. */
 export const SAVE_GO_BACK_DELAY_MS = 800;
@@ -28,20 +35,31 @@ export interface HandleUpdateOptions {
   deleteImage?: boolean;
 }
 
-/** Removes a stored photo without waiting; the shared sample photos are never removed. */
-function deleteStoredPhoto(path: string | undefined): void {
-  if (!path || path.includes('default')) return;
-  deleteFile(path).catch((error: unknown) => console.log('deleteStoredPhoto', error));
+/** Removes stored photos without waiting; the shared sample photos are never removed. */
+function deletePhotos(paths: readonly string[]): void {
+  for (const path of paths) {
+    if (!isOwnPhoto(path)) continue;
+    deleteFile(path).catch((error: unknown) => {
+      console.log('deletePhotos', error);
+      logError(error);
+    });
+  }
 }
+
+const notSavedToast = () =>
+  Toast.show({ type: 'error', position: 'bottom', text1: translate('TOAST_SAVE_FAILED') });
 
 /** The reminder draft's editor and the rows' actions on the current party's reminders. */
 export function useHandleReminder() {
   const dispatch = useAppDispatch();
-  const { currentPartyUid, reminders } = useSelectAppState();
+  const { currentPartyUid } = useSelectAppState();
   const draft = useSelectReminderState();
   const [nextItemText, setNextItemText] = useState('');
   const [modified, setModified] = useState(false);
   const [hideButton, setHideButton] = useState(false);
+  const saving = useRef(false);
+  // Photos removed in this editor, deleted from the file store after the save that drops them.
+  const stagedRemovals = useRef(new Set<string>());
 
   function handleUpdateReminderTitle(text: string) {
     setModified(true);
@@ -94,76 +112,73 @@ export function useHandleReminder() {
     dispatch(reminderActions.setSecondPathToUpload(path));
   }
 
+  /**
+   * Saves the draft into the party's list, merged with what others changed since the editor
+   * opened it. Resolves true once stored; on failure the editor keeps its changes, still
+   * unsaved, and says so.
+   */
   async function handleUpdate({
     enableGoBack = true,
     deleteImage = false,
-  }: HandleUpdateOptions = {}) {
-    if (!currentPartyUid) return;
-    setModified(false);
-    const now = new Date();
-    const record: StoredReminder = {
-      title: draft.title,
-      // A draft that was never reset has no id; it still must not collide with another entry.
-      uid: draft.uid || uuidv4(),
-      serviceKey: draft.serviceKey as StoredReminder['serviceKey'],
-      checkList: draft.checkList,
-      status: draft.status as StoredReminder['status'],
-      firstImage: deleteImage ? '' : draft.firstImage,
-      createdAt: toTimestamp(toDateTime(draft.createdAt) ?? now),
-      date: toTimestamp(toDateTime(draft.date) ?? now),
-      updatedAt: toTimestamp(now),
-    };
-    const { list, dropped } = placeReminder(reminders, record, draft.reminder?.uid);
-    if (dropped) {
-      deleteStoredPhoto(dropped.firstImage);
-      deleteStoredPhoto(dropped.secondImage);
-    }
+  }: HandleUpdateOptions = {}): Promise<boolean> {
+    if (!currentPartyUid || saving.current) return false;
+    saving.current = true;
     try {
-      await setDoc(doc(remindersPath(currentPartyUid)), { reminders: list });
-    } catch (error) {
-      console.log('handleUpdate', error);
+      // A photo picked for this save is uploaded here, before the record is built.
+      const record = reminderRecord(draft, new Date(), { deleteImage });
+      const result = await saveReminder(documentClient(), currentPartyUid, record, draft.reminder);
+      if (!result.ok) {
+        console.log('handleUpdate', result.error);
+        logError(result.error);
+        notSavedToast();
+        return false;
+      }
+      setModified(false);
+      // Further saves from this editor merge against what is stored now.
+      if (result.entry) dispatch(reminderActions.setReminder(result.entry));
+      // Files go only once the list that named them is stored without them.
+      const kept = new Set(photosOf(result.entry ? [result.entry] : []));
+      deletePhotos([
+        ...photosOf(result.dropped),
+        ...[...stagedRemovals.current].filter((p) => !kept.has(p)),
+      ]);
+      stagedRemovals.current.clear();
+      setTimeout(() => {
+        dispatch(setImageLoading(false));
+        if (enableGoBack) goBack();
+      }, SAVE_GO_BACK_DELAY_MS);
+      return true;
+    } finally {
+      saving.current = false;
     }
-    setTimeout(() => {
-      dispatch(setImageLoading(false));
-      if (enableGoBack) goBack();
-    }, SAVE_GO_BACK_DELAY_MS);
   }
 
   async function handleChangeStatusToDone(uid: string) {
     if (!currentPartyUid) return;
     logClickEvent(CLICK_EVENTS.DONE_REMINDER, { uid });
-    try {
-      await updateDoc(doc(remindersPath(currentPartyUid)), {
-        reminders: withReminderDone(reminders, uid),
-      });
+    const result = await finishReminder(documentClient(), currentPartyUid, uid);
+    if (result.ok) {
       Toast.show({ type: 'info', position: 'bottom', text1: 'Lembrete finalizado' });
-    } catch (error) {
-      console.log('handleChangeStatusToDone', error);
-      logError(error);
+    } else {
+      console.log('handleChangeStatusToDone', result.error);
+      logError(result.error);
+      notSavedToast();
     }
   }
 
   async function handleDeleteReminder(uid: string) {
     if (!currentPartyUid) return;
-    try {
-      await updateDoc(doc(remindersPath(currentPartyUid)), {
-        reminders: reminders.filter((entry) => entry.uid !== uid),
-      });
-    } catch (error) {
-      console.log('handleDeleteReminder', error);
-      logError(error);
+    const result = await removeReminder(documentClient(), currentPartyUid, uid);
+    if (!result.ok) {
+      console.log('handleDeleteReminder', result.error);
+      logError(result.error);
+      notSavedToast();
     }
   }
 
+  /** Removes the reminder's photo: the list is saved without it, then the file goes. */
   async function handleDeleteImage(path: string) {
-    if (path && !path.includes('default')) {
-      try {
-        await deleteFile(path);
-      } catch (error) {
-        console.log('handleDeleteImage', error);
-        logError(error);
-      }
-    }
+    if (path) stagedRemovals.current.add(path);
     dispatch(reminderActions.setFirstImage(''));
     await handleUpdate({ enableGoBack: false, deleteImage: path !== '' });
   }

@@ -53,6 +53,8 @@ const budgetStateSlice = createSlice({
       state.included = i.included;
       state.comments = i.comments;
       state.firstImage = i.firstImage;
+      // The item's own price choice; items saved before it was kept count as totals.
+      state.unitPrice = i.unitPrice === true;
     },
     setServiceKey(state, action: PayloadAction<string>) {
       state.serviceKey = action.payload;

@@ -209,24 +209,28 @@ describe('budget draft', () => {
     expect(store.getState().budgetState.amountPaid).toBe(expected);
   });
 
-  it('setItem keeps the unit-price flag and the category slot', () => {
+  const bolo: StoredBudgetItem = {
+    uid: 'i1',
+    title: 'Bolo',
+    status: 'paid',
+    quantity: 2,
+    amount: 5000,
+    amountPaid: 5000,
+    included: false,
+    comments: '',
+    firstImage: '',
+  };
+  it.each([
+    ['an item saved as a unit price', { ...bolo, unitPrice: true }, false, true],
+    ['an item saved as a total', { ...bolo, unitPrice: false }, true, false],
+    ['an item from before the choice was kept', bolo, true, false],
+  ])('setItem loads the price choice of %s, and keeps the category slot', (_, item, held, unit) => {
     const store = freshStore();
-    store.dispatch(budgetActions.setUnitPrice(true));
+    store.dispatch(budgetActions.setUnitPrice(held));
     store.dispatch(budgetActions.setServiceKey('food'));
-    const item: StoredBudgetItem = {
-      uid: 'i1',
-      title: 'Bolo',
-      status: 'paid',
-      quantity: 2,
-      amount: 5000,
-      amountPaid: 5000,
-      included: false,
-      comments: '',
-      firstImage: '',
-    };
     store.dispatch(setItem(item));
     expect(store.getState().budgetState).toMatchObject({
-      unitPrice: true,
+      unitPrice: unit,
       serviceKey: 'food',
       uid: 'i1',
       included: false,

@@ -1,7 +1,13 @@
 import { DocumentError, toDocumentError } from './errors';
 import type { Timestamp } from './timestamp';
 import { decodeData, decodeTimestamp, encodeWriteData, type DocumentData } from './values';
-import type { DocumentTransport, WirePrecondition, WireSnapshot, WireWrite } from './wire';
+import type {
+  DocumentTransport,
+  RequestOptions,
+  WirePrecondition,
+  WireSnapshot,
+  WireWrite,
+} from './wire';
 
 /** A document's address: "parties/p1/budgets/food". */
 export class DocumentReference {
@@ -125,13 +131,16 @@ export class Transaction {
   private readonly reads = new Map<string, number>();
   private readonly writes: WireWrite[] = [];
 
-  constructor(private readonly client: DocumentClient) {}
+  constructor(
+    private readonly client: DocumentClient,
+    private readonly deadline: number = Infinity,
+  ) {}
 
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {
     if (this.writes.length > 0) {
       throw new DocumentError('invalid-argument', 'A transaction reads before it writes.');
     }
-    const snapshot = await this.client.getDoc(ref);
+    const snapshot = await this.client.getDoc(ref, remaining(this.deadline));
     // The first read is the one the commit is checked against.
     if (!this.reads.has(ref.path)) this.reads.set(ref.path, snapshot.version);
     return snapshot;
@@ -159,13 +168,37 @@ export class Transaction {
       path,
       version,
     }));
-    await this.client.commitWrites(this.writes, preconditions);
+    await this.client.commitWrites(this.writes, preconditions, remaining(this.deadline));
   }
 }
 
+/** What is left of a deadline for the next request; past it, nothing more is sent. */
+function remaining(deadline: number): RequestOptions | undefined {
+  if (deadline === Infinity) return undefined;
+  const timeoutMs = deadline - Date.now();
+  if (timeoutMs <= 0) {
+    throw new DocumentError('unavailable', 'The transaction ran out of time.');
+  }
+  return { timeoutMs };
+}
+
 export interface TransactionOptions {
-  /** Attempts before an "aborted" conflict is given up on; 5 unless set. */
+  /** Attempts before an "aborted" conflict is given up on; 30 unless set. */
   maxAttempts?: number;
+  /**
+   * The whole transaction, retries included, gives up with "unavailable" after this long. A
+   * request not yet sent by then is never sent, so a failure reported to the caller stays one.
+   */
+  timeoutMs?: number;
+}
+
+/** Pauses between attempts grow from this, doubling, up to `MAX_RETRY_PAUSE_MS`, jittered. */
+export const FIRST_RETRY_PAUSE_MS = 10;
+export const MAX_RETRY_PAUSE_MS = 1000;
+
+/** The pause before retry number `retry` (0 for the first): "full jitter" of a capped doubling. */
+export function retryPause(retry: number, random: () => number = Math.random): number {
+  return random() * Math.min(MAX_RETRY_PAUSE_MS, FIRST_RETRY_PAUSE_MS * 2 ** retry);
 }
 
 export type Unsubscribe = () => void;
@@ -174,18 +207,22 @@ export type Unsubscribe = () => void;
 export class DocumentClient {
   constructor(readonly transport: DocumentTransport) {}
 
-  async getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
+  async getDoc(ref: DocumentReference, options?: RequestOptions): Promise<DocumentSnapshot> {
     try {
-      return new DocumentSnapshot(ref, await this.transport.get(ref.path));
+      return new DocumentSnapshot(ref, await this.transport.get(ref.path, options));
     } catch (error) {
       throw toDocumentError(error);
     }
   }
 
   /** @internal */
-  async commitWrites(writes: WireWrite[], preconditions: WirePrecondition[]): Promise<Timestamp> {
+  async commitWrites(
+    writes: WireWrite[],
+    preconditions: WirePrecondition[],
+    options?: RequestOptions,
+  ): Promise<Timestamp> {
     try {
-      const { commitTime } = await this.transport.commit(writes, preconditions);
+      const { commitTime } = await this.transport.commit(writes, preconditions, options);
       return decodeTimestamp(commitTime);
     } catch (error) {
       throw toDocumentError(error);
@@ -245,16 +282,18 @@ export class DocumentClient {
 
   /**
    * Runs `body` and commits its writes guarded by the versions it read. When another writer got
-   * in between ("aborted"), the body runs again on fresh reads, a bounded number of times.
+   * in between ("aborted"), the body runs again on fresh reads, after a jittered pause that
+   * grows with each retry so that writers who keep colliding drift apart.
    */
   async runTransaction<T>(
     body: (tx: Transaction) => Promise<T>,
     options: TransactionOptions = {},
   ): Promise<T> {
-    const attempts = Math.max(1, options.maxAttempts ?? 5);
+    const attempts = Math.max(1, options.maxAttempts ?? 30);
+    const deadline = options.timeoutMs === undefined ? Infinity : Date.now() + options.timeoutMs;
     let lastError: DocumentError | null = null;
     for (let attempt = 0; attempt < attempts; attempt++) {
-      const tx = new Transaction(this);
+      const tx = new Transaction(this, deadline);
       const result = await body(tx);
       try {
         await tx.commit();
@@ -263,10 +302,9 @@ export class DocumentClient {
         const documentError = toDocumentError(error);
         if (documentError.code !== 'aborted') throw documentError;
         lastError = documentError;
-        // The first retry is immediate; later ones pause a little, jittered, so that writers
-        // who keep colliding drift apart.
-        if (attempt > 0) {
-          await new Promise((resolve) => setTimeout(resolve, attempt * 10 * Math.random()));
+        if (attempt + 1 < attempts) {
+          const pause = Math.min(retryPause(attempt), Math.max(0, deadline - Date.now()));
+          await new Promise((resolve) => setTimeout(resolve, pause));
         }
       }
     }

@@ -15,6 +15,7 @@ import {
   type DocumentSnapshot,
 } from './index';
 import { connectInProcess, type InProcessConnection } from './testing';
+import { retryPause } from './client';
 
 const alice = { uid: 'alice', email: 'alice@example.com', anonymous: false };
 
@@ -246,6 +247,15 @@ describe('runTransaction', () => {
     );
     await expect(always).rejects.toMatchObject({ code: 'aborted' });
     expect(runs).toBe(3);
+  });
+
+  it.each([
+    [0, 0.5, 5],
+    [3, 1, 80],
+    [20, 1, 1000],
+    [20, 0, 0],
+  ])('retry %p with random %p pauses %p ms: doubling, capped, jittered', (retry, r, ms) => {
+    expect(retryPause(retry, () => r)).toBe(ms);
   });
 
   it('passes on the body’s own failure without retrying', async () => {

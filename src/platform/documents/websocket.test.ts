@@ -196,6 +196,33 @@ it('fails a waiting operation with "unavailable" after its timeout, and a server
   transport.close();
 });
 
+it('a commit past its own deadline is never sent later; one sent and unanswered drops the link', async () => {
+  const { client, transport } = setup();
+  // Offline: nothing connects before the deadline.
+  const queued = client.commitWrites([{ op: 'delete', path: 'parties/p1' }], [], {
+    timeoutMs: 1000,
+  });
+  const failed = expect(queued).rejects.toMatchObject({ code: 'unavailable' });
+  await jest.advanceTimersByTimeAsync(1000);
+  await failed;
+  last().open();
+  await settle();
+  expect(last().ops()).toEqual(['auth']);
+
+  // Sent, then no answer in time: the link is given up, so nothing more goes out on it.
+  const sent = client.commitWrites([{ op: 'delete', path: 'parties/p2' }], [], { timeoutMs: 500 });
+  const unanswered = expect(sent).rejects.toMatchObject({ code: 'unavailable' });
+  expect(last().ops()).toEqual(['auth', 'commit']);
+  await jest.advanceTimersByTimeAsync(500);
+  await unanswered;
+  expect(last().readyState).toBe(3);
+  await jest.advanceTimersByTimeAsync(200);
+  last().open();
+  await settle();
+  expect(last().ops()).toEqual(['auth']);
+  transport.close();
+});
+
 it('ends a listen on its error and does not listen to it again after a reconnection', async () => {
   const { client, transport } = setup();
   const error = jest.fn();

@@ -1,5 +1,12 @@
 import { DocumentError, toDocumentError } from './errors';
-import type { DocumentTransport, Json, WirePrecondition, WireSnapshot, WireWrite } from './wire';
+import type {
+  DocumentTransport,
+  Json,
+  RequestOptions,
+  WirePrecondition,
+  WireSnapshot,
+  WireWrite,
+} from './wire';
 
 /** The part of the standard WebSocket the transport uses (browsers, React Native and `ws`). */
 export interface WebSocketLike {
@@ -57,6 +64,8 @@ interface PendingRequest {
   resolve: (result: { [key: string]: Json }) => void;
   reject: (error: DocumentError) => void;
   timer: ReturnType<typeof setTimeout>;
+  /** The socket it last went out on; null while it waits for a connection. */
+  sentOn: WebSocketLike | null;
 }
 
 interface ActiveListen {
@@ -117,8 +126,10 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): Do
     else laterToken = token;
   });
 
-  function rawSend(message: { [key: string]: Json }): void {
-    if (socket && socket.readyState === OPEN) socket.send(JSON.stringify(message));
+  function rawSend(message: { [key: string]: Json }): WebSocketLike | null {
+    if (!socket || socket.readyState !== OPEN) return null;
+    socket.send(JSON.stringify(message));
+    return socket;
   }
 
   function sendAuth(token: string | null): void {
@@ -176,7 +187,7 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): Do
     laterToken = undefined;
     ready = true;
     for (const [id, listen] of listens) rawSend({ id, op: 'listen', path: listen.path });
-    for (const [, request] of requests) rawSend(request.message);
+    for (const [, request] of requests) request.sentOn = rawSend(request.message);
     pingTimer = setInterval(ping, pingInterval);
   }
 
@@ -191,16 +202,18 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): Do
       () => undefined,
     );
     rawSend({ id: nextId++, op: 'ping' });
-    pongTimer = setTimeout(() => {
-      // No answer: the link is dead even if the socket has not noticed.
-      const dead = socket;
-      lost();
-      if (dead) {
-        dead.onclose = null;
-        dead.onmessage = null;
-        dead.close();
-      }
-    }, pongTimeout);
+    pongTimer = setTimeout(dropConnection, pongTimeout);
+  }
+
+  /** No answer: the link is dead even if the socket has not noticed. */
+  function dropConnection(): void {
+    const dead = socket;
+    lost();
+    if (dead) {
+      dead.onclose = null;
+      dead.onmessage = null;
+      dead.close();
+    }
   }
 
   function lost(): void {
@@ -277,7 +290,10 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): Do
     requests.delete(id);
   }
 
-  function request(message: { [key: string]: Json }): Promise<{ [key: string]: Json }> {
+  function request(
+    message: { [key: string]: Json },
+    options?: RequestOptions,
+  ): Promise<{ [key: string]: Json }> {
     return new Promise((resolve, reject) => {
       if (closed) {
         reject(new DocumentError('unavailable', 'The document connection is closed.'));
@@ -289,28 +305,39 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): Do
         reject(new DocumentError('resource-exhausted', 'The operation is too large to send.'));
         return;
       }
-      const timer = setTimeout(() => {
-        requests.delete(id);
-        reject(new DocumentError('unavailable', 'Quorvel Cloud did not answer in time.'));
-      }, requestTimeout);
-      requests.set(id, { message: full, resolve, reject, timer });
-      if (ready) rawSend(full);
+      const timer = setTimeout(
+        () => {
+          const pending = requests.get(id);
+          // Out of the queue: it is not sent on a later connection, so the failure stays one.
+          requests.delete(id);
+          // Sent on a link that has not answered since: stop it before anything more goes out.
+          if (pending?.sentOn && pending.sentOn === socket) dropConnection();
+          reject(new DocumentError('unavailable', 'Quorvel Cloud did not answer in time.'));
+        },
+        Math.max(0, options?.timeoutMs ?? requestTimeout),
+      );
+      const pending: PendingRequest = { message: full, resolve, reject, timer, sentOn: null };
+      requests.set(id, pending);
+      if (ready) pending.sentOn = rawSend(full);
       else connect();
     });
   }
 
   return {
-    async get(path: string): Promise<WireSnapshot> {
-      const result = await request({ op: 'get', path });
+    async get(path: string, options?: RequestOptions): Promise<WireSnapshot> {
+      const result = await request({ op: 'get', path }, options);
       return result.snapshot as unknown as WireSnapshot;
     },
 
-    async commit(writes: WireWrite[], preconditions: WirePrecondition[]) {
-      const result = await request({
-        op: 'commit',
-        writes: writes as unknown as Json,
-        preconditions: preconditions as unknown as Json,
-      });
+    async commit(writes: WireWrite[], preconditions: WirePrecondition[], options?: RequestOptions) {
+      const result = await request(
+        {
+          op: 'commit',
+          writes: writes as unknown as Json,
+          preconditions: preconditions as unknown as Json,
+        },
+        options,
+      );
       return { commitTime: result.commitTime };
     },
 

@@ -24,10 +24,22 @@ export interface WirePrecondition {
   version: number;
 }
 
+export interface RequestOptions {
+  /**
+   * How long to wait for the answer instead of the transport's default. A request still unsent
+   * when it runs out is dropped and never sent later.
+   */
+  timeoutMs?: number;
+}
+
 /** How the client reaches the documents: over the live socket, or in-process in tests. */
 export interface DocumentTransport {
-  get(path: string): Promise<WireSnapshot>;
-  commit(writes: WireWrite[], preconditions: WirePrecondition[]): Promise<{ commitTime: Json }>;
+  get(path: string, options?: RequestOptions): Promise<WireSnapshot>;
+  commit(
+    writes: WireWrite[],
+    preconditions: WirePrecondition[],
+    options?: RequestOptions,
+  ): Promise<{ commitTime: Json }>;
   /**
    * The current snapshot soon after, then one per change, across reconnections. `onError` ends
    * the listen (no further calls).

@@ -1,0 +1,15 @@
+export {
+  MAX_REMINDERS,
+  applyListChange,
+  type AppliedChange,
+  type ListChange,
+  type ListEntries,
+  type ListField,
+} from './change';
+export { mergeByUid, mergeEntry, sameValue } from './merge';
+export {
+  LIST_WRITE_ATTEMPTS,
+  LIST_WRITE_TIMEOUT_MS,
+  writeListChange,
+  type ListWriteResult,
+} from './write';
