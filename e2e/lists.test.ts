@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { artifacts, launchBrowser, startServer, type RunningServer } from './harness';
-import { hold, readStack } from './lists.helpers';
+import { cents, hold, readStack } from './lists.helpers';
 import { createAccount, eventually, signIn, tap } from './parties.helpers';
 
 // A new user's day with the party's three lists, in the browser as a person would use them:
@@ -148,4 +148,63 @@ test('a guest group with two guests is added, narrowed by a tile and deleted by 
   await editor.waitFor({ state: 'detached' });
   await eventually(async () => expect(await list.getByText('The Smiths').count()).toBe(0));
   await expectHomeOnly(page, 'Guests');
+});
+
+test('a budget item is added, edited and deleted, and the budget figures follow', async () => {
+  const page = await signedInPhone();
+  await tab(page, 'Budget').click();
+  const budget = page.getByTestId('BudgetScreen');
+  await budget.waitFor();
+  const figure = async (name: string) => {
+    const tile = budget.getByRole('button', { name: new RegExp(`^${name} `) });
+    return cents((await tile.innerText()).replace(name, ''));
+  };
+  const figures = async () => ({ actual: await figure('Actual Cost'), paid: await figure('Paid') });
+  await budget.getByTestId('category-food').waitFor();
+  const before = await figures();
+
+  const editor = page.getByTestId('AddBudgetItemScreen');
+  const fill = async (values: { cost: string; paid: string }) => {
+    await page.getByLabel('Cost', { exact: true }).fill(values.cost);
+    await page.getByLabel('Payment amount', { exact: true }).fill(values.paid);
+  };
+  // The add button is the tab's last control, floating over its list.
+  await budget.getByRole('button').last().click();
+  await page.getByTestId('SelectedCategoryScreen').waitFor();
+  await page.getByTestId('service-food').click();
+  await editor.waitFor();
+  await page.getByLabel('Item name', { exact: true }).fill('Balloons');
+  await page.getByLabel('Quantity', { exact: true }).fill('20');
+  await editor.getByRole('button', { name: 'Total', exact: true }).click();
+  await fill({ cost: '15000', paid: '5000' });
+  await page.screenshot({ path: `${artifacts}/budget-item-editor.png` });
+  await headerSave(page).click();
+  await expectHomeOnly(page, 'Budget');
+  await eventually(async () =>
+    expect(await figures()).toEqual({ actual: before.actual + 15000, paid: before.paid + 5000 }),
+  );
+
+  const open = async () => {
+    const food = budget.getByTestId('category-food');
+    const card = food.locator('[data-testid^="budget-item-"]', { hasText: 'Balloons' });
+    if (!(await card.isVisible())) await food.getByRole('button').first().click();
+    await card.getByText('Balloons', { exact: true }).click();
+    await editor.waitFor();
+  };
+  await open();
+  await expect(page.getByLabel('Item name', { exact: true }).inputValue()).resolves.toBe(
+    'Balloons',
+  );
+  await fill({ cost: '20000', paid: '20000' });
+  await headerSave(page).click();
+  await expectHomeOnly(page, 'Budget');
+  await eventually(async () =>
+    expect(await figures()).toEqual({ actual: before.actual + 20000, paid: before.paid + 20000 }),
+  );
+
+  await open();
+  await hold(editor.getByTestId('budget-delete'));
+  await expectHomeOnly(page, 'Budget');
+  await eventually(async () => expect(await figures()).toEqual(before));
+  await expect(budget.getByText('Balloons', { exact: true }).count()).resolves.toBe(0);
 });
