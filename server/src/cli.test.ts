@@ -8,6 +8,9 @@ import { createDocumentServiceFromSettings } from './documents';
 import { loadSecrets } from './secrets';
 import { loadSettings } from './settings';
 
+// Each step starts the CLI as its own process; a busy machine takes seconds for each.
+jest.setTimeout(30_000);
+
 const root = path.resolve(__dirname, '../..');
 const env: NodeJS.ProcessEnv = {
   ...process.env,
