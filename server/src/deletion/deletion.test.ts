@@ -9,6 +9,20 @@ import { Timestamp, type Fields } from '../documents';
 import { PNG } from '../files/testing';
 import { loadSettings } from '../settings';
 
+async function eventually(check: () => Promise<unknown>, timeoutMs = 5000): Promise<void> {
+  // Date.now stands still in these tests.
+  const until = performance.now() + timeoutMs;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (performance.now() > until) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+
 const DAY = 24 * 60 * 60 * 1000;
 const T0 = Date.UTC(2026, 0, 10, 12);
 
@@ -17,10 +31,7 @@ let dataDir: string;
 let clock = T0;
 let base: string;
 
-beforeEach(async () => {
-  clock = T0;
-  jest.spyOn(Date, 'now').mockImplementation(() => clock);
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-deletion-'));
+async function start(env: Record<string, string> = {}) {
   app = await buildServer(
     loadSettings({
       NODE_ENV: 'test',
@@ -32,9 +43,17 @@ beforeEach(async () => {
       ACCOUNT_DELETION_SWEEP_SECONDS: '0',
       // The photo's address must outlive the test's clock jumps.
       DOWNLOAD_URL_TTL_SECONDS: String(400 * 24 * 3600),
+      ...env,
     }),
   );
   base = await app.listen({ host: '127.0.0.1', port: 0 });
+}
+
+beforeEach(async () => {
+  clock = T0;
+  jest.spyOn(Date, 'now').mockImplementation(() => clock);
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-deletion-'));
+  await start();
 });
 
 afterEach(async () => {
@@ -214,5 +233,13 @@ describe('account deletion requests', () => {
     expect(await read('parties/ann-party')).toMatchObject({ ownerUid: ann });
     clock = T0 + 30 * DAY;
     expect(await app.accountDeletion.sweep()).toEqual([ann]);
+  });
+
+  it('are swept by the running server on its own timer, after the grace period it is given', async () => {
+    await app.close();
+    await start({ ACCOUNT_DELETION_SWEEP_SECONDS: '0.05', ACCOUNT_DELETION_GRACE_DAYS: '0' });
+    const { ann } = await sharedParties();
+    await eventually(async () => expect(await read(`users/${ann}`)).toBeUndefined());
+    expect(await read('parties/bob-party')).toMatchObject({ writeAccess: ['carol@example.com'] });
   });
 });
