@@ -5,6 +5,9 @@ const serverTransform = {
 };
 
 module.exports = {
+  // Screen tests render whole navigators and server tests run scrypt; a busy machine can take
+  // seconds over one.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
@@ -21,7 +24,7 @@ module.exports = {
       testMatch: ['<rootDir>/server/**/*.test.ts'],
       transform: serverTransform,
       // A few of the server's dependencies ship ES modules only.
-      transformIgnorePatterns: ['node_modules/(?!(content-disposition)/)'],
+      transformIgnorePatterns: ['node_modules/(?!(content-disposition|jose|cookie)/)'],
     },
     {
       displayName: 'e2e',

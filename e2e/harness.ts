@@ -38,6 +38,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         ...process.env,
         PORT: String(port),
         DATA_DIR: dataDir,
+        // The browser signs in with Google and Apple through the local stand-in.
+        AUTH_DEV_PROVIDER: '1',
         // A separate export can be tested beside the default one.
         WEB_DIR: process.env.E2E_WEB_DIR ?? path.join(root, 'dist'),
         ...env,

@@ -51,6 +51,7 @@ export async function documentsAs(server: RunningServer, email: string, password
   const client = new DocumentClient(transport);
   return {
     uid: session.user.uid,
+    client,
     read: async (documentPath: string) => (await client.getDoc(doc(documentPath))).data(),
     close: () => transport.close(),
   };

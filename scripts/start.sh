@@ -6,4 +6,6 @@ bash scripts/ensure-node-modules.sh
 echo "Exporting the web app…"
 # The server serves WEB_DIR (default dist), so the export goes where it will look.
 CI=1 EXPO_OFFLINE=1 npx expo export --platform web --output-dir "${WEB_DIR:-dist}" --clear >/dev/null
+# Google and Apple sign-in in the browser go through the local development provider.
+export AUTH_DEV_PROVIDER="${AUTH_DEV_PROVIDER:-1}"
 exec npx tsx server/src/main.ts

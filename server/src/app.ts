@@ -6,8 +6,10 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { createAuthService, registerAuthRoutes } from './auth';
 import { registerCloudServices } from './config/services';
+import { lockDataDir, prepareDataDir } from './dataDir';
 import { registerAccountDeletion } from './deletion';
 import { createDocumentServiceFromSettings, type DocumentService } from './documents';
+import { registerSecurityHeaders } from './headers';
 import { registerLiveEndpoint } from './live';
 import { loadSecrets } from './secrets';
 import type { Settings } from './settings';
@@ -24,11 +26,25 @@ declare module 'fastify' {
  * listening yet, so tests can use `inject` or listen on a free port.
  */
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
+  prepareDataDir(settings.dataDir);
+  const lock = settings.storage === 'sqlite' ? lockDataDir(settings.dataDir) : null;
+  try {
+    const app = await assemble(settings);
+    if (lock) app.addHook('onClose', async () => lock.release());
+    return app;
+  } catch (error) {
+    lock?.release();
+    throw error;
+  }
+}
+
+async function assemble(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     bodyLimit: Math.max(settings.maxBodyBytes, settings.services.files.maxUploadBytes + 1024),
     trustProxy: settings.trustProxy,
   });
+  registerSecurityHeaders(app, { webDir: settings.webDir, publicUrl: () => settings.publicUrl });
 
   const documents = createDocumentServiceFromSettings(settings);
   app.decorate('documents', documents);
@@ -51,12 +67,14 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   // Live reads, listens and commits over one WebSocket per client, at /v1/live.
   registerLiveEndpoint(app, {
     ...settings.live,
+    trustProxy: settings.trustProxy,
     documents,
     verifyAccessToken: (token) => auth.verifyAccessToken(token),
+    watchSession: (token, onEnd) => auth.watchSession(token, onEnd),
   });
-  if (settings.auth.devProviderForced) {
+  if (settings.auth.devProvider) {
     console.warn(
-      'Warning: the development identity provider is on (AUTH_DEV_PROVIDER) on a non-loopback address; anyone reaching it can sign in as anybody.',
+      'Warning: the development identity provider is on (AUTH_DEV_PROVIDER): a local caller can sign in as anybody. Never switch it on for a real deployment.',
     );
   }
 

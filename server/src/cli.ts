@@ -1,6 +1,7 @@
 import readline from 'node:readline';
 
 import { AuthError, createAuthService } from './auth';
+import { prepareDataDir } from './dataDir';
 import { createDocumentServiceFromSettings, type DocumentService } from './documents';
 import { loadSecrets } from './secrets';
 import { loadSettings } from './settings';
@@ -9,6 +10,7 @@ const USAGE = `Quorvel Cloud accounts (uses the same DATA_DIR / DATABASE_URL set
 
   create-account <email> [--name <display name>] [--password-stdin]
   set-password <email> [--password-stdin]
+  verify-email <email>      lets Google and Apple sign-ins with this e-mail join the account
   list
   delete <email or account id>
 
@@ -59,6 +61,7 @@ async function main(argv: string[]): Promise<number> {
     return command ? 0 : 2;
   }
   const settings = loadSettings();
+  prepareDataDir(settings.dataDir);
   const auth = createAuthService(settings, loadSecrets(settings.dataDir));
   try {
     switch (command) {
@@ -82,6 +85,12 @@ async function main(argv: string[]): Promise<number> {
         if (!positional[0]) break;
         await auth.setPassword(positional[0], await readPassword());
         console.log(`Password changed for ${positional[0].toLowerCase()}`);
+        return 0;
+      }
+      case 'verify-email': {
+        if (!positional[0]) break;
+        await auth.markEmailVerified(positional[0]);
+        console.log(`E-mail verified for ${positional[0].toLowerCase()}`);
         return 0;
       }
       case 'list': {

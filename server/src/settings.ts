@@ -3,6 +3,7 @@ import path from 'node:path';
 import { loadAuthSettings, type AuthSettings } from './auth/settings';
 import { loadLiveSettings, type LiveSettings } from './live/settings';
 import { loadServicesSettings, type ServicesSettings } from './config/settings';
+import { DEFAULT_DEVICE_TOKEN_LIMITS, type DeviceTokenLimits } from './documents/deviceTokens';
 
 // Every limit, rate, address and switch of Quorvel Cloud is a setting read from the environment.
 export interface Settings {
@@ -20,6 +21,8 @@ export interface Settings {
   /** Public address of this service, used in signed download addresses and token issuers. */
   publicUrl: string;
   maxDocumentBytes: number;
+  /** Longest device token and tokens one account may add to one day's `fcmTokens` document. */
+  deviceTokens: DeviceTokenLimits;
   /** Largest request body (uploads included). */
   maxBodyBytes: number;
   /**
@@ -62,9 +65,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseSchema: env.DATABASE_SCHEMA || 'public',
     publicUrl: env.PUBLIC_URL ?? `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`,
     maxDocumentBytes: int(env.MAX_DOCUMENT_BYTES, 1024 * 1024),
+    deviceTokens: {
+      maxTokenLength: int(env.PUSH_MAX_TOKEN_LENGTH, DEFAULT_DEVICE_TOKEN_LIMITS.maxTokenLength),
+      maxAdditionsPerDay: int(
+        env.PUSH_TOKEN_ADDITIONS_PER_DAY,
+        DEFAULT_DEVICE_TOKEN_LIMITS.maxAdditionsPerDay,
+      ),
+    },
     maxBodyBytes: int(env.MAX_BODY_BYTES, 16 * 1024 * 1024),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
-    auth: loadAuthSettings(env, host),
+    auth: loadAuthSettings(env),
     live: loadLiveSettings(env),
     services: loadServicesSettings(env, storage),
     env,

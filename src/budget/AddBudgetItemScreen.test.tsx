@@ -238,8 +238,8 @@ describe('AddBudgetItemScreen', () => {
     const store = await openEditor('food', cake);
     fireEvent.press(screen.getByText('Unit'));
     expect(store.getState().budgetState.unitPrice).toBe(true);
-    // Choosing the side marks nothing unsaved.
-    expect(headerSave()).toBeNull();
+    // The choice is stored with the item: choosing the other side is a change to save.
+    expect(headerSave()).toBeTruthy();
     expect(screen.getByText('Total: $ 600,00')).toBeTruthy();
     type('Quantity', '10');
     // 1.000.000.000,00 × 10 would pass the limit: the cost is taken, the choice flips.
@@ -297,7 +297,7 @@ describe('AddBudgetItemScreen', () => {
         expect(toasts()).toContainEqual({
           type: 'error',
           position: 'bottom',
-          text1: 'Your change was not saved. Check the connection and try again.',
+          text1: 'Not saved. Check your connection.',
         }),
       );
       expect(stack()).toEqual(['Home', 'AddBudgetItemScreen']);

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { BUDGET_CATEGORY_KEYS, budgetPath, isBudgetCategoryKey } from '../model';
+import { normaliseBudgetItems } from '../model/normalise';
 import { doc, onSnapshot } from '../platform/documents';
 import { useAppDispatch, useSelectAppState, type StoredBudgetItem } from '../store';
 import { budgetDocumentMap, categoryItems } from './categories';
@@ -37,17 +38,18 @@ export function useBudgetDocument({ serviceKey }: { serviceKey: string }): Budge
     return onSnapshot(
       doc(budgetPath(currentPartyUid, serviceKey)),
       (snapshot) => {
-        const items = snapshot.exists() ? snapshot.data()?.items : undefined;
+        const stored = snapshot.exists() ? snapshot.data()?.items : undefined;
         // A missing document or field keeps the last sums and list.
-        if (!Array.isArray(items)) return;
+        if (!Array.isArray(stored)) return;
+        const items = normaliseBudgetItems(stored);
         let amount = 0;
         let amountPaid = 0;
-        for (const item of items as StoredBudgetItem[]) {
-          amount += Number(item.amount) || 0;
-          amountPaid += Number(item.amountPaid) || 0;
+        for (const item of items) {
+          amount += item.amount;
+          amountPaid += item.amountPaid;
         }
         setSums({ amount, amountPaid });
-        dispatch(budgetDocumentMap[serviceKey](items as StoredBudgetItem[]));
+        dispatch(budgetDocumentMap[serviceKey](items));
       },
       (error) => console.log('useBudgetDocument', serviceKey, error),
     );

@@ -104,7 +104,10 @@ export function useHandleBudgetItem({ serviceKey }: { serviceKey: string }) {
         if (q === 0 || Number.isNaN(quantityValue(q))) dispatch(budgetActions.setQuantity(1));
         // A unit price whose total no field could hold falls back to a total price.
         const tooLarge = draft.unitPrice && draft.amount * qty > MAX_VALUE;
-        dispatch(budgetActions.setUnitPrice(tooLarge ? false : unit));
+        const chosen = tooLarge ? false : unit;
+        // The choice is stored with the item, so a new one is a change to save.
+        if (chosen !== draft.unitPrice) setModified(true);
+        dispatch(budgetActions.setUnitPrice(chosen));
       },
       handleSetAmount(text: string) {
         const value = cents(text);

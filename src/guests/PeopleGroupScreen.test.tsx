@@ -280,7 +280,7 @@ describe('PeopleGroupScreen', () => {
       expect(toasts()).toContainEqual({
         type: 'error',
         position: 'bottom',
-        text1: 'Your change was not saved. Check the connection and try again.',
+        text1: 'Not saved. Check your connection.',
       });
       expect(screen.getByText('Zoe')).toBeTruthy();
       expect(headerSave()).toBeTruthy();

@@ -1,8 +1,9 @@
 import { useEffect } from 'react';
 
 import { groupGuestsPath } from '../model';
+import { normaliseGroups } from '../model/normalise';
 import { doc, onSnapshot } from '../platform/documents';
-import { setGroups, useAppDispatch, useSelectAppState, type StoredGroup } from '../store';
+import { setGroups, useAppDispatch, useSelectAppState } from '../store';
 
 /** Keeps the store's `groups` in step with the current party's guest document. */
 export function useGroups(): void {
@@ -16,7 +17,7 @@ export function useGroups(): void {
       (snapshot) => {
         const groups = snapshot.exists() ? snapshot.data()?.groups : undefined;
         // A missing document or field leaves the last list in place.
-        if (Array.isArray(groups)) dispatch(setGroups(groups as StoredGroup[]));
+        if (Array.isArray(groups)) dispatch(setGroups(normaliseGroups(groups)));
       },
       // The screen keeps showing the last list it had.
       (error) => console.log('useGroups', error),

@@ -144,6 +144,8 @@ const en = {
   TOAST_DELETE_TITLE: 'Press and hold to delete',
   ACTION_DELETE: 'Delete',
   TOAST_DONE_TITLE: 'Press and hold to finish',
+  SCREEN_ERROR_TITLE: 'Something went wrong on this screen.',
+  SCREEN_ERROR_RETRY: 'Try again',
   ACTION_CHANGE: 'Change',
   TOAST_WARN_TITLE: 'Invalid title',
   SAVE_TITLE_BUTTON: 'Save',
@@ -159,7 +161,7 @@ const en = {
   SAVE_ALERT_SAVE: 'Save',
   TOAST_INVITATION_NOT_FOUND: 'User not found',
   TOAST_PARTY_SAVE_ERROR: 'The party could not be saved. Try again.',
-  TOAST_SAVE_FAILED: 'Your change was not saved. Check the connection and try again.',
+  TOAST_SAVE_FAILED: 'Not saved. Check your connection.',
 };
 
 export type Translations = typeof en;

@@ -148,6 +148,8 @@ const es: Translations = {
   TOAST_DELETE_TITLE: 'Mantén presionado para eliminar',
   ACTION_DELETE: 'Eliminar',
   TOAST_DONE_TITLE: 'Mantén presionado para finalizar',
+  SCREEN_ERROR_TITLE: 'Algo salió mal en esta pantalla.',
+  SCREEN_ERROR_RETRY: 'Reintentar',
   ACTION_CHANGE: 'Cambiar',
   TOAST_WARN_TITLE: 'Título no válido',
   SAVE_TITLE_BUTTON: 'Guardar',
@@ -163,7 +165,7 @@ const es: Translations = {
   SAVE_ALERT_SAVE: 'Guardar',
   TOAST_INVITATION_NOT_FOUND: 'Usuario no encontrado',
   TOAST_PARTY_SAVE_ERROR: 'No se pudo guardar la fiesta. Inténtalo de nuevo.',
-  TOAST_SAVE_FAILED: 'Tu cambio no se guardó. Revisa la conexión e inténtalo de nuevo.',
+  TOAST_SAVE_FAILED: 'No se guardó. Revisa tu conexión.',
 };
 
 export default es;

@@ -147,6 +147,8 @@ const fr: Translations = {
   TOAST_DELETE_TITLE: 'Appuyez et maintenez pour supprimer',
   ACTION_DELETE: 'Supprimer',
   TOAST_DONE_TITLE: 'Appuyez et maintenez pour terminer',
+  SCREEN_ERROR_TITLE: 'Un problème est survenu sur cet écran.',
+  SCREEN_ERROR_RETRY: 'Réessayer',
   ACTION_CHANGE: 'Modifier',
   TOAST_WARN_TITLE: 'Titre invalide',
   SAVE_TITLE_BUTTON: 'Enregistrer',
@@ -162,8 +164,7 @@ const fr: Translations = {
   SAVE_ALERT_SAVE: 'Enregistrer',
   TOAST_INVITATION_NOT_FOUND: 'Utilisateur introuvable',
   TOAST_PARTY_SAVE_ERROR: 'Impossible d’enregistrer la fête. Réessayez.',
-  TOAST_SAVE_FAILED:
-    'Votre modification n’a pas été enregistrée. Vérifiez la connexion et réessayez.',
+  TOAST_SAVE_FAILED: 'Non enregistré. Vérifiez la connexion.',
 };
 
 export default fr;

@@ -147,6 +147,8 @@ const pt: Translations = {
   TOAST_DELETE_TITLE: 'Mantenha pressionado para excluir',
   ACTION_DELETE: 'Excluir',
   TOAST_DONE_TITLE: 'Mantenha pressionado para finalizar',
+  SCREEN_ERROR_TITLE: 'Algo deu errado nesta tela.',
+  SCREEN_ERROR_RETRY: 'Tentar novamente',
   ACTION_CHANGE: 'Alterar',
   TOAST_WARN_TITLE: 'Título inválido',
   SAVE_TITLE_BUTTON: 'Salvar',
@@ -162,7 +164,7 @@ const pt: Translations = {
   SAVE_ALERT_SAVE: 'Salvar',
   TOAST_INVITATION_NOT_FOUND: 'Usuário não encontrado',
   TOAST_PARTY_SAVE_ERROR: 'Não foi possível salvar a festa. Tente novamente.',
-  TOAST_SAVE_FAILED: 'Sua alteração não foi salva. Verifique a conexão e tente novamente.',
+  TOAST_SAVE_FAILED: 'Não salvo. Verifique sua conexão.',
 };
 
 export default pt;

@@ -41,8 +41,10 @@ interface ListRules<T> {
   place(others: T[], entry: T): { list: T[]; dropped: T[]; entry?: T };
 }
 
-const byGuestName = (a: { name?: string }, b: { name?: string }) =>
-  (a?.name ?? '').localeCompare(b?.name ?? '');
+// Other members' clients wrote these lists: a missing or odd name sorts as its text, never throws.
+const text = (value: unknown) => (typeof value === 'string' ? value : String(value ?? ''));
+const byGuestName = (a: { name?: unknown }, b: { name?: unknown }) =>
+  text(a?.name).localeCompare(text(b?.name));
 
 const RULES: { [F in ListField]: ListRules<ListEntries[F]> } = {
   reminders: {
@@ -63,7 +65,7 @@ const RULES: { [F in ListField]: ListRules<ListEntries[F]> } = {
       const guests = Array.isArray(saved.guests) ? [...saved.guests].sort(byGuestName) : [];
       const entry = { ...saved, guests };
       const list = [...others, entry]
-        .sort((a, b) => (a?.groupName ?? '').localeCompare(b?.groupName ?? ''))
+        .sort((a, b) => text(a?.groupName).localeCompare(text(b?.groupName)))
         // A group is never kept without guests once a save rewrites the list.
         .filter((group) => Array.isArray(group?.guests) && group.guests.length > 0);
       return { list, dropped: [], entry };

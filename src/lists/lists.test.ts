@@ -168,6 +168,16 @@ describe('applying one change to the stored list', () => {
     expect(list[0].guests.map((g) => g.name)).toEqual(['Ana', 'Rui']);
   });
 
+  it('a malformed entry another client stored is kept as stored and never stops a save', () => {
+    const odd = { uid: 'x', groupName: 7, guests: [null, guest('g9', 'Rui')] } as never;
+    const { list } = applyListChange('groups', [null as never, odd, group('b', 'Bravo', [])], {
+      op: 'save',
+      entry: group('a', 'Alpha', [guest('g1', 'Ana')]),
+    });
+    expect(list.map((g) => g.uid)).toEqual(['x', 'a']);
+    expect(list[0]).toBe(odd);
+  });
+
   it.each([
     ['remove', { op: 'remove' as const, uid: 'i1' }, ['i2'], true],
     ['remove of an entry already gone', { op: 'remove' as const, uid: 'zz' }, ['i1', 'i2'], false],

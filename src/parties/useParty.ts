@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 
+import { normaliseParty } from '../model/normalise';
 import { doc, onSnapshot } from '../platform/documents';
 import { useSelectAppState } from '../store';
 import type { PartyDocument } from './partyEdit';
@@ -14,7 +15,9 @@ export function useParty(): { party: PartyDocument | undefined } {
     return onSnapshot(
       doc(`parties/${currentPartyUid}`),
       (snapshot) => {
-        if (snapshot.exists()) setParty(snapshot.data() as PartyDocument);
+        if (!snapshot.exists()) return;
+        const party = normaliseParty<PartyDocument>(snapshot.data(), currentPartyUid);
+        if (party) setParty(party);
       },
       (error) => console.log('useParty', error),
     );

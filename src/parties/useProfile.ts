@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
+import { normaliseMailbox, normalisePartyIndex } from '../model/normalise';
 import { doc, onSnapshot } from '../platform/documents';
 import { resetState, setCurrentPartyUid, useAppDispatch } from '../store';
 import {
@@ -59,7 +60,7 @@ export function useProfile(user: ProfileUser | null | undefined): ProfileValues 
       doc(`users/${uid}`),
       (snapshot) => {
         setUserDbMissing(!snapshot.exists());
-        if (snapshot.exists()) setUserDb(snapshot.data() as UserDocument);
+        if (snapshot.exists()) setUserDb(normalUserDocument(snapshot.data()));
       },
       (error) => console.log('useProfile users', error),
     );
@@ -71,7 +72,7 @@ export function useProfile(user: ProfileUser | null | undefined): ProfileValues 
       doc(`emails/${email}`),
       (snapshot) => {
         setMailboxMissing(!snapshot.exists());
-        if (snapshot.exists()) setMailbox(normalMailbox(snapshot.data()));
+        if (snapshot.exists()) setMailbox(normaliseMailbox(snapshot.data()) as Mailbox);
       },
       (error) => console.log('useProfile emails', error),
     );
@@ -101,13 +102,7 @@ export function useProfile(user: ProfileUser | null | undefined): ProfileValues 
   };
 }
 
-/** A mailbox without its array field reads as one without invitations. */
-function normalMailbox(data: Record<string, unknown> | undefined): Mailbox {
-  const invitations = Array.isArray(data?.invitations) ? data.invitations : [];
-  return {
-    ...(data as object),
-    uid: typeof data?.uid === 'string' ? data.uid : '',
-    email: typeof data?.email === 'string' ? data.email : '',
-    invitations: invitations as InvitationRecord[],
-  };
+/** Only the party index of the user document is read; its entries are checked. */
+function normalUserDocument(data: Record<string, unknown> | undefined): UserDocument {
+  return { ...data, parties: normalisePartyIndex(data?.parties) };
 }

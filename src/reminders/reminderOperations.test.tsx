@@ -358,5 +358,6 @@ describe('marking done', () => {
     await storeReminders([reminder(2)]);
     await act(() => hook.result.current.edit.actions.handleChangeStatusToDone('r1'));
     expect((await storedReminders()).map((r) => r.uid)).toEqual(['r2']);
+    expect(Toast.show).not.toHaveBeenCalled();
   });
 });

@@ -131,11 +131,12 @@ export function useHandleReminder() {
         console.log('handleUpdate', result.error);
         logError(result.error);
         notSavedToast();
+        setTimeout(() => dispatch(setImageLoading(false)), SAVE_GO_BACK_DELAY_MS);
         return false;
       }
       setModified(false);
-      // Further saves from this editor merge against what is stored now.
-      if (result.entry) dispatch(reminderActions.setReminder(result.entry));
+      // An editor that stays open merges its further saves against what is stored now.
+      if (!enableGoBack && result.entry) dispatch(reminderActions.setReminder(result.entry));
       // Files go only once the list that named them is stored without them.
       const kept = new Set(photosOf(result.entry ? [result.entry] : []));
       deletePhotos([
@@ -158,7 +159,10 @@ export function useHandleReminder() {
     logClickEvent(CLICK_EVENTS.DONE_REMINDER, { uid });
     const result = await finishReminder(documentClient(), currentPartyUid, uid);
     if (result.ok) {
-      Toast.show({ type: 'info', position: 'bottom', text1: 'Lembrete finalizado' });
+      // A reminder someone else removed meanwhile stays removed, and nothing was finished.
+      if (result.changed) {
+        Toast.show({ type: 'info', position: 'bottom', text1: 'Lembrete finalizado' });
+      }
     } else {
       console.log('handleChangeStatusToDone', result.error);
       logError(result.error);

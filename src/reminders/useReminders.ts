@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 
 import { readList, remindersPath } from '../model';
+import { normaliseReminders } from '../model/normalise';
 import { doc, onSnapshot } from '../platform/documents';
 import { setReminders, useAppDispatch, useSelectAppState } from '../store';
 import { canCreateReminder } from './reminderList';
@@ -17,7 +18,7 @@ export function useReminders(): { showButtonNewTask: boolean } {
       (snapshot) => {
         // No document yet, or no list in it: keep what is shown.
         const list = readList(snapshot.data(), 'reminders');
-        if (list) dispatch(setReminders(list));
+        if (list) dispatch(setReminders(normaliseReminders(list)));
       },
       (error) => console.log('useReminders', error),
     );

@@ -11,13 +11,13 @@ import {
   persistStore,
   type PersistConfig,
 } from 'redux-persist';
-import autoMergeLevel2 from 'redux-persist/lib/stateReconciler/autoMergeLevel2';
 
 import { deviceStorage, type DeviceStorage } from '../platform/storage';
 import { appStateReducer, captureInitialAppState } from './appState';
 import { budgetStateReducer } from './budgetState';
 import { observableStoreEnhancer } from './enhancer';
 import { typedValuesTransform } from './persistTransform';
+import { restoreTree } from './restore';
 import { captureInitialReminderState, reminderStateReducer } from './reminderState';
 import { isTimestampLike } from './timestamps';
 
@@ -44,7 +44,7 @@ export function createAppStore(storage: DeviceStorage = deviceStorage) {
     // The tree sits under exactly "root", without the library's default prefix.
     keyPrefix: '',
     storage,
-    stateReconciler: autoMergeLevel2,
+    stateReconciler: restoreTree,
     transforms: [typedValuesTransform],
   };
   const store = configureStore({

@@ -279,6 +279,39 @@ describe('persistence under "root"', () => {
     });
   });
 
+  it('malformed lists kept on the device restore repaired, never crashing a reader', async () => {
+    const stamp = { $timestamp: { seconds: 1_800_000_000, nanoseconds: 0 } };
+    await AsyncStorage.setItem(
+      'root',
+      JSON.stringify({
+        appState: JSON.stringify({
+          currentPartyUid: 'p1',
+          reminders: [null, { uid: 'r1', title: 'Cake', status: 'pending', date: stamp }],
+          groups: [null, { uid: 'g1', groupName: 'Family', guests: [null] }],
+          foodDB: [{ uid: 'b1', title: 'Pizza', amount: null }, 'junk'],
+          drinksDB: 'not a list',
+          goBackScreenCounter: 'two',
+        }),
+        reminderState: JSON.stringify({ checkList: null, date: 'soon' }),
+        _persist: JSON.stringify({ version: -1, rehydrated: true }),
+      }),
+    );
+    const { appState, reminderState } = await restored();
+    expect(appState.currentPartyUid).toBe('p1');
+    expect(appState.reminders).toEqual([
+      expect.objectContaining({ uid: 'r1', title: 'Cake', checkList: [], firstImage: '' }),
+    ]);
+    expect(appState.reminders[0].date).toBeInstanceOf(Timestamp);
+    expect(appState.groups).toEqual([
+      expect.objectContaining({ uid: 'g1', groupName: 'Family', guests: [], amount: 0 }),
+    ]);
+    expect(appState.foodDB).toEqual([expect.objectContaining({ uid: 'b1', amount: 0 })]);
+    expect(appState.drinksDB).toEqual([]);
+    expect(appState.goBackScreenCounter).toBe(1);
+    expect(reminderState.checkList).toEqual([]);
+    expect(reminderState.date).toBeInstanceOf(Date);
+  });
+
   it('tagged values in the stored text do not collide with ordinary objects', () => {
     const value = {
       a: [{ $date: 'not a number' }, { $date: 5, other: 1 }],

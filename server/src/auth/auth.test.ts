@@ -4,6 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 
 import Fastify, { type FastifyInstance } from 'fastify';
+import WebSocket from 'ws';
+
+import { buildServer } from '../app';
+import { SIGNED_OUT } from '../live/endpoint';
 
 import { loadSettings } from '../settings';
 import { DevIdentityProvider } from './devProvider';
@@ -20,6 +24,7 @@ interface Reply {
 }
 
 interface Harness {
+  app: FastifyInstance;
   auth: AuthService;
   dev: DevIdentityProvider;
   clock: { now: number };
@@ -42,6 +47,7 @@ async function harness(env: Record<string, string> = {}): Promise<Harness> {
     HOST: '127.0.0.1',
     PORT: '8080',
     AUTH_SCRYPT_LOG_N: '10',
+    AUTH_DEV_PROVIDER: '1',
     ...env,
   });
   const clock = { now: Date.UTC(2026, 5, 1) };
@@ -71,6 +77,7 @@ async function harness(env: Record<string, string> = {}): Promise<Harness> {
     return { status: response.status, body, headers: response.headers };
   };
   return {
+    app,
     auth,
     dev: auth.dev!,
     clock,
@@ -304,26 +311,20 @@ describe('linking', () => {
     expect(me.body.user).toMatchObject({ isAnonymous: true, providerData: [] });
   });
 
-  it.each([
-    ['an Apple identity whose e-mail belongs to a password account', 'apple.com'],
-    ['a password for an address another account has', 'password'],
-  ])('refuses %s', async (_name, provider) => {
+  it('refuses an Apple identity whose e-mail belongs to a password account', async () => {
     const h = await harness();
     await h.auth.createPasswordAccount('taken@example.com', 'secret-1');
     const anon = await h.post('/v1/auth/anonymous', {});
-    const credential =
-      provider === 'password'
-        ? { provider, email: 'Taken@example.com', password: 'whatever' }
-        : {
-            provider,
-            idToken: (await appleToken(h, 'taken@example.com', 'raw')).idToken,
-            nonce: 'raw',
-          };
-    const result = await h.post('/v1/auth/link', credential, anon.body.accessToken);
-    expect(result.status).toBe(409);
-    expect(['auth/credential-already-in-use', 'auth/email-already-in-use']).toContain(
-      result.body.error,
+    const { idToken } = await appleToken(h, 'taken@example.com', 'raw');
+    const result = await h.post(
+      '/v1/auth/link',
+      { provider: 'apple.com', idToken, nonce: 'raw' },
+      anon.body.accessToken,
     );
+    expect(result).toEqual({
+      status: 409,
+      body: expect.objectContaining({ error: 'auth/credential-already-in-use' }),
+    });
   });
 
   it('joins a first Google sign-in to the account that has its verified address', async () => {
@@ -340,20 +341,101 @@ describe('linking', () => {
     ]);
   });
 
-  it('links an e-mail and password, which then signs in to the same account', async () => {
+  it('joins an older account once the operator has verified its e-mail', async () => {
     const h = await harness();
-    const anon = await h.post('/v1/auth/anonymous', {});
-    const linked = await h.post(
+    const made = await h.auth.createPasswordAccount('older@example.com', 'secret-1');
+    const key = `account:${made.uid}`;
+    const { emailVerified: _, ...older } = JSON.parse((await h.auth.store.get(key))!);
+    await h.auth.store.put(key, JSON.stringify(older));
+    await h.auth.markEmailVerified('Older@example.com');
+    const result = await h.post('/v1/auth/idp', {
+      provider: 'google.com',
+      idToken: await googleToken(h, 'older@example.com'),
+    });
+    expect(result.body.user.uid).toBe(made.uid);
+  });
+
+  it('never lets an anonymous account claim an address with a password', async () => {
+    const h = await harness();
+    const attacker = await h.post('/v1/auth/anonymous', {});
+    const claim = await h.post(
       '/v1/auth/link',
-      { provider: 'password', email: 'New@Example.com', password: 'pass-123' },
-      anon.body.accessToken,
+      { provider: 'password', email: 'victim@example.com', password: 'pass-123' },
+      attacker.body.accessToken,
     );
-    expect(linked.body.user).toMatchObject({ uid: anon.body.user.uid, email: 'new@example.com' });
-    const signIn = await h.post('/v1/auth/password', {
-      email: 'new@example.com',
+    expect(claim).toEqual({
+      status: 403,
+      body: expect.objectContaining({ error: 'auth/operation-not-allowed' }),
+    });
+    // The real owner's Google sign-in gets an account of its own, and the password opens nothing.
+    const owner = await h.post('/v1/auth/idp', {
+      provider: 'google.com',
+      idToken: await googleToken(h, 'victim@example.com'),
+    });
+    expect(owner.body.user.uid).not.toBe(attacker.body.user.uid);
+    expect(owner.body.user.email).toBe('victim@example.com');
+    const password = await h.post('/v1/auth/password', {
+      email: 'victim@example.com',
       password: 'pass-123',
     });
-    expect(signIn.body.user.uid).toBe(anon.body.user.uid);
+    expect(password.body.error).toBe('auth/wrong-password');
+    const me = await h.get('/v1/auth/me', attacker.body.accessToken);
+    expect(me.body.user).toMatchObject({ isAnonymous: true, email: null });
+  });
+
+  // Accounts whose e-mail nobody proved: a verified identity with that e-mail must not join them.
+  it.each<[string, (h: Harness) => Promise<string>]>([
+    [
+      'made by a Google token that did not say it verified the e-mail',
+      async (h) => {
+        const { idToken } = await h.dev.issue(
+          {
+            provider: 'google',
+            email: 'owner@example.com',
+            name: '',
+            audience: DEV_GOOGLE,
+            emailVerified: false,
+          },
+          h.clock.now,
+        );
+        return (await h.post('/v1/auth/idp', { provider: 'google.com', idToken })).body.user.uid;
+      },
+    ],
+    [
+      'anonymous, then linked to such a token',
+      async (h) => {
+        const anon = await h.post('/v1/auth/anonymous', {});
+        const { idToken } = await h.dev.issue(
+          {
+            provider: 'google',
+            email: 'owner@example.com',
+            name: '',
+            audience: DEV_GOOGLE,
+            emailVerified: false,
+          },
+          h.clock.now,
+        );
+        await h.post('/v1/auth/link', { provider: 'google.com', idToken }, anon.body.accessToken);
+        return anon.body.user.uid;
+      },
+    ],
+    [
+      'stored before e-mails were marked verified',
+      async (h) => {
+        const made = await h.auth.createPasswordAccount('owner@example.com', 'secret-1');
+        const key = `account:${made.uid}`;
+        const { emailVerified: _, ...older } = JSON.parse((await h.auth.store.get(key))!);
+        await h.auth.store.put(key, JSON.stringify(older));
+        return made.uid;
+      },
+    ],
+  ])('keeps a verified Apple sign-in out of an account %s', async (_name, make) => {
+    const h = await harness();
+    const unproven = await make(h);
+    const { idToken } = await appleToken(h, 'owner@example.com', 'raw');
+    const apple = await h.post('/v1/auth/idp', { provider: 'apple.com', idToken, nonce: 'raw' });
+    expect(apple.status).toBe(200);
+    expect(apple.body.user.uid).not.toBe(unproven);
   });
 
   it('needs a signed-in caller', async () => {
@@ -389,25 +471,72 @@ describe('password sign-in', () => {
     expect(wrong.body.error).toBe('auth/wrong-password');
   });
 
-  it('limits wrong passwords per address until the window passes', async () => {
-    const h = await harness({ AUTH_MAX_FAILURES_PER_ADDRESS: '3', AUTH_RATE_WINDOW_SECONDS: '60' });
+  // Wrong passwords from strangers' addresses, then the owner's attempts from 10.0.0.1.
+  const OWNER = '10.0.0.1';
+  type Attempt = [client: string, password: 'right' | 'wrong', status: number, waitMs?: number];
+  it.each<[string, [string, number][], Attempt[]]>([
+    [
+      "a stranger's guesses leave the owner's own address open",
+      [['10.0.0.9', 10]],
+      [[OWNER, 'right', 200]],
+    ],
+    [
+      "a stranger's guesses lock the stranger's address, even with the right password",
+      [['10.0.0.9', 10]],
+      [['10.0.0.9', 'right', 429]],
+    ],
+    [
+      'guesses from many addresses past the ceiling slow the owner but never lock them out',
+      [
+        ['10.0.1.1', 5],
+        ['10.0.1.2', 5],
+        ['10.0.1.3', 5],
+      ],
+      [
+        [OWNER, 'wrong', 401],
+        [OWNER, 'right', 429],
+        [OWNER, 'right', 200, 10_000],
+        [OWNER, 'right', 429],
+        ['10.0.1.4', 'wrong', 401],
+        ['10.0.1.4', 'wrong', 429],
+      ],
+    ],
+  ])('counts failures per account and address: %s', async (_name, guesses, attempts) => {
+    const h = await harness({
+      AUTH_MAX_FAILURES_PER_CLIENT: '5',
+      AUTH_MAX_FAILURES_PER_ACCOUNT: '12',
+      AUTH_SLOW_ATTEMPT_SECONDS: '10',
+    });
+    await h.auth.createPasswordAccount('pat@example.com', 'right-pass');
+    const attempt = (client: string, password: string) =>
+      h.app.inject({
+        method: 'POST',
+        url: '/v1/auth/password',
+        payload: { email: 'Pat@example.com', password },
+        remoteAddress: client,
+      });
+    for (const [client, count] of guesses) {
+      for (let i = 0; i < count; i++) await attempt(client, 'bad-guess');
+    }
+    const seen: number[] = [];
+    for (const [client, password, , waitMs] of attempts) {
+      h.clock.now += waitMs ?? 0;
+      const reply = await attempt(client, password === 'right' ? 'right-pass' : 'wrong-pass');
+      seen.push(reply.statusCode);
+      if (reply.statusCode === 429) expect(Number(reply.headers['retry-after'])).toBeGreaterThan(0);
+    }
+    expect(seen).toEqual(attempts.map(([, , status]) => status));
+  });
+
+  it('opens a locked address again once the window passes', async () => {
+    const h = await harness({ AUTH_MAX_FAILURES_PER_CLIENT: '3', AUTH_RATE_WINDOW_SECONDS: '60' });
     await h.auth.createPasswordAccount('pat@example.com', 'right-pass');
     for (let i = 0; i < 3; i++) {
       const r = await h.post('/v1/auth/password', { email: 'pat@example.com', password: 'bad' });
       expect(r.body.error).toBe('auth/wrong-password');
     }
     const right = { email: 'Pat@example.com', password: 'right-pass' };
-    const blocked = await h.postRaw('/v1/auth/password', right);
-    expect(blocked.status).toBe(429);
-    expect(blocked.body.error).toBe('auth/too-many-requests');
-    expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);
-    // Another address is not affected.
-    await h.auth.createPasswordAccount('sam@example.com', 'sam-pass');
-    const sam = await h.post('/v1/auth/password', {
-      email: 'sam@example.com',
-      password: 'sam-pass',
-    });
-    expect(sam.status).toBe(200);
+    expect((await h.post('/v1/auth/password', right)).status).toBe(429);
     h.clock.now += 61_000;
     expect((await h.post('/v1/auth/password', right)).status).toBe(200);
   });
@@ -425,28 +554,97 @@ describe('password sign-in', () => {
 });
 
 describe('sessions', () => {
-  it('rotates refresh tokens, expires access tokens and revokes on sign-out', async () => {
+  it('rotates refresh tokens and expires access tokens', async () => {
     const h = await harness();
     const first = await h.post('/v1/auth/anonymous', {});
     const second = await h.post('/v1/auth/token', { refreshToken: first.body.refreshToken });
     expect(second.status).toBe(200);
     expect(second.body.refreshToken).not.toBe(first.body.refreshToken);
     expect(second.body.user.uid).toBe(first.body.user.uid);
-
-    const reused = await h.post('/v1/auth/token', { refreshToken: first.body.refreshToken });
-    expect(reused).toEqual({
-      status: 401,
-      body: expect.objectContaining({ error: 'auth/invalid-refresh-token' }),
-    });
+    const third = await h.post('/v1/auth/token', { refreshToken: second.body.refreshToken });
+    expect(third.body.user.uid).toBe(first.body.user.uid);
 
     h.clock.now += 3600_000;
-    expect(await h.auth.verifyAccessToken(second.body.accessToken)).toBeNull();
+    expect(await h.auth.verifyAccessToken(third.body.accessToken)).toBeNull();
+  });
+
+  // A refresh token traded a second time: by another tab, or again after a lost answer.
+  it.each<[string, number, number, boolean]>([
+    ['again at once', 1, 0, true],
+    ['by two callers at the same moment', 2, 0, true],
+    ['again a few seconds later', 1, 9_000, true],
+    ['again after the reuse window', 1, 11_000, false],
+  ])('a refresh token traded %s', async (_name, callers, laterMs, served) => {
+    const h = await harness({ AUTH_REFRESH_REUSE_SECONDS: '10' });
+    const start = await h.post('/v1/auth/anonymous', {});
+    const trade = () => h.post('/v1/auth/token', { refreshToken: start.body.refreshToken });
+    const firsts = await Promise.all(Array.from({ length: callers }, trade));
+    h.clock.now += laterMs;
+    const again = await trade();
+    const answers = [...firsts, again];
+    if (served) {
+      expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
+      // One session: every trade hands out the same next refresh token, which keeps working.
+      expect(new Set(answers.map((a) => a.body.refreshToken)).size).toBe(1);
+      const next = await h.post('/v1/auth/token', { refreshToken: again.body.refreshToken });
+      expect(next.body.user.uid).toBe(start.body.user.uid);
+    } else {
+      expect(again).toEqual({
+        status: 401,
+        body: expect.objectContaining({ error: 'auth/invalid-refresh-token' }),
+      });
+    }
+  });
+
+  it('keeps accepting refresh tokens and access tokens issued in the older form', async () => {
+    const h = await harness();
+    const { user } = (await h.post('/v1/auth/anonymous', {})).body;
+    // Before sessions had ids: a bare HS256 token, and a refresh entry without a session.
+    const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+    const iat = Math.floor(h.clock.now / 1000);
+    const claims = { iss: 'http://127.0.0.1:8080', sub: user.uid, email: null, anon: true };
+    const input = `${b64({ alg: 'HS256', typ: 'JWT' })}.${b64({ ...claims, iat, exp: iat + 60, jti: 'j', typ: 'access' })}`;
+    const mac = crypto.createHmac('sha256', secrets.tokenKey).update(input).digest('base64url');
+    expect(await h.auth.verifyAccessToken(`${input}.${mac}`)).toEqual({
+      uid: user.uid,
+      email: null,
+      anonymous: true,
+    });
+    const old = 'an-old-refresh-token';
+    const hash = crypto.createHash('sha256').update(old).digest('base64url');
+    await h.auth.store.put(
+      `refresh:${hash}`,
+      JSON.stringify({ uid: user.uid, expiresAt: h.clock.now + 60_000 }),
+    );
+    const renewed = await h.post('/v1/auth/token', { refreshToken: old });
+    expect(renewed.body.user.uid).toBe(user.uid);
+    // The new session it was given can be signed out like any other.
+    await h.post('/v1/auth/signout', { refreshToken: renewed.body.refreshToken });
+    expect(await h.auth.verifyAccessToken(renewed.body.accessToken)).toBeNull();
+  });
+
+  it('signs out one session: its tokens are refused, other sessions go on', async () => {
+    const h = await harness();
+    await h.auth.createPasswordAccount('two@example.com', 'right-pass');
+    const signIn = () =>
+      h.post('/v1/auth/password', { email: 'two@example.com', password: 'right-pass' });
+    const phone = await signIn();
+    const laptop = await signIn();
+    const renewed = await h.post('/v1/auth/token', { refreshToken: phone.body.refreshToken });
 
     expect(
-      (await h.post('/v1/auth/signout', { refreshToken: second.body.refreshToken })).status,
+      (await h.post('/v1/auth/signout', { refreshToken: renewed.body.refreshToken })).status,
     ).toBe(200);
-    const afterSignOut = await h.post('/v1/auth/token', { refreshToken: second.body.refreshToken });
-    expect(afterSignOut.status).toBe(401);
+    for (const token of [phone.body.accessToken, renewed.body.accessToken]) {
+      expect((await h.get('/v1/auth/me', token)).status).toBe(401);
+    }
+    for (const refreshToken of [phone.body.refreshToken, renewed.body.refreshToken]) {
+      expect((await h.post('/v1/auth/token', { refreshToken })).status).toBe(401);
+    }
+    expect((await h.get('/v1/auth/me', laptop.body.accessToken)).status).toBe(200);
+    expect(
+      (await h.post('/v1/auth/token', { refreshToken: laptop.body.refreshToken })).status,
+    ).toBe(200);
   });
 
   it.each([
@@ -461,6 +659,55 @@ describe('sessions', () => {
       memoryAccountStore(),
     );
     expect(await other.verifyAccessToken(change(session.body.accessToken))).toBeNull();
+  });
+});
+
+describe('signing out on the composed server', () => {
+  it('closes the live sockets of that session only', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-auth-live-'));
+    const app = await buildServer(
+      loadSettings({
+        NODE_ENV: 'test',
+        STORAGE: 'memory',
+        DATA_DIR: dataDir,
+        WEB_DIR: dataDir,
+        AUTH_SCRYPT_LOG_N: '10',
+      }),
+    );
+    open.push(app);
+    const base = await app.listen({ host: '127.0.0.1', port: 0 });
+    await app.auth.createPasswordAccount('live@example.com', 'right-pass');
+    const signIn = async () =>
+      (
+        await fetch(`${base}/v1/auth/password`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email: 'live@example.com', password: 'right-pass' }),
+        })
+      ).json();
+    const socketFor = async (token: string) => {
+      const ws = new WebSocket(`${base.replace('http', 'ws')}/v1/live`);
+      const closed = new Promise<number>((resolve) => ws.once('close', resolve));
+      await new Promise((resolve) => ws.once('open', resolve));
+      const answered = new Promise((resolve) => ws.once('message', resolve));
+      ws.send(JSON.stringify({ id: 1, op: 'auth', token }));
+      expect(JSON.parse(String(await answered))).toMatchObject({ type: 'result' });
+      return { ws, closed };
+    };
+    const leaving = await signIn();
+    const staying = await signIn();
+    const gone = await socketFor(leaving.accessToken);
+    const kept = await socketFor(staying.accessToken);
+
+    await fetch(`${base}/v1/auth/signout`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refreshToken: leaving.refreshToken }),
+    });
+    expect(await gone.closed).toBe(SIGNED_OUT);
+    expect(kept.ws.readyState).toBe(WebSocket.OPEN);
+    kept.ws.close();
+    await kept.closed;
   });
 });
 
@@ -488,16 +735,44 @@ describe('Apple revocation', () => {
 });
 
 describe('development identity provider', () => {
-  it.each([
-    ['loopback by default', { HOST: '127.0.0.1' }, true],
-    ['not on other addresses', { HOST: '0.0.0.0' }, false],
-    ['when switched on elsewhere', { HOST: '0.0.0.0', AUTH_DEV_PROVIDER: '1' }, true],
-    ['not when switched off on loopback', { HOST: '127.0.0.1', AUTH_DEV_PROVIDER: '0' }, false],
-  ])('is on %s', async (_name, env, on) => {
+  it.each<[string, Record<string, string>, Record<string, string>, string, number]>([
+    ['off unless switched on', { AUTH_DEV_PROVIDER: '' }, {}, '127.0.0.1', 404],
+    ['on when switched on, to a local caller', {}, {}, '127.0.0.1', 200],
+    ['on for a local IPv6 caller', {}, {}, '::1', 200],
+    ['closed to a caller on another machine', {}, {}, '192.168.1.20', 403],
+    [
+      'closed to a request through a proxy',
+      {},
+      { 'x-forwarded-for': '203.0.113.7' },
+      '127.0.0.1',
+      403,
+    ],
+    [
+      'closed to a request through a proxy (Forwarded)',
+      {},
+      { forwarded: 'for=203.0.113.7' },
+      '127.0.0.1',
+      403,
+    ],
+    [
+      'closed to a proxy even when it says the caller is local',
+      {},
+      { 'x-forwarded-for': '127.0.0.1' },
+      '127.0.0.1',
+      403,
+    ],
+  ])('is %s', async (_name, env, headers, remoteAddress, status) => {
     const h = await harness(env);
-    expect(h.auth.dev !== null).toBe(on);
-    const jwks = await h.get('/v1/auth/dev/jwks');
-    expect(jwks.status).toBe(on ? 200 : 404);
+    const ask = (method: 'GET' | 'POST', url: string, payload?: object) =>
+      h.app.inject({ method, url, headers, remoteAddress, payload });
+    expect((await ask('GET', '/v1/auth/dev/jwks')).statusCode).toBe(status);
+    // Where it is closed, nobody gets a token for an address that is not theirs.
+    const mint = await ask('POST', '/v1/auth/dev/authorize', {
+      provider: 'google',
+      email: 'owner@example.com',
+    });
+    expect(mint.statusCode).toBe(status);
+    expect(mint.json().idToken !== undefined).toBe(status === 200);
   });
 
   it('serves a sign-in page whose answer signs in', async () => {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { createAuthClient, SESSION_STORAGE_KEY } from '../../../src/platform/auth/client';
+import type { SessionTabs } from '../../../src/platform/auth/sessionTabs';
 import { TokenSession } from '../../../src/platform/auth/session';
 import type { AuthUser, IdentityDialogs } from '../../../src/platform/auth/types';
 import { loadSettings } from '../settings';
@@ -24,6 +25,7 @@ beforeAll(async () => {
     HOST: '127.0.0.1',
     DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-auth-client-')),
     AUTH_SCRYPT_LOG_N: '10',
+    AUTH_DEV_PROVIDER: '1',
   });
   app = Fastify();
   service = createAuthService(
@@ -95,6 +97,157 @@ function devDialogs(
 function client(storage = memoryStorage(), dialogs = devDialogs({ email: 'p@example.com' })) {
   return createAuthClient({ storage, dialogs, baseUrl: () => base, session: new TokenSession() });
 }
+
+/**
+ * Browser tabs on one device: one storage, a change by one tab announced to the others (as a
+ * storage event is), and, when `locked`, renewals run one at a time (as a Web Lock does).
+ */
+function device(locked = true) {
+  const shared = memoryStorage();
+  const tabs: { listeners: Set<(text: string | null) => void> }[] = [];
+  let queue: Promise<unknown> = Promise.resolve();
+  const open = (dialogs = devDialogs({ email: 'p@example.com' })) => {
+    const tab = { listeners: new Set<(text: string | null) => void>() };
+    tabs.push(tab);
+    const announce = (text: string | null) => {
+      for (const other of tabs) {
+        if (other !== tab) for (const listener of other.listeners) setTimeout(() => listener(text));
+      }
+    };
+    const storage = {
+      getItem: shared.getItem,
+      setItem: async (key: string, value: string) => {
+        await shared.setItem(key, value);
+        announce(value);
+      },
+      removeItem: async (key: string) => {
+        await shared.removeItem(key);
+        announce(null);
+      },
+    };
+    const sessionTabs: SessionTabs = {
+      onStoredSessionChange(listener) {
+        tab.listeners.add(listener);
+        return () => tab.listeners.delete(listener);
+      },
+      exclusive(work) {
+        if (!locked) return work();
+        const run = queue.then(work);
+        queue = run.catch(() => undefined);
+        return run;
+      },
+    };
+    return createAuthClient({
+      storage,
+      dialogs,
+      baseUrl: () => base,
+      session: new TokenSession(),
+      tabs: sessionTabs,
+    });
+  };
+  return { shared, open };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+describe('two tabs of one session', () => {
+  it.each([
+    ['sharing renewals', true],
+    ['renewing at the same moment without a lock', false],
+  ])('both keep working through renewals, %s', async (_name, locked) => {
+    const { shared, open } = device(locked);
+    const first = open();
+    const signedIn = await first.signInAnonymously();
+    if (!signedIn.ok) throw signedIn.error;
+    const uid = signedIn.value.user.uid;
+    const second = open();
+    await second.ready();
+    for (let round = 0; round < 3; round++) {
+      const tokens = await Promise.all([first.getIdToken(true), second.getIdToken(true)]);
+      await settle();
+      for (const token of tokens) {
+        expect(await service.verifyAccessToken(token ?? '')).toMatchObject({ uid });
+      }
+      expect([first.currentUser()?.uid, second.currentUser()?.uid]).toEqual([uid, uid]);
+    }
+    // Both tabs closed, the app opened again: the same account.
+    const reopened = createAuthClient({
+      storage: shared,
+      dialogs: devDialogs({ email: 'p@example.com' }),
+      baseUrl: () => base,
+      session: new TokenSession(),
+    });
+    await reopened.ready();
+    expect(await service.verifyAccessToken((await reopened.getIdToken(true)) ?? '')).toMatchObject({
+      uid,
+    });
+  });
+
+  // The other tab acts while this one's renewal is on its way, and no news reaches this one:
+  // its refresh token is refused, and what it finds stored then must carry on.
+  it.each<[string, (other: ReturnType<typeof client>) => Promise<unknown>, 'same' | 'other']>([
+    [
+      'renewed twice by another tab',
+      async (other) => {
+        await other.getIdToken(true);
+        await other.getIdToken(true);
+      },
+      'same',
+    ],
+    [
+      'signed out and replaced by a sign-in of another account',
+      async (other) => {
+        await other.signOut();
+        await other.signInAnonymously();
+      },
+      'other',
+    ],
+  ])('a refused renewal carries on with the session %s', async (_name, change, whose) => {
+    const storage = memoryStorage();
+    let during: (() => Promise<unknown>) | null = null;
+    const behind = createAuthClient({
+      storage,
+      dialogs: devDialogs({ email: 'p@example.com' }),
+      baseUrl: () => base,
+      session: new TokenSession(),
+      fetch: async (input, init) => {
+        const hook = String(input).endsWith('/v1/auth/token') ? during : null;
+        during = null;
+        await hook?.();
+        return fetch(input, init);
+      },
+    });
+    const signedIn = await behind.signInAnonymously();
+    if (!signedIn.ok) throw signedIn.error;
+    const other = client(storage);
+    await other.ready();
+    let stored: string | undefined;
+    during = async () => {
+      await change(other);
+      stored = storage.items.get(SESSION_STORAGE_KEY);
+    };
+    const token = await behind.getIdToken(true);
+    expect(stored).toEqual(expect.any(String));
+    expect(storage.items.get(SESSION_STORAGE_KEY)).toBe(stored);
+    const expected = whose === 'same' ? signedIn.value.user.uid : other.currentUser()!.uid;
+    expect(await service.verifyAccessToken(token ?? '')).toMatchObject({ uid: expected });
+    expect(behind.currentUser()?.uid).toBe(expected);
+  });
+
+  it('follows a sign-out in another tab', async () => {
+    const { open } = device();
+    const first = open(devDialogs({ email: 'tabs-out@example.com' }));
+    expect((await first.signInWithGoogle()).ok).toBe(true);
+    const second = open();
+    await second.ready();
+    const states: (string | null)[] = [];
+    second.onAuthStateChanged((user) => states.push(user?.uid ?? null));
+    await first.signOut();
+    await settle();
+    expect(states).toEqual([first.currentUser()?.uid ?? expect.any(String), null]);
+    expect(await second.getIdToken()).toBeNull();
+  });
+});
 
 describe('auth client', () => {
   it('keeps the session across a reload and refreshes it with rotation', async () => {

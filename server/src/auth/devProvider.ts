@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
 
+import { createLocalJWKSet, SignJWT } from 'jose';
+
 import type { Jwk, KeySource } from './idtokens';
 import type { AccountStore } from './store';
 
@@ -12,6 +14,8 @@ export interface DevIdentityRequest {
   audience: string;
   /** Copied into the token as given (for Apple the app sends the hash of its raw nonce). */
   nonce?: string;
+  /** Whether the token says the provider verified the e-mail; it does unless told otherwise. */
+  emailVerified?: boolean;
 }
 
 const KEY_ENTRY = 'devidp:key';
@@ -63,9 +67,8 @@ export class DevIdentityProvider {
   }
 
   /** The published keys, read in-process instead of over HTTP. */
-  readonly keySource: KeySource = {
-    keys: async () => (await this.jwks()).keys,
-  };
+  readonly keySource: KeySource = async (header, token) =>
+    createLocalJWKSet(await this.jwks())(header, token);
 
   /** The same person always gets the same subject from the same provider. */
   static subject(provider: DevProviderName, email: string): string {
@@ -85,18 +88,18 @@ export class DevIdentityProvider {
       aud: request.audience,
       sub,
       email: request.email.toLowerCase(),
-      email_verified: true,
+      email_verified: request.emailVerified ?? true,
       iat,
       exp: iat + 3600,
     };
     if (request.name && request.provider === 'google') claims.name = request.name;
     if (request.nonce) claims.nonce = request.nonce;
-    const encode = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
-    const input = `${encode({ alg: 'RS256', kid: jwk.kid, typ: 'JWT' })}.${encode(claims)}`;
-    const signature = crypto.sign('RSA-SHA256', Buffer.from(input), privateKey);
+    const idToken = await new SignJWT(claims)
+      .setProtectedHeader({ alg: 'RS256', kid: jwk.kid, typ: 'JWT' })
+      .sign(privateKey);
     const authorizationCode = crypto.randomBytes(24).toString('base64url');
     this.codes.set(authorizationCode, { sub, expiresAt: nowMs + CODE_TTL_MS });
-    return { idToken: `${input}.${signature.toString('base64url')}`, authorizationCode, sub };
+    return { idToken, authorizationCode, sub };
   }
 
   /** Apple's token endpoint: a one-time authorization code for a refresh token. */

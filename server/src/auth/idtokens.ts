@@ -1,9 +1,11 @@
 import crypto from 'node:crypto';
 
+import { createRemoteJWKSet, jwtVerify, type JWK, type JWTVerifyGetKey } from 'jose';
+
 import { AuthError } from './errors';
 
 /** A published key as found in a JWKS. */
-export type Jwk = crypto.webcrypto.JsonWebKey & { kid?: string };
+export type Jwk = JWK & { kid?: string };
 
 /** The claims of an outside identity token that an account is built from. */
 export interface IdentityClaims {
@@ -13,7 +15,12 @@ export interface IdentityClaims {
   name: string | null;
   picture: string | null;
   nonce: string | null;
+  /** The configured client id the token was issued to. */
+  audience: string | null;
 }
+
+/** Finds the provider's published key for a token's header. */
+export type KeySource = JWTVerifyGetKey;
 
 export interface IdentityProviderConfig {
   /** Accepted values of `iss`. */
@@ -23,63 +30,19 @@ export interface IdentityProviderConfig {
   keys: KeySource;
 }
 
-/** Where the provider's published keys come from. */
-export interface KeySource {
-  /** The keys; `refresh` asks past the cache, used once when a token names an unknown key. */
-  keys(refresh?: boolean): Promise<Jwk[]>;
-}
-
-const MIN_REFETCH_MS = 30_000;
-
-/** A JWKS address, fetched on first use and cached as long as its Cache-Control allows. */
-export function remoteKeySource(
-  url: string,
-  fallbackTtlMs = 3_600_000,
-  clock: () => number = Date.now,
-): KeySource {
-  let cached: { keys: Jwk[]; until: number; fetchedAt: number } | null = null;
-  let inflight: Promise<Jwk[]> | null = null;
-  const load = async () => {
-    const response = await fetch(url, { signal: AbortSignal.timeout(10_000) });
-    if (!response.ok) throw new Error(`key set answered ${response.status}`);
-    const body = (await response.json()) as { keys?: Jwk[] };
-    if (!Array.isArray(body.keys)) throw new Error('key set without keys');
-    const maxAge = /max-age=(\d+)/.exec(response.headers.get('cache-control') ?? '');
-    const now = clock();
-    cached = {
-      keys: body.keys,
-      until: now + (maxAge ? Number(maxAge[1]) * 1000 : fallbackTtlMs),
-      fetchedAt: now,
-    };
-    return body.keys;
-  };
-  return {
-    async keys(refresh = false) {
-      const now = clock();
-      if (cached && !refresh && cached.until > now) return cached.keys;
-      // A refresh for an unknown key id happens at most every 30 s, so forged key ids cannot
-      // make us hammer the provider.
-      if (cached && refresh && now - cached.fetchedAt < MIN_REFETCH_MS) return cached.keys;
-      inflight ??= load().finally(() => {
-        inflight = null;
-      });
-      try {
-        return await inflight;
-      } catch (error) {
-        if (cached) return cached.keys;
-        throw error;
-      }
-    },
-  };
+/**
+ * A JWKS address, fetched on first use and kept for an hour; a token naming an unknown key
+ * fetches it again, at most every 30 s, so forged key ids cannot make us hammer the provider.
+ */
+export function remoteKeySource(url: string): KeySource {
+  return createRemoteJWKSet(new URL(url), {
+    cacheMaxAge: 3_600_000,
+    cooldownDuration: 30_000,
+    timeoutDuration: 10_000,
+  });
 }
 
 const CLOCK_SKEW_S = 60;
-
-function decodePart(part: string): Record<string, unknown> {
-  const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
-  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Error('not an object');
-  return value as Record<string, unknown>;
-}
 
 const text = (value: unknown): string | null =>
   typeof value === 'string' && value !== '' ? value : null;
@@ -98,49 +61,26 @@ export async function verifyIdentityToken(
     throw new AuthError('auth/invalid-credential', `identity token refused: ${why}`);
   };
   if (typeof token !== 'string' || token.length > 16_384) refuse('malformed');
-  const parts = token.split('.');
-  if (parts.length !== 3) refuse('malformed');
-  let header: Record<string, unknown> = {};
   let claims: Record<string, unknown> = {};
   try {
-    header = decodePart(parts[0]);
-    claims = decodePart(parts[1]);
-  } catch {
-    refuse('malformed');
-  }
-  if (header.alg !== 'RS256') refuse('algorithm');
-  const kid = header.kid;
-  let keys = await config.keys.keys();
-  let jwk = keys.find((key) => key.kid === kid);
-  if (!jwk) {
-    keys = await config.keys.keys(true);
-    jwk = keys.find((key) => key.kid === kid);
-  }
-  if (!jwk || jwk.kty !== 'RSA') return refuse('unknown key');
-  let valid = false;
-  try {
-    const key = crypto.createPublicKey({ key: jwk, format: 'jwk' });
-    valid = crypto.verify(
-      'RSA-SHA256',
-      Buffer.from(`${parts[0]}.${parts[1]}`),
-      key,
-      Buffer.from(parts[2], 'base64url'),
-    );
-  } catch {
-    valid = false;
-  }
-  if (!valid) refuse('signature');
-  if (typeof claims.iss !== 'string' || !config.issuers.includes(claims.iss)) refuse('issuer');
-  const audiences = Array.isArray(claims.aud) ? claims.aud : [claims.aud];
-  if (!audiences.some((aud) => typeof aud === 'string' && config.audiences.includes(aud))) {
-    refuse('audience');
+    const verified = await jwtVerify(token, config.keys, {
+      algorithms: ['RS256'],
+      issuer: config.issuers,
+      audience: config.audiences,
+      requiredClaims: ['exp'],
+      currentDate: new Date(nowMs),
+      clockTolerance: CLOCK_SKEW_S,
+    });
+    claims = verified.payload;
+  } catch (error) {
+    refuse((error as { code?: string }).code ?? 'unverifiable');
   }
   const now = nowMs / 1000;
-  if (typeof claims.exp !== 'number' || claims.exp + CLOCK_SKEW_S <= now) refuse('expired');
   if (typeof claims.iat === 'number' && claims.iat - CLOCK_SKEW_S > now) refuse('issued later');
   const sub = text(claims.sub);
   if (!sub) return refuse('no subject');
   const verified = claims.email_verified;
+  const audiences = Array.isArray(claims.aud) ? claims.aud : [claims.aud];
   return {
     sub,
     email: text(claims.email)?.toLowerCase() ?? null,
@@ -148,6 +88,7 @@ export async function verifyIdentityToken(
     name: text(claims.name),
     picture: text(claims.picture),
     nonce: text(claims.nonce),
+    audience: audiences.find((aud) => config.audiences.includes(aud as string)) ?? null,
   };
 }
 

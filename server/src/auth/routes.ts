@@ -4,6 +4,7 @@ import type { Principal } from '../documents/types';
 import type { DevIdentityProvider, DevProviderName } from './devProvider';
 import { AuthError } from './errors';
 import type { AuthService, Credential } from './service';
+import { sessionOfToken } from './tokens';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -84,7 +85,12 @@ export async function registerAuthRoutes(app: FastifyInstance, auth: AuthService
   );
   app.post('/v1/auth/link', (request, reply) =>
     send(reply, async () =>
-      auth.link(await principal(auth, request), credentialOf(body(request)), request.ip),
+      auth.link(
+        await principal(auth, request),
+        credentialOf(body(request)),
+        request.ip,
+        sessionOfToken(bearerToken(request)) ?? undefined,
+      ),
     ),
   );
   app.post('/v1/auth/token', (request, reply) =>
@@ -92,7 +98,7 @@ export async function registerAuthRoutes(app: FastifyInstance, auth: AuthService
   );
   app.post('/v1/auth/signout', (request, reply) =>
     send(reply, async () => {
-      await auth.signOut(str(body(request).refreshToken));
+      await auth.signOut(str(body(request).refreshToken), bearerToken(request));
       return { ok: true };
     }),
   );
@@ -118,7 +124,35 @@ function devProviderName(value: unknown): DevProviderName {
   throw new AuthError('auth/invalid-argument', 'provider must be "google" or "apple"');
 }
 
+const LOOPBACK_PEER =
+  /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
+
+/**
+ * The development provider signs anyone in as anybody, so it answers only a caller on this
+ * machine that reached it directly: the peer of the connection itself (never a forwarded
+ * address) is loopback, and no proxy said it forwarded the request.
+ */
+export function isLocalDirectRequest(request: FastifyRequest): boolean {
+  const headers = request.headers;
+  if (headers.forwarded !== undefined || headers['x-forwarded-for'] !== undefined) return false;
+  return LOOPBACK_PEER.test(request.raw.socket.remoteAddress ?? '');
+}
+
 function registerDevProvider(app: FastifyInstance, auth: AuthService, dev: DevIdentityProvider) {
+  void app.register(async (scope) => {
+    scope.addHook('onRequest', async (request, reply) => {
+      if (isLocalDirectRequest(request)) return;
+      reply.header('cache-control', 'no-store');
+      return reply.code(403).send({
+        error: 'auth/operation-not-allowed',
+        message: 'the development identity provider answers local requests only',
+      });
+    });
+    registerDevRoutes(scope, auth, dev);
+  });
+}
+
+function registerDevRoutes(app: FastifyInstance, auth: AuthService, dev: DevIdentityProvider) {
   const audiences = {
     google: auth.config.googleClientIds,
     apple: auth.config.appleClientIds,

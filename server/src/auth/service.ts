@@ -14,9 +14,10 @@ import {
 } from './idtokens';
 import { hashPassword, verifyPassword } from './passwords';
 import { RateLimiter } from './ratelimit';
+import { SessionWatchers } from './sessions';
 import type { AuthSettings } from './settings';
 import { openAccountStore, type AccountStore } from './store';
-import { readAccessToken, signAccessToken } from './tokens';
+import { readAccessToken, sessionOfToken, signAccessToken } from './tokens';
 
 export type ProviderId = 'password' | 'google.com' | 'apple.com';
 
@@ -59,14 +60,36 @@ interface AccountRecord {
   anonymous: boolean;
   providers: (ProviderInfo & { audience?: string })[];
   passwordHash?: string;
+  /**
+   * The account's e-mail is known to be its owner's: made with the account CLI, or given by a
+   * provider that said it verified it. Only then may another identity with that e-mail join it.
+   */
+  emailVerified?: boolean;
   createdAt: number;
+}
+
+/** A refresh token's entry; the token itself is stored only as its hash. */
+interface RefreshEntry {
+  uid: string;
+  /** Absent on entries written before sessions had ids. */
+  sid?: string;
+  expiresAt: number;
+  /** The hash of the token this one replaced, dropped when this one is replaced in turn. */
+  parent?: string;
+  /** When this token was traded for its successor. */
+  rotatedAt?: number;
 }
 
 const accountKey = (uid: string) => `account:${uid}`;
 const emailKey = (email: string) => `email:${email}`;
 const identityKey = (provider: ProviderId, sub: string) => `identity:${provider}:${sub}`;
-const refreshKey = (token: string) =>
-  `refresh:${crypto.createHash('sha256').update(token).digest('base64url')}`;
+const tokenHash = (token: string) => crypto.createHash('sha256').update(token).digest('base64url');
+const refreshKey = (hash: string) => `refresh:${hash}`;
+const sessionKey = (sid: string) => `session:${sid}`;
+
+// How long a session known to exist is believed without asking the store again; a sign-out
+// on another instance reaches this one's checks within that time.
+const SESSION_CHECK_MS = 5_000;
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 /** Account ids are 28 letters and digits, safe in every document path. */
@@ -92,8 +115,13 @@ export class AuthService {
   readonly config: AuthSettings;
   private readonly providers: Record<'google.com' | 'apple.com', IdentityProviderConfig>;
   private readonly appleEndpoints: { token: string; revoke: string };
-  private readonly addressFailures: RateLimiter;
+  private readonly clientFailures: RateLimiter;
+  private readonly accountFailures: RateLimiter;
+  private readonly slowLane: RateLimiter;
   private readonly clientAttempts: RateLimiter;
+  private readonly sessionChecks = new Map<string, number>();
+  /** Sockets and others to tell when a session is signed out. */
+  readonly sessionWatchers = new SessionWatchers();
   private readonly now: () => number;
   private readonly fetch: typeof fetch;
   private readonly issuer: string;
@@ -147,31 +175,57 @@ export class AuthService {
       ),
     };
     const windowMs = this.config.rateWindowSeconds * 1000;
-    this.addressFailures = new RateLimiter(this.config.maxFailuresPerAddress, windowMs, this.now);
+    this.clientFailures = new RateLimiter(this.config.maxFailuresPerClient, windowMs, this.now);
+    this.accountFailures = new RateLimiter(this.config.maxFailuresPerAccount, windowMs, this.now);
+    this.slowLane = new RateLimiter(1, this.config.slowAttemptSeconds * 1000, this.now);
     this.clientAttempts = new RateLimiter(this.config.maxAttemptsPerClient, windowMs, this.now);
   }
 
   // ---- tokens --------------------------------------------------------------------------
 
   async verifyAccessToken(token: string): Promise<Principal | null> {
-    return readAccessToken(this.secrets.tokenKey, this.issuer, token, this.now());
+    const grant = await readAccessToken(this.secrets.tokenKey, this.issuer, token, this.now());
+    if (!grant) return null;
+    // Tokens issued before sessions had ids name none; they run out within their lifetime.
+    if (grant.sessionId && !(await this.sessionExists(grant.sessionId))) return null;
+    return grant.principal;
   }
 
-  private accessFor(account: AccountRecord) {
+  private async sessionExists(sid: string): Promise<boolean> {
+    const checked = this.sessionChecks.get(sid);
+    if (checked !== undefined && this.now() - checked < SESSION_CHECK_MS) return true;
+    if (!(await this.store.get(sessionKey(sid)))) return false;
+    if (this.sessionChecks.size > 50_000) this.sessionChecks.clear();
+    this.sessionChecks.set(sid, this.now());
+    return true;
+  }
+
+  /**
+   * Calls `onEnd` when the session of this (already verified) access token is signed out.
+   * Returns the function that stops watching.
+   */
+  watchSession(accessToken: string, onEnd: () => void): () => void {
+    const sid = sessionOfToken(accessToken);
+    return sid ? this.sessionWatchers.watch(sid, onEnd) : () => {};
+  }
+
+  private accessFor(account: AccountRecord, sid?: string) {
     return signAccessToken(
       this.secrets.tokenKey,
       this.issuer,
       { uid: account.uid, email: account.email, anonymous: account.anonymous },
       this.config.accessTokenSeconds,
       this.now(),
+      sid,
     );
   }
 
-  private async startSession(account: AccountRecord): Promise<Session> {
-    const refreshToken = crypto.randomBytes(32).toString('base64url');
-    const expiresAt = this.now() + this.config.refreshTokenSeconds * 1000;
-    await this.store.put(refreshKey(refreshToken), JSON.stringify({ uid: account.uid, expiresAt }));
-    const access = this.accessFor(account);
+  private async sessionAnswer(
+    account: AccountRecord,
+    sid: string,
+    refreshToken: string,
+  ): Promise<Session> {
+    const access = await this.accessFor(account, sid);
     return {
       user: toUser(account),
       accessToken: access.token,
@@ -180,24 +234,113 @@ export class AuthService {
     };
   }
 
-  /** Trades a refresh token for a new session; the old refresh token is spent. */
-  async refresh(refreshToken: string): Promise<Session> {
-    if (typeof refreshToken !== 'string' || refreshToken === '') {
-      throw new AuthError('auth/invalid-refresh-token');
-    }
-    const entry = await this.store.take(refreshKey(refreshToken));
-    const parsed = entry ? (JSON.parse(entry) as { uid: string; expiresAt: number }) : null;
-    if (!parsed || parsed.expiresAt <= this.now())
-      throw new AuthError('auth/invalid-refresh-token');
-    const account = await this.loadAccount(parsed.uid);
-    if (!account) throw new AuthError('auth/invalid-refresh-token');
-    return this.startSession(account);
+  private async startSession(account: AccountRecord): Promise<Session> {
+    const sid = crypto.randomBytes(16).toString('base64url');
+    await this.store.put(sessionKey(sid), JSON.stringify({ uid: account.uid, at: this.now() }));
+    const refreshToken = crypto.randomBytes(32).toString('base64url');
+    const entry: RefreshEntry = {
+      uid: account.uid,
+      sid,
+      expiresAt: this.now() + this.config.refreshTokenSeconds * 1000,
+    };
+    await this.store.put(refreshKey(tokenHash(refreshToken)), JSON.stringify(entry));
+    return this.sessionAnswer(account, sid, refreshToken);
   }
 
-  async signOut(refreshToken: string): Promise<void> {
-    if (typeof refreshToken === 'string' && refreshToken !== '') {
-      await this.store.take(refreshKey(refreshToken));
+  /** The token that replaces a refresh token: the same for every trade of that token. */
+  private successorOf(refreshToken: string): string {
+    return crypto
+      .createHmac('sha256', this.secrets.tokenKey)
+      .update(`refresh:${refreshToken}`)
+      .digest('base64url');
+  }
+
+  private async readRefresh(hash: string): Promise<RefreshEntry | null> {
+    const stored = await this.store.get(refreshKey(hash));
+    if (!stored) return null;
+    try {
+      const entry = JSON.parse(stored) as RefreshEntry;
+      return typeof entry?.uid === 'string' && typeof entry.expiresAt === 'number' ? entry : null;
+    } catch {
+      return null;
     }
+  }
+
+  /**
+   * Trades a refresh token for a new session answer. Each token is traded once; given again
+   * within the reuse window (a second tab, or an answer lost on the way) it returns the same
+   * successor, so nobody is signed out by a race. Later it is refused.
+   */
+  async refresh(refreshToken: string): Promise<Session> {
+    if (typeof refreshToken !== 'string' || refreshToken === '' || refreshToken.length > 512) {
+      throw new AuthError('auth/invalid-refresh-token');
+    }
+    const refused = () => new AuthError('auth/invalid-refresh-token');
+    const hash = tokenHash(refreshToken);
+    const entry = await this.readRefresh(hash);
+    const now = this.now();
+    if (!entry || entry.expiresAt <= now) throw refused();
+    if (entry.rotatedAt !== undefined && now - entry.rotatedAt > this.reuseWindowMs()) {
+      throw refused();
+    }
+    // An entry from before sessions had ids gets one, the same for every racing trade of it.
+    const sid = entry.sid ?? this.successorOf(`sid:${hash}`).slice(0, 22);
+    if (entry.sid) {
+      if (!(await this.store.get(sessionKey(sid)))) throw refused();
+    } else {
+      await this.store.insertIfAbsent(sessionKey(sid), JSON.stringify({ uid: entry.uid, at: now }));
+    }
+    const account = await this.loadAccount(entry.uid);
+    if (!account) throw refused();
+    const successor = this.successorOf(refreshToken);
+    const next: RefreshEntry = {
+      uid: account.uid,
+      sid,
+      expiresAt: now + this.config.refreshTokenSeconds * 1000,
+      parent: hash,
+    };
+    if (await this.store.insertIfAbsent(refreshKey(tokenHash(successor)), JSON.stringify(next))) {
+      // This trade is the first: mark the token spent (kept for the window) and drop the one
+      // before it, whose window is long over.
+      await this.store.put(refreshKey(hash), JSON.stringify({ ...entry, sid, rotatedAt: now }));
+      if (entry.parent) await this.store.delete(refreshKey(entry.parent));
+    }
+    return this.sessionAnswer(account, sid, successor);
+  }
+
+  private reuseWindowMs() {
+    return this.config.refreshReuseSeconds * 1000;
+  }
+
+  /**
+   * Ends the session a refresh token (or an access token) belongs to: its refresh tokens and
+   * access tokens are refused from now on, and its live sockets are closed.
+   */
+  async signOut(refreshToken: string, accessToken = ''): Promise<void> {
+    let sid: string | null = null;
+    if (typeof refreshToken === 'string' && refreshToken !== '' && refreshToken.length <= 512) {
+      const hash = tokenHash(refreshToken);
+      const entry = await this.readRefresh(hash);
+      await this.store.delete(refreshKey(hash));
+      if (entry?.parent) await this.store.delete(refreshKey(entry.parent));
+      sid = entry?.sid ?? null;
+    }
+    if (!sid && accessToken) {
+      const grant = await readAccessToken(
+        this.secrets.tokenKey,
+        this.issuer,
+        accessToken,
+        this.now(),
+      );
+      sid = grant?.sessionId ?? null;
+    }
+    if (sid) await this.endSession(sid);
+  }
+
+  private async endSession(sid: string): Promise<void> {
+    await this.store.delete(sessionKey(sid));
+    this.sessionChecks.delete(sid);
+    this.sessionWatchers.end(sid);
   }
 
   // ---- accounts ------------------------------------------------------------------------
@@ -237,13 +380,26 @@ export class AuthService {
     return this.startSession(account);
   }
 
-  private async checkPassword(email: string, password: string): Promise<AccountRecord> {
+  /**
+   * Wrong passwords are counted per account and client address, so a stranger's guesses lock
+   * out only the stranger. Past an overall ceiling per account (guesses from many addresses),
+   * every address is slowed to one attempt per interval on that account, never shut out.
+   */
+  private async checkPassword(
+    email: string,
+    password: string,
+    client: string,
+  ): Promise<AccountRecord> {
     if (typeof email !== 'string' || typeof password !== 'string' || !email || !password) {
       throw new AuthError('auth/invalid-argument', 'e-mail and password are required');
     }
     const address = normalizeEmail(email);
-    const key = `address:${address}`;
-    if (!this.addressFailures.allows(key)) throw tooMany(this.addressFailures.retryAfterMs(key));
+    const pair = `${address}\n${client}`;
+    if (!this.clientFailures.allows(pair)) throw tooMany(this.clientFailures.retryAfterMs(pair));
+    if (!this.accountFailures.allows(address)) {
+      if (!this.slowLane.allows(pair)) throw tooMany(this.slowLane.retryAfterMs(pair));
+      this.slowLane.record(pair);
+    }
     const uid = await this.store.get(emailKey(address));
     const account = uid ? await this.loadAccount(uid) : null;
     let ok: boolean;
@@ -255,11 +411,12 @@ export class AuthService {
       ok = false;
     }
     if (!ok || !account) {
-      this.addressFailures.record(key);
+      this.clientFailures.record(pair);
+      this.accountFailures.record(address);
       // One answer for an unknown address and a wrong password: no probing for accounts.
       throw new AuthError('auth/wrong-password');
     }
-    this.addressFailures.clear(key);
+    this.clientFailures.clear(pair);
     return account;
   }
 
@@ -279,22 +436,23 @@ export class AuthService {
 
   async signInWithPassword(email: string, password: string, client: string): Promise<Session> {
     this.limitClient(client);
-    return this.signedIn(await this.startSession(await this.checkPassword(email, password)));
+    return this.signedIn(
+      await this.startSession(await this.checkPassword(email, password, client)),
+    );
   }
 
   private async verifyCredential(
     provider: 'google.com' | 'apple.com',
     idToken: string,
     nonce: string | undefined,
-  ): Promise<IdentityClaims & { audience?: string }> {
+  ): Promise<IdentityClaims> {
     const config = this.providers[provider];
     if (!config.audiences.length) {
       throw new AuthError('auth/operation-not-allowed', `${provider} sign-in is not configured`);
     }
     const claims = await verifyIdentityToken(idToken, config, this.now());
     checkNonce(provider, claims, nonce);
-    const aud = JSON.parse(Buffer.from(idToken.split('.')[1], 'base64url').toString('utf8')).aud;
-    return { ...claims, audience: Array.isArray(aud) ? aud[0] : aud };
+    return claims;
   }
 
   /** Signs in with a Google or Apple identity, creating its account on first use. */
@@ -322,11 +480,16 @@ export class AuthService {
       if (account) return this.startSession(account);
     }
     // A verified address that already has an account joins it, so one person never ends up
-    // with two accounts (and two mailboxes) for one e-mail.
+    // with two accounts (and two mailboxes) for one e-mail; but only when that account's
+    // e-mail was verified too, or whoever wrote it there unproven would get the person's
+    // sign-ins.
     if (claims.email && claims.emailVerified) {
       const owner = await this.store.get(emailKey(claims.email));
       const account = owner ? await this.loadAccount(owner) : null;
-      if (account && !account.providers.some((p) => p.providerId === provider)) {
+      if (
+        account?.emailVerified === true &&
+        !account.providers.some((p) => p.providerId === provider)
+      ) {
         if (await this.store.insertIfAbsent(identityKey(provider, claims.sub), account.uid)) {
           account.providers.push(info);
           await this.saveAccount(account);
@@ -341,6 +504,7 @@ export class AuthService {
       photoURL: claims.picture,
       anonymous: false,
       providers: [info],
+      emailVerified: Boolean(claims.email && claims.emailVerified),
       createdAt: this.now(),
     };
     await this.saveAccount(account);
@@ -365,36 +529,17 @@ export class AuthService {
     principal: Principal,
     credential: Credential,
     client: string,
+    /** The caller's session, which the new access token stays in. */
+    session?: string,
   ): Promise<Omit<Session, 'refreshToken'>> {
     this.limitClient(client);
     const account = await this.loadAccount(principal.uid);
     if (!account) throw new AuthError('auth/unauthenticated', 'account no longer exists');
     const has = (id: ProviderId) => account.providers.some((p) => p.providerId === id);
     if (credential.provider === 'password') {
-      const { email, password } = credential;
-      if (typeof email !== 'string' || typeof password !== 'string' || !EMAIL.test(email.trim())) {
-        throw new AuthError('auth/invalid-argument', 'a valid e-mail and a password are required');
-      }
-      if (password.length < 6) throw new AuthError('auth/invalid-argument', 'password too short');
-      if (has('password')) throw new AuthError('auth/provider-already-linked');
-      const address = normalizeEmail(email);
-      if (account.email && account.email !== address) {
-        throw new AuthError('auth/invalid-argument', 'the account has another e-mail');
-      }
-      if (!(await this.store.insertIfAbsent(emailKey(address), account.uid))) {
-        if ((await this.store.get(emailKey(address))) !== account.uid) {
-          throw new AuthError('auth/email-already-in-use');
-        }
-      }
-      account.passwordHash = await hashPassword(password, this.cost());
-      account.email = address;
-      account.providers.push({
-        providerId: 'password',
-        uid: address,
-        email: address,
-        displayName: null,
-        photoURL: null,
-      });
+      // Linking a password would let anyone claim an address without proving it is theirs;
+      // e-mail accounts are made with the account CLI.
+      throw new AuthError('auth/operation-not-allowed', 'passwords cannot be linked');
     } else {
       const { provider } = credential;
       const claims = await this.verifyCredential(provider, credential.idToken, credential.nonce);
@@ -415,6 +560,7 @@ export class AuthService {
         account.providers.push(providerInfo(provider, claims));
         if (!account.email && claims.email) {
           account.email = claims.email;
+          account.emailVerified = claims.emailVerified;
           await this.store.insertIfAbsent(emailKey(claims.email), account.uid);
         }
         account.displayName ??= claims.name;
@@ -423,7 +569,7 @@ export class AuthService {
     }
     account.anonymous = false;
     await this.saveAccount(account);
-    const access = this.accessFor(account);
+    const access = await this.accessFor(account, session);
     return { user: toUser(account), accessToken: access.token, expiresAt: access.expiresAt };
   }
 
@@ -495,6 +641,7 @@ export class AuthService {
         { providerId: 'password', uid: address, email: address, displayName, photoURL: null },
       ],
       passwordHash: await hashPassword(password, this.cost()),
+      emailVerified: true,
       createdAt: this.now(),
     };
     await this.saveAccount(account);
@@ -511,6 +658,8 @@ export class AuthService {
     const account = uid ? await this.loadAccount(uid) : null;
     if (!account) throw new AuthError('auth/invalid-argument', 'no such account');
     account.passwordHash = await hashPassword(password, this.cost());
+    // Whoever runs the CLI vouches for the address.
+    account.emailVerified = true;
     if (!account.providers.some((p) => p.providerId === 'password')) {
       account.providers.push({
         providerId: 'password',
@@ -520,6 +669,15 @@ export class AuthService {
         photoURL: null,
       });
     }
+    await this.saveAccount(account);
+  }
+
+  /** The operator vouches for an account's e-mail (accounts made before it was recorded). */
+  async markEmailVerified(email: string): Promise<void> {
+    const uid = await this.store.get(emailKey(normalizeEmail(email)));
+    const account = uid ? await this.loadAccount(uid) : null;
+    if (!account) throw new AuthError('auth/invalid-argument', 'no such account');
+    account.emailVerified = true;
     await this.saveAccount(account);
   }
 
@@ -539,9 +697,11 @@ export class AuthService {
     if (account.email && (await this.store.get(emailKey(account.email))) === account.uid) {
       await this.store.delete(emailKey(account.email));
     }
-    for (const row of await this.store.list('refresh:')) {
-      if ((JSON.parse(row.value) as { uid: string }).uid === account.uid) {
+    for (const prefix of ['refresh:', 'session:']) {
+      for (const row of await this.store.list(prefix)) {
+        if ((JSON.parse(row.value) as { uid: string }).uid !== account.uid) continue;
         await this.store.delete(row.key);
+        if (prefix === 'session:') await this.endSession(row.key.slice(prefix.length));
       }
     }
     await this.store.delete(accountKey(account.uid));
@@ -555,7 +715,7 @@ export class AuthService {
 
 function providerInfo(
   provider: 'google.com' | 'apple.com',
-  claims: IdentityClaims & { audience?: string },
+  claims: IdentityClaims,
 ): ProviderInfo & { audience?: string } {
   return {
     providerId: provider,

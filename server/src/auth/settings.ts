@@ -4,10 +4,11 @@
  * providers otherwise (resolved by the auth service, which knows the public address).
  */
 export interface AuthSettings {
-  /** Local identity provider issuing Google- and Apple-like tokens for browser use. */
+  /**
+   * Local identity provider issuing Google- and Apple-like tokens for browser use: off unless
+   * AUTH_DEV_PROVIDER switches it on, and even then answering local, unproxied requests only.
+   */
   devProvider: boolean;
-  /** True when devProvider was switched on by AUTH_DEV_PROVIDER away from loopback. */
-  devProviderForced: boolean;
   googleClientIds: string[];
   googleIssuers: string[];
   googleJwksUrl: string;
@@ -20,8 +21,14 @@ export interface AuthSettings {
   appleClientSecret: string;
   accessTokenSeconds: number;
   refreshTokenSeconds: number;
-  /** Failed password sign-ins allowed per e-mail address within the window. */
-  maxFailuresPerAddress: number;
+  /** A used refresh token given again within this time returns the session already issued. */
+  refreshReuseSeconds: number;
+  /** Failed password sign-ins allowed per account and client address within the window. */
+  maxFailuresPerClient: number;
+  /** Failed password sign-ins of one account, from all addresses, before it is slowed. */
+  maxFailuresPerAccount: number;
+  /** Past that ceiling: the least time between two attempts from one address on the account. */
+  slowAttemptSeconds: number;
   /** Sign-in attempts allowed per client address within the window. */
   maxAttemptsPerClient: number;
   rateWindowSeconds: number;
@@ -40,24 +47,18 @@ const int = (value: string | undefined, fallback: number): number => {
   return Number.isInteger(n) && n > 0 ? n : fallback;
 };
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost', '::ffff:127.0.0.1']);
-
-export const isLoopbackHost = (host: string) => LOOPBACK.has(host) || host.startsWith('127.');
-
 /** The client ids the development provider's tokens carry unless others are configured. */
 export const DEV_GOOGLE_CLIENT_ID = 'quorvel-dev-google';
 export const DEV_APPLE_CLIENT_ID = 'app.quorvel';
 
-export function loadAuthSettings(env: NodeJS.ProcessEnv, host: string): AuthSettings {
-  const flag = (env.AUTH_DEV_PROVIDER ?? '').toLowerCase();
-  const forcedOn = ['1', 'true', 'on', 'yes'].includes(flag);
-  const forcedOff = ['0', 'false', 'off', 'no'].includes(flag);
-  const devProvider = forcedOn || (!forcedOff && isLoopbackHost(host));
+export function loadAuthSettings(env: NodeJS.ProcessEnv): AuthSettings {
+  const devProvider = ['1', 'true', 'on', 'yes'].includes(
+    (env.AUTH_DEV_PROVIDER ?? '').trim().toLowerCase(),
+  );
   const googleClientIds = list(env.GOOGLE_CLIENT_IDS);
   const appleClientIds = list(env.APPLE_CLIENT_IDS);
   return {
     devProvider,
-    devProviderForced: devProvider && !isLoopbackHost(host),
     googleClientIds: googleClientIds.length
       ? googleClientIds
       : devProvider
@@ -73,7 +74,14 @@ export function loadAuthSettings(env: NodeJS.ProcessEnv, host: string): AuthSett
     appleClientSecret: env.APPLE_CLIENT_SECRET ?? '',
     accessTokenSeconds: int(env.AUTH_ACCESS_TOKEN_SECONDS, 3600),
     refreshTokenSeconds: int(env.AUTH_REFRESH_TOKEN_SECONDS, 60 * 24 * 3600),
-    maxFailuresPerAddress: int(env.AUTH_MAX_FAILURES_PER_ADDRESS, 10),
+    refreshReuseSeconds: int(env.AUTH_REFRESH_REUSE_SECONDS, 10),
+    // The older name counted per e-mail address only; it still sets the per-client count.
+    maxFailuresPerClient: int(
+      env.AUTH_MAX_FAILURES_PER_CLIENT,
+      int(env.AUTH_MAX_FAILURES_PER_ADDRESS, 10),
+    ),
+    maxFailuresPerAccount: int(env.AUTH_MAX_FAILURES_PER_ACCOUNT, 100),
+    slowAttemptSeconds: int(env.AUTH_SLOW_ATTEMPT_SECONDS, 10),
     maxAttemptsPerClient: int(env.AUTH_MAX_ATTEMPTS_PER_CLIENT, 300),
     rateWindowSeconds: int(env.AUTH_RATE_WINDOW_SECONDS, 900),
     scryptLogN: int(env.AUTH_SCRYPT_LOG_N, 17),

@@ -75,6 +75,8 @@ describe('published keys fetched from an address', () => {
     const dev = new DevIdentityProvider(memoryAccountStore(), 'https://idp.test');
     let served = 0;
     let clock = Date.now();
+    // The key cache reads the wall clock.
+    const now = jest.spyOn(Date, 'now').mockImplementation(() => clock);
     let keys = await dev.jwks();
     const server = http.createServer((_req, res) => {
       served += 1;
@@ -87,7 +89,7 @@ describe('published keys fetched from an address', () => {
     const config = {
       issuers: ['https://idp.test/google'],
       audiences: ['c'],
-      keys: remoteKeySource(url, 3_600_000, () => clock),
+      keys: remoteKeySource(url),
     };
     const issue = async (provider = dev) =>
       (
@@ -115,6 +117,7 @@ describe('published keys fetched from an address', () => {
       });
       expect(served).toBe(2);
     } finally {
+      now.mockRestore();
       server.close();
     }
   });

@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
 
+import { decodeJwt, jwtVerify, SignJWT } from 'jose';
+
 import type { Principal } from '../documents/types';
 
 /** Access tokens are compact HS256 JWTs signed with the server's token key. */
@@ -13,21 +15,26 @@ export interface AccessClaims {
   /** Makes every issued token distinct, even two in the same second. */
   jti: string;
   typ: 'access';
+  /** The sign-in session the token belongs to; signing out of it refuses the token. */
+  sid?: string;
 }
 
-const b64 = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
-
-function hmac(key: string, input: string): Buffer {
-  return crypto.createHmac('sha256', key).update(input).digest();
+/** Who an access token stands for, and the session it was issued in (when it names one). */
+export interface AccessGrant {
+  principal: Principal;
+  sessionId: string | null;
 }
 
-export function signAccessToken(
+const secret = (key: string) => new TextEncoder().encode(key);
+
+export async function signAccessToken(
   key: string,
   issuer: string,
   principal: Principal,
   lifetimeSeconds: number,
   nowMs: number = Date.now(),
-): { token: string; expiresAt: number } {
+  sessionId?: string,
+): Promise<{ token: string; expiresAt: number }> {
   const iat = Math.floor(nowMs / 1000);
   const claims: AccessClaims = {
     iss: issuer,
@@ -38,42 +45,54 @@ export function signAccessToken(
     exp: iat + lifetimeSeconds,
     jti: crypto.randomBytes(9).toString('base64url'),
     typ: 'access',
+    ...(sessionId ? { sid: sessionId } : {}),
   };
-  const input = `${b64({ alg: 'HS256', typ: 'JWT' })}.${b64(claims)}`;
-  return {
-    token: `${input}.${hmac(key, input).toString('base64url')}`,
-    expiresAt: claims.exp * 1000,
-  };
+  const token = await new SignJWT({ ...claims })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .sign(secret(key));
+  return { token, expiresAt: claims.exp * 1000 };
 }
 
-/** The principal of a valid, unexpired access token from this issuer; null otherwise. */
-export function readAccessToken(
+/** The grant of a valid, unexpired access token from this issuer; null otherwise. */
+export async function readAccessToken(
   key: string,
   issuer: string,
   token: string,
   nowMs: number = Date.now(),
-): Principal | null {
+): Promise<AccessGrant | null> {
   if (typeof token !== 'string' || token.length > 8192) return null;
-  const parts = token.split('.');
-  if (parts.length !== 3) return null;
-  const [head, body, signature] = parts;
-  const expected = hmac(key, `${head}.${body}`);
-  const given = Buffer.from(signature, 'base64url');
-  if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return null;
-  let header: { alg?: unknown };
   let claims: Partial<AccessClaims>;
   try {
-    header = JSON.parse(Buffer.from(head, 'base64url').toString('utf8'));
-    claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
+    const verified = await jwtVerify(token, secret(key), {
+      algorithms: ['HS256'],
+      issuer,
+      requiredClaims: ['sub', 'exp'],
+      currentDate: new Date(nowMs),
+      clockTolerance: 0,
+    });
+    claims = verified.payload as Partial<AccessClaims>;
   } catch {
     return null;
   }
-  if (header.alg !== 'HS256' || claims.typ !== 'access' || claims.iss !== issuer) return null;
-  if (typeof claims.sub !== 'string' || typeof claims.exp !== 'number') return null;
-  if (claims.exp * 1000 <= nowMs) return null;
+  // The library lets a token live through its expiry second; ours end at it.
+  if (claims.typ !== 'access' || typeof claims.sub !== 'string') return null;
+  if (typeof claims.exp !== 'number' || claims.exp * 1000 <= nowMs) return null;
   return {
-    uid: claims.sub,
-    email: typeof claims.email === 'string' ? claims.email : null,
-    anonymous: claims.anon === true,
+    principal: {
+      uid: claims.sub,
+      email: typeof claims.email === 'string' ? claims.email : null,
+      anonymous: claims.anon === true,
+    },
+    sessionId: typeof claims.sid === 'string' && claims.sid ? claims.sid : null,
   };
+}
+
+/** The session an already verified access token names, read without checking it again. */
+export function sessionOfToken(token: string): string | null {
+  try {
+    const { sid } = decodeJwt(token);
+    return typeof sid === 'string' && sid ? sid : null;
+  } catch {
+    return null;
+  }
 }

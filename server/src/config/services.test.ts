@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 
 import { startCloud, type CloudHarness } from '../files/testing';
@@ -145,5 +146,48 @@ describe('telemetry', () => {
     ['a body over the size limit', { items: [{ name: 'x'.repeat(300 * 1024) }] }, 413],
   ])('refuses %s', async (_label, payload, status) => {
     expect((await call('POST', '/v1/telemetry', undefined, payload)).status).toBe(status);
+  });
+});
+
+describe('telemetry items per client address', () => {
+  let limited: CloudHarness;
+  beforeAll(async () => {
+    limited = await startCloud({ TELEMETRY_ITEMS_PER_MINUTE: '5' });
+  });
+  afterAll(() => limited.close());
+
+  /** A post from one of the loopback addresses, so the server sees distinct clients. */
+  const post = (address: string, count: number) =>
+    new Promise<number>((resolve, reject) => {
+      const body = JSON.stringify({
+        items: Array.from({ length: count }, (_, i) => ({
+          type: 'event',
+          sink: 'productAnalytics',
+          name: `e_${address}_${i}`,
+        })),
+      });
+      const request = http.request(
+        `${limited.base}/v1/telemetry`,
+        { method: 'POST', localAddress: address, headers: { 'content-type': 'application/json' } },
+        (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        },
+      );
+      request.on('error', reject);
+      request.end(body);
+    });
+
+  it('stores batches up to the cap, refuses one that does not fit whole, and counts each address apart', async () => {
+    const statuses = [];
+    for (const count of [2, 2, 2, 1, 1]) statuses.push(await post('127.0.0.1', count));
+    expect(statuses).toEqual([200, 200, 429, 200, 429]);
+    expect(await post('127.0.0.2', 5)).toBe(200);
+    const read = await fetch(`${limited.base}/v1/telemetry`, {
+      headers: { authorization: `Bearer ${limited.adminToken}` },
+    });
+    const { items } = (await read.json()) as { items: { name: string }[] };
+    expect(items.filter((item) => item.name.startsWith('e_127.0.0.1_'))).toHaveLength(5);
+    expect(items.filter((item) => item.name.startsWith('e_127.0.0.2_'))).toHaveLength(5);
   });
 });

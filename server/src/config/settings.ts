@@ -18,6 +18,8 @@ export interface ServicesSettings {
     /** Oldest entries are dropped beyond this many. */
     maxStoredItems: number;
     batchesPerMinute: number;
+    /** Items one client address may have stored per minute. */
+    itemsPerMinute: number;
   };
   /** Largest admin body for remote configuration and ad creatives. */
   maxAdminBodyBytes: number;
@@ -56,6 +58,7 @@ export function loadServicesSettings(
       maxBatchItems: int(env.TELEMETRY_MAX_BATCH_ITEMS, 200),
       maxStoredItems: int(env.TELEMETRY_MAX_STORED_ITEMS, 50_000),
       batchesPerMinute: int(env.TELEMETRY_BATCHES_PER_MINUTE, 120),
+      itemsPerMinute: int(env.TELEMETRY_ITEMS_PER_MINUTE, 1000),
     },
     maxAdminBodyBytes: int(env.MAX_ADMIN_BODY_BYTES, 256 * 1024),
   };

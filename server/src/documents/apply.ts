@@ -1,4 +1,4 @@
-import { checkFieldName, cloneValue, deepEqual, isMap, isTransform } from './values';
+import { checkFieldName, cloneValue, deepEqual, emptyMap, isMap, isTransform } from './values';
 import {
   DocumentError,
   Timestamp,
@@ -12,6 +12,9 @@ import {
 type Mode = 'merge' | 'fresh';
 
 const isPlainMap = (value: Value | undefined): value is Fields => isMap(value);
+
+/** A prototype-free copy of a map's own fields. */
+const copyMap = (map: Fields): Fields => Object.assign(emptyMap<Value>(), map);
 
 function applyTransform(
   existing: Value | undefined,
@@ -55,7 +58,7 @@ function resolve(
 ): Value | undefined {
   if (isTransform(value)) return applyTransform(existing, value, commitTime, mode === 'merge');
   if (isMap(value)) {
-    const out: Fields = mode === 'merge' && isPlainMap(existing) ? { ...existing } : {};
+    const out: Fields = mode === 'merge' && isPlainMap(existing) ? copyMap(existing) : emptyMap();
     for (const [name, field] of Object.entries(value)) {
       const next = resolve(out[name], field, mode, commitTime);
       if (next === undefined) delete out[name];
@@ -79,17 +82,17 @@ function updateField(doc: Fields, fieldPath: string, value: WriteValue, commitTi
   const deleting = isTransform(value) && value.transform === 'delete';
   let node = doc;
   for (const segment of segments) {
-    const child = node[segment];
+    const child = Object.hasOwn(node, segment) ? node[segment] : undefined;
     if (!isPlainMap(child)) {
       if (deleting) return;
-      node[segment] = {};
+      node[segment] = emptyMap();
     } else {
-      node[segment] = { ...child };
+      node[segment] = copyMap(child);
     }
     node = node[segment] as Fields;
   }
   const next = isTransform(value)
-    ? applyTransform(node[last], value, commitTime, true)
+    ? applyTransform(Object.hasOwn(node, last) ? node[last] : undefined, value, commitTime, true)
     : resolve(undefined, value, 'fresh', commitTime);
   if (next === undefined) delete node[last];
   else node[last] = next;
@@ -106,7 +109,7 @@ export function applyWrite(
       return null;
     case 'set':
       return resolve(
-        write.merge ? (current ?? {}) : undefined,
+        write.merge ? (current ?? emptyMap()) : undefined,
         write.data,
         write.merge ? 'merge' : 'fresh',
         commitTime,
@@ -115,7 +118,7 @@ export function applyWrite(
       if (current === null) {
         throw new DocumentError('not-found', `No document to update at "${write.path}".`);
       }
-      const doc: Fields = { ...current };
+      const doc = copyMap(current);
       for (const [fieldPath, value] of Object.entries(write.data)) {
         updateField(doc, fieldPath, value, commitTime);
       }

@@ -7,9 +7,11 @@ import {
   Timestamp,
   type DocumentService,
   type Fields,
+  type Principal,
   type Snapshot,
   type Write,
 } from './types';
+import { decodeWriteFields } from './values';
 
 // One suite of document semantics, run against every storage engine.
 
@@ -311,6 +313,111 @@ describe.each(ENGINE_NAMES)('documents on the %s engine', (engineName) => {
     await commit({ op: 'set', path: 'c/x', data: { keep: true } });
     expect(await codeOf(commit(write))).toBe('invalid-argument');
     expect(await data('c/x')).toEqual({ keep: true });
+  });
+
+  describe('field names that reach a prototype', () => {
+    const mallory: Principal = { uid: 'mallory', email: 'mallory@x.com', anonymous: false };
+    const write = (op: 'set' | 'update', path: string, json: string, merge = false): Write =>
+      // Decoded as the live endpoint decodes what a client sends.
+      ({ op, path, data: decodeWriteFields(JSON.parse(json)), ...(op === 'set' && { merge }) });
+    let mailbox: string;
+    let party: string;
+    const ids = () => ({ mailbox, party });
+    beforeEach(async () => {
+      const run = crypto.randomUUID();
+      mailbox = `emails/victim-${run}@x.com`;
+      party = `parties/M-${run}`;
+      await commit(
+        { op: 'set', path: mailbox, data: { uid: 'victim', email: 'victim-x', invitations: [] } },
+        {
+          op: 'set',
+          path: party,
+          data: { uid: `M-${run}`, ownerUid: 'mallory', writeAccess: ['friend@x.com'] },
+        },
+        { op: 'set', path: p('c/x'), data: { keep: true, m: { k: 1 }, list: [] } },
+      );
+    });
+
+    it.each<[string, 'trusted' | 'mallory', () => Write]>([
+      [
+        "another account's mailbox stripped under an update of __proto__.uid",
+        'mallory',
+        () =>
+          write(
+            'update',
+            ids().mailbox,
+            '{"__proto__.uid": "victim", "__proto__.email": "victim-x", "uid": {"$transform": "delete"}, "email": {"$transform": "delete"}}',
+          ),
+      ],
+      [
+        "another account's mailbox stripped under an update of __proto__ as a map",
+        'mallory',
+        () =>
+          write(
+            'update',
+            ids().mailbox,
+            '{"__proto__": {"uid": "victim", "email": "victim-x"}, "uid": {"$transform": "delete"}}',
+          ),
+      ],
+      [
+        'an owner emptying writeAccess behind __proto__',
+        'mallory',
+        () =>
+          write(
+            'update',
+            ids().party,
+            '{"__proto__.writeAccess": ["friend@x.com"], "writeAccess": {"$transform": "delete"}}',
+          ),
+      ],
+      [
+        'a whole set with a __proto__ field',
+        'trusted',
+        () => write('set', p('c/x'), '{"keep": true, "__proto__": {"extra": 1}}'),
+      ],
+      [
+        'a merge set with constructor in a nested map',
+        'trusted',
+        () => write('set', p('c/x'), '{"m": {"constructor": {"prototype": 1}}}', true),
+      ],
+      [
+        'an update of constructor.prototype',
+        'trusted',
+        () => write('update', p('c/x'), '{"constructor.prototype.x": 1}'),
+      ],
+      [
+        'an update of a map holding prototype',
+        'trusted',
+        () => write('update', p('c/x'), '{"m": {"prototype": {"x": 1}}}'),
+      ],
+      [
+        'an array-union of a record with __proto__',
+        'trusted',
+        () =>
+          write(
+            'update',
+            p('c/x'),
+            '{"list": {"$transform": "arrayUnion", "elements": [{"__proto__": {"x": 1}}]}}',
+          ),
+      ],
+      [
+        'a set given in code with a __proto__ key in a nested map',
+        'trusted',
+        () => ({
+          op: 'set',
+          path: p('c/x'),
+          data: { keep: true, m: JSON.parse('{"__proto__": {"x": 1}}') as Fields },
+        }),
+      ],
+    ])('refuses %s with invalid-argument, storing nothing', async (_name, who, make) => {
+      const paths = [mailbox, party, p('c/x')];
+      const stored = await Promise.all(paths.map(data));
+      // Refused while decoding or at the commit: either way the caller hears invalid-argument.
+      const outcome = codeOf(
+        (async () => docs.commit(who === 'trusted' ? who : mallory, [make()]))(),
+      );
+      expect(await outcome).toBe('invalid-argument');
+      expect(await Promise.all(paths.map(data))).toEqual(stored);
+    });
   });
 
   describe('listening', () => {

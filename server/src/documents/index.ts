@@ -12,6 +12,7 @@ import type { StorageEngine } from '../storage/types';
 
 export * from './types';
 export { createDocumentService, DEFAULT_MAX_DOCUMENT_BYTES } from './service';
+export { DEFAULT_DEVICE_TOKEN_LIMITS, type DeviceTokenLimits } from './deviceTokens';
 export type { DocumentServiceOptions } from './service';
 export { createMemoryEngine } from '../storage/memory';
 export { createSqliteEngine } from '../storage/sqlite';
@@ -56,11 +57,13 @@ export function createEngineFromSettings(
 export function createDocumentServiceFromSettings(
   settings: Pick<Settings, 'storage' | 'dataDir' | 'databaseUrl' | 'maxDocumentBytes'> & {
     databaseSchema?: string;
+    deviceTokens?: Settings['deviceTokens'];
   },
 ): DocumentService {
   return createDocumentService({
     engine: createEngineFromSettings(settings),
     maxDocumentBytes: settings.maxDocumentBytes,
+    deviceTokens: settings.deviceTokens,
   });
 }
 

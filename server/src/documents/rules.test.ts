@@ -1,6 +1,7 @@
 import { canAccessParty } from './index';
 import { createDocumentService } from './service';
 import { createMemoryEngine } from '../storage/memory';
+import { budgetEntry, groupEntry, reminderEntry } from './listEntries.testing';
 import {
   DocumentError,
   Timestamp,
@@ -108,7 +109,7 @@ describe('access by collection and caller (owner, member, other, anonymous, sign
     [
       'reminders',
       'parties/P/reminders/P',
-      { op: 'set', path: 'parties/P/reminders/P', data: { reminders: [{ uid: 'r' }] } },
+      { op: 'set', path: 'parties/P/reminders/P', data: { reminders: [reminderEntry('r')] } },
       'FF---',
       'WW---',
     ],
@@ -122,7 +123,12 @@ describe('access by collection and caller (owner, member, other, anonymous, sign
     [
       'a budget category',
       'parties/P/budgets/food',
-      { op: 'set', path: 'parties/P/budgets/food', merge: true, data: { items: [{ uid: 'i' }] } },
+      {
+        op: 'set',
+        path: 'parties/P/budgets/food',
+        merge: true,
+        data: { items: [budgetEntry('i')] },
+      },
       'FF---',
       'WW---',
     ],
@@ -408,18 +414,18 @@ describe('what the app writes of its own', () => {
       ...['location', 'dessert', 'drinks', 'food'].map((key): Write => ({
         op: 'set',
         path: `${party}/budgets/${key}`,
-        data: { items: [{ uid: key, amount: 10000 }] },
+        data: { items: [budgetEntry(key)] },
       })),
       {
         op: 'set',
         path: `${party}/reminders/S-${who.uid}`,
-        data: { reminders: [{ uid: 'r1', title: 'Buy drinks' }] },
+        data: { reminders: [reminderEntry('r1', 'Buy drinks')] },
       },
       {
         op: 'set',
         path: `${party}/groupGuests/S-${who.uid}`,
         merge: true,
-        data: { groups: [{ uid: 'g1', guests: [] }] },
+        data: { groups: [groupEntry('g1')] },
       },
     ];
     return commitAs(who, writes, [{ path: `users/${who.uid}`, version: 0 }]);
@@ -575,6 +581,125 @@ describe('what the app writes of its own', () => {
       ),
     ).toBe('ok');
     expect(await stored(path)).toEqual({ utc_en: ['t'] });
+  });
+});
+
+describe('what another account may write to a mailbox', () => {
+  const mailbox = 'emails/invitee@x.com';
+  const held = SEED[mailbox].invitations as Fields[];
+
+  it.each<[string, Write]>([
+    [
+      'the unchanged invitations array',
+      { op: 'update', path: mailbox, data: { invitations: held } },
+    ],
+    [
+      'an array-remove of a record that is not there',
+      {
+        op: 'update',
+        path: mailbox,
+        data: {
+          invitations: { transform: 'arrayRemove', elements: [pendingFor('invitee@x.com', 'P')] },
+        },
+      },
+    ],
+    [
+      'a merge set of what is already stored',
+      { op: 'set', path: mailbox, merge: true, data: { uid: 'invitee', invitations: held } },
+    ],
+    [
+      'an update of a field to its own value',
+      { op: 'update', path: mailbox, data: { uid: 'invitee' } },
+    ],
+  ])('denies the party owner %s, which changes nothing', async (_name, write) => {
+    expect(await commitAs(owner, [write])).toBe('permission-denied');
+  });
+
+  it("lets only the mailbox's owner remove a record, absent or present", async () => {
+    const remove = (record: Fields): Write => ({
+      op: 'update',
+      path: mailbox,
+      data: { invitations: { transform: 'arrayRemove', elements: [record] } },
+    });
+    expect(await commitAs(other, [remove(held[0])])).toBe('permission-denied');
+    expect(await commitAs(invitee, [remove(pendingFor('invitee@x.com', 'P'))])).toBe('ok');
+    expect(await commitAs(invitee, [remove(held[0])])).toBe('ok');
+    expect((await stored(mailbox))!.invitations).toEqual([]);
+  });
+
+  it("keeps a repeated send from failing the invitee's accept", async () => {
+    const record = pendingFor('invitee@x.com', 'P');
+    const send: Write = {
+      op: 'update',
+      path: mailbox,
+      data: { invitations: { transform: 'arrayUnion', elements: [record] } },
+    };
+    expect(await commitAs(owner, [send])).toBe('ok');
+    const read = await docs.get(invitee, mailbox);
+    for (let i = 0; i < 5; i += 1) expect(await commitAs(owner, [send])).toBe('ok');
+    const accept: Write = {
+      op: 'update',
+      path: mailbox,
+      data: { invitations: [held[0], { ...record, status: 'accepted' }] },
+    };
+    expect(await commitAs(invitee, [accept], [{ path: mailbox, version: read.version }])).toBe(
+      'ok',
+    );
+    expect((await stored(mailbox))!.invitations).toEqual([
+      held[0],
+      { ...record, status: 'accepted' },
+    ]);
+  });
+});
+
+describe('what one account may add to the device tokens of a day', () => {
+  const add = (who: Principal, day: string, ...tokens: string[]) =>
+    commitAs(who, [
+      {
+        op: 'set',
+        path: `fcmTokens/${day}`,
+        merge: true,
+        data: { utc_en: { transform: 'arrayUnion', elements: tokens } },
+      },
+    ]);
+  const tokens = (n: number, from = 0) =>
+    Array.from({ length: n }, (_, i) => `device-token-${from + i}`);
+
+  it.each<[string, () => Promise<string>, string, string[]]>([
+    [
+      'a token over the length cap',
+      () => add(anon, '20261224', 'x'.repeat(513)),
+      'invalid-argument',
+      [],
+    ],
+    [
+      'more tokens than a day allows at once',
+      () => add(anon, '20261224', ...tokens(11)),
+      'resource-exhausted',
+      [],
+    ],
+    [
+      'one token past the day allowance',
+      async () => {
+        for (const token of tokens(10)) expect(await add(anon, '20261224', token)).toBe('ok');
+        return add(anon, '20261224', 'device-token-last');
+      },
+      'resource-exhausted',
+      tokens(10),
+    ],
+  ])('refuses %s, storing nothing of it', async (_name, attempt, expected, kept) => {
+    expect(await attempt()).toBe(expected);
+    expect((await stored('fcmTokens/20261224'))?.utc_en ?? []).toEqual(kept);
+  });
+
+  it('counts per account and per day, and never counts a token already filed', async () => {
+    expect(await add(anon, '20261224', ...tokens(10))).toBe('ok');
+    // A device registers again each day it opens the app: its token is there already.
+    expect(await add(anon, '20261224', ...tokens(10))).toBe('ok');
+    expect(await add(anon, '20261224', 'one-more-token')).toBe('resource-exhausted');
+    expect(await add(other, '20261224', 'one-more-token')).toBe('ok');
+    expect(await add(anon, '20261225', ...tokens(10))).toBe('ok');
+    expect((await stored('fcmTokens/20261224'))!.utc_en).toEqual([...tokens(10), 'one-more-token']);
   });
 });
 

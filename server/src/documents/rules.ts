@@ -1,6 +1,6 @@
 import { parsePath } from './paths';
-import { deepEqual } from './values';
-import { Timestamp, type Fields, type Principal, type Value } from './types';
+import { deepEqual, hasField, isTransform } from './values';
+import { Timestamp, type Fields, type Principal, type Value, type Write } from './types';
 
 /**
  * Quorvel Cloud's access rules: who may read and write which document. They allow what the app
@@ -34,6 +34,9 @@ const DENY: ReadAccess = { allowed: false };
 const ALLOW: ReadAccess = { allowed: true };
 
 const lower = (text: string) => text.toLowerCase();
+/** A field of a document or record; fields are only ever read from the object itself. */
+const own = (fields: Fields, field: string): Value | undefined =>
+  hasField(fields, field) ? fields[field] : undefined;
 const str = (value: Value | undefined): string | null => (typeof value === 'string' ? value : null);
 const arrayOf = (value: Value | undefined): Value[] | null => (Array.isArray(value) ? value : null);
 const isRecord = (value: Value | undefined): value is Fields =>
@@ -49,16 +52,16 @@ function emailOf(principal: Principal): string | null {
 /** The owner (`ownerUid`) and the accounts whose e-mail is in `writeAccess`. */
 export function isPartyMember(principal: Principal | null, party: Fields | null): boolean {
   if (!principal || !party) return false;
-  if (str(party.ownerUid) === principal.uid) return true;
+  if (str(own(party, 'ownerUid')) === principal.uid) return true;
   const email = emailOf(principal);
   if (!email) return false;
-  return (arrayOf(party.writeAccess) ?? []).some(
+  return (arrayOf(own(party, 'writeAccess')) ?? []).some(
     (entry) => str(entry) !== null && lower(entry as string) === email,
   );
 }
 
 const isOwnerOf = (principal: Principal, party: Fields | null) =>
-  party !== null && str(party.ownerUid) === principal.uid;
+  party !== null && str(own(party, 'ownerUid')) === principal.uid;
 
 /** A mailbox's own ids: the e-mail as the account has it (and lower-cased), or the account id. */
 function isOwnMailboxId(principal: Principal, id: string): boolean {
@@ -77,30 +80,40 @@ function sameExcept(before: Fields, after: Fields, field: string): boolean {
   const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
   keys.delete(field);
   return [...keys].every(
-    (key) => key in before && key in after && deepEqual(before[key], after[key]),
+    (key) => hasField(before, key) && hasField(after, key) && deepEqual(before[key], after[key]),
   );
 }
 
 const INVITATION_FIELDS = ['key', 'partyUid', 'partyTitle', 'ownerEmail', 'status'];
 
-/** Another account's only write to a mailbox: one pending invitation to a party it owns. */
-async function isInvitationAdded(
+/** The one invitation record of a send: an array-union of one element into `invitations`. */
+function sentRecord(writes: readonly Write[]): Value | null {
+  if (writes.length !== 1) return null;
+  const [write] = writes;
+  if (write.op !== 'update') return null;
+  const fields = Object.keys(write.data);
+  if (fields.length !== 1 || fields[0] !== 'invitations') return null;
+  const change = write.data.invitations;
+  if (!isTransform(change) || change.transform !== 'arrayUnion') return null;
+  return change.elements.length === 1 ? change.elements[0] : null;
+}
+
+/**
+ * Another account's only write to a mailbox: exactly one pending invitation to a party it owns,
+ * sent as an array-union. Anything else (a whole array, an array-remove, a write that changes
+ * nothing) is its owner's alone, so a stranger can neither probe the records nor rewrite them.
+ */
+async function isInvitationSent(
   principal: Principal,
   id: string,
   before: Fields,
   after: Fields,
+  writes: readonly Write[],
   load: DocumentLoader,
 ): Promise<boolean> {
   const email = emailOf(principal);
   if (!email || principal.anonymous) return false;
-  if (!sameExcept(before, after, 'invitations')) return false;
-  const old = arrayOf(before.invitations) ?? (before.invitations === undefined ? [] : null);
-  const next = arrayOf(after.invitations);
-  if (!old || !next) return false;
-  // Array-union of a record already present changes nothing; that send must still succeed.
-  if (deepEqual(old, next)) return true;
-  if (next.length !== old.length + 1 || !onlyAppended(old, next)) return false;
-  const record = next[next.length - 1];
+  const record = sentRecord(writes);
   if (!isRecord(record)) return false;
   const keys = Object.keys(record);
   if (
@@ -109,10 +122,19 @@ async function isInvitationAdded(
   ) {
     return false;
   }
-  if (!INVITATION_FIELDS.every((k) => typeof record[k] === 'string')) return false;
-  if (record.key !== id || record.status !== 'pending') return false;
-  if (lower(record.ownerEmail as string) !== email) return false;
-  const partyUid = record.partyUid as string;
+  const field = (name: string) => str(own(record, name));
+  if (!INVITATION_FIELDS.every((k) => field(k) !== null)) return false;
+  if (field('key') !== id || field('status') !== 'pending') return false;
+  if (lower(field('ownerEmail')!) !== email) return false;
+  if (!sameExcept(before, after, 'invitations')) return false;
+  const stored = own(before, 'invitations');
+  const old = arrayOf(stored) ?? (stored === undefined ? [] : null);
+  const next = arrayOf(own(after, 'invitations'));
+  if (!old || !next) return false;
+  // Sending again what is already there succeeds and stores nothing.
+  const present = old.some((element) => deepEqual(element, record));
+  if (!deepEqual(next, present ? old : [...old, record])) return false;
+  const partyUid = field('partyUid')!;
   try {
     parsePath(`parties/${partyUid}`);
   } catch {
@@ -159,12 +181,17 @@ export async function readAccess(
     case 'users':
       return id === principal.uid ? ALLOW : DENY;
     case 'emails': {
-      if (data ? str(data.uid) === principal.uid : isOwnMailboxId(principal, id)) return ALLOW;
+      if (data ? str(own(data, 'uid')) === principal.uid : isOwnMailboxId(principal, id)) {
+        return ALLOW;
+      }
       // Inviting needs to learn that a mailbox exists and its address, never its invitations.
       if (principal.anonymous || !principal.email) return DENY;
       return {
         allowed: true,
-        project: (full): Fields => (typeof full.email === 'string' ? { email: full.email } : {}),
+        project: (full): Fields => {
+          const address = str(own(full, 'email'));
+          return address === null ? {} : { email: address };
+        },
       };
     }
     case 'parties':
@@ -178,8 +205,9 @@ export async function readAccess(
 }
 
 /**
- * Whether a caller may change the document at `path` from `before` to `after` (null: missing).
- * `load` sees the other documents as the same commit leaves them.
+ * Whether a caller may change the document at `path` from `before` to `after` (null: missing)
+ * by `writes`, the commit's writes of that path. `load` sees the other documents as the same
+ * commit leaves them.
  */
 export async function writeAllowed(
   principal: Principal | null,
@@ -187,6 +215,7 @@ export async function writeAllowed(
   before: Fields | null,
   after: Fields | null,
   load: DocumentLoader,
+  writes: readonly Write[] = [],
 ): Promise<boolean> {
   // The app never deletes a document.
   if (!principal || after === null) return false;
@@ -198,65 +227,69 @@ export async function writeAllowed(
   if (segments.length !== 2) return false;
   switch (collection) {
     case 'users':
-      return id === principal.uid && after.uid === principal.uid;
+      return id === principal.uid && own(after, 'uid') === principal.uid;
     case 'emails': {
+      const invitations = own(after, 'invitations');
+      const invitationsShaped = invitations === undefined || arrayOf(invitations) !== null;
       if (before === null) {
+        const address = str(own(after, 'email'));
         return (
           isOwnMailboxId(principal, id) &&
-          after.uid === principal.uid &&
-          typeof after.email === 'string' &&
-          lower(after.email) === (emailOf(principal) ?? '') &&
-          (after.invitations === undefined || arrayOf(after.invitations) !== null)
+          own(after, 'uid') === principal.uid &&
+          address !== null &&
+          lower(address) === (emailOf(principal) ?? '') &&
+          invitationsShaped
         );
       }
-      if (str(before.uid) === principal.uid) {
+      if (str(own(before, 'uid')) === principal.uid) {
         // The address is what inviters copy into `writeAccess`; it stays as first recorded.
         return (
-          after.uid === before.uid &&
-          deepEqual(after.email ?? null, before.email ?? null) &&
-          (after.invitations === undefined || arrayOf(after.invitations) !== null)
+          own(after, 'uid') === own(before, 'uid') &&
+          deepEqual(own(after, 'email') ?? null, own(before, 'email') ?? null) &&
+          invitationsShaped
         );
       }
-      return isInvitationAdded(principal, id, before, after, load);
+      return isInvitationSent(principal, id, before, after, writes, load);
     }
     case 'parties': {
-      const access = stringArray(after.writeAccess);
+      const access = stringArray(own(after, 'writeAccess'));
       if (before === null) {
+        const ownerEmail = str(own(after, 'ownerEmail'));
         // A party names itself and its owner truly: invitations and the party list show them.
         return (
-          after.uid === id &&
-          after.ownerUid === principal.uid &&
-          typeof after.ownerEmail === 'string' &&
-          lower(after.ownerEmail) === (emailOf(principal) ?? '') &&
+          own(after, 'uid') === id &&
+          own(after, 'ownerUid') === principal.uid &&
+          ownerEmail !== null &&
+          lower(ownerEmail) === (emailOf(principal) ?? '') &&
           access !== null &&
           access.length === 0
         );
       }
       if (
         !isOwnerOf(principal, before) ||
-        after.ownerUid !== before.ownerUid ||
-        !deepEqual(after.uid ?? null, before.uid ?? null) ||
-        !deepEqual(after.ownerEmail ?? null, before.ownerEmail ?? null)
+        own(after, 'ownerUid') !== own(before, 'ownerUid') ||
+        !deepEqual(own(after, 'uid') ?? null, own(before, 'uid') ?? null) ||
+        !deepEqual(own(after, 'ownerEmail') ?? null, own(before, 'ownerEmail') ?? null)
       ) {
         return false;
       }
       // `writeAccess` only grows, and only through its owner.
-      const previous = stringArray(before.writeAccess) ?? [];
+      const previous = stringArray(own(before, 'writeAccess')) ?? [];
       return access !== null && onlyAppended(previous, access);
     }
     case 'fcmTokens': {
       if (!/^\d{8}$/.test(id)) return false;
       const topics = Object.keys(after);
-      if (!topics.every((topic) => stringArray(after[topic]) !== null)) return false;
+      if (!topics.every((topic) => stringArray(own(after, topic)) !== null)) return false;
       // Tokens are only added: every token already filed stays filed.
       return Object.keys(before ?? {}).every((topic) => {
-        const kept = stringArray(after[topic]);
-        const had = stringArray(before![topic]);
+        const kept = stringArray(own(after, topic));
+        const had = stringArray(own(before!, topic));
         return had !== null && kept !== null && had.every((token) => kept.includes(token));
       });
     }
     case 'accountDeleteAwait':
-      return id === principal.uid && after.uid === principal.uid;
+      return id === principal.uid && own(after, 'uid') === principal.uid;
     default:
       return false;
   }

@@ -1,6 +1,13 @@
 import { setImmediate } from 'node:timers';
 
 import { applyWrite } from './apply';
+import {
+  additionsPathOf,
+  countTokenAdditions,
+  DEFAULT_DEVICE_TOKEN_LIMITS,
+  type DeviceTokenLimits,
+} from './deviceTokens';
+import { checkListShapes } from './listShapes';
 import { parsePath } from './paths';
 import { readAccess, writeAllowed, type DocumentLoader, type ReadAccess } from './rules';
 import {
@@ -14,7 +21,15 @@ import {
   type Snapshot,
   type Write,
 } from './types';
-import { checkFieldName, checkValue, cloneValue, decodeData, encodeValue, isMap } from './values';
+import {
+  checkFieldName,
+  checkValue,
+  cloneValue,
+  decodeData,
+  deepEqual,
+  encodeValue,
+  isMap,
+} from './values';
 import type { EngineWrite, StorageEngine, StoredDocument } from '../storage/types';
 
 export interface DocumentServiceOptions {
@@ -24,6 +39,8 @@ export interface DocumentServiceOptions {
   rules?: boolean;
   /** The largest encoded document accepted; 1 MiB unless given. */
   maxDocumentBytes?: number;
+  /** What one account may add to the day documents of device tokens. */
+  deviceTokens?: DeviceTokenLimits;
 }
 
 export const DEFAULT_MAX_DOCUMENT_BYTES = 1024 * 1024;
@@ -166,6 +183,7 @@ export function createDocumentService(options: DocumentServiceOptions): Document
   const { engine } = options;
   const rulesOn = options.rules !== false;
   const maxBytes = options.maxDocumentBytes ?? DEFAULT_MAX_DOCUMENT_BYTES;
+  const tokenLimits = options.deviceTokens ?? DEFAULT_DEVICE_TOKEN_LIMITS;
   const listeners = new Map<string, Set<Listener>>();
   /** Listeners of a party's lists by party path: their access follows the party document. */
   const dependents = new Map<string, Set<Listener>>();
@@ -216,8 +234,20 @@ export function createDocumentService(options: DocumentServiceOptions): Document
       writes.forEach(checkWrite);
       preconditions.forEach(checkPrecondition);
       if (!bypasses(caller) && caller === null) throw denied();
+      // An account's additions to a day's device tokens are counted in the same commit.
+      const counters = new Map<string, string>();
+      if (!bypasses(caller)) {
+        for (const { path } of writes) {
+          const counter = additionsPathOf(path, caller!);
+          if (counter !== null) counters.set(path, counter);
+        }
+      }
       const paths = [
-        ...new Set([...writes.map((w) => w.path), ...preconditions.map((p) => p.path)]),
+        ...new Set([
+          ...writes.map((w) => w.path),
+          ...preconditions.map((p) => p.path),
+          ...counters.values(),
+        ]),
       ];
       paths.sort();
       const { result } = await engine.transact(paths, async (tx) => {
@@ -259,13 +289,40 @@ export function createDocumentService(options: DocumentServiceOptions): Document
           const loadAfter: DocumentLoader = async (path) =>
             after.has(path) ? after.get(path)! : loadCommittedInTx(path);
           for (const [path, data] of after) {
-            if (!(await writeAllowed(caller, path, before.get(path)!, data, loadAfter))) {
+            const own = writes.filter((write) => write.path === path);
+            if (!(await writeAllowed(caller, path, before.get(path)!, data, loadAfter, own))) {
               throw denied();
             }
           }
+          for (const [path, counter] of counters) {
+            const data = after.get(path);
+            if (!data) continue;
+            const count = countTokenAdditions(
+              before.get(path)!,
+              data,
+              before.get(counter)!,
+              tokenLimits,
+            );
+            if (count !== null) after.set(counter, count);
+          }
+        }
+        // Server code may store any shape; every client's list entries are checked.
+        if (caller !== 'trusted') {
+          for (const [path, data] of after) checkListShapes(path, before.get(path)!, data);
         }
         const engineWrites: EngineWrite[] = [];
         for (const [path, data] of after) {
+          const previous = before.get(path)!;
+          // A caller's write that changes nothing stores nothing, so it never makes another
+          // writer's transaction on that document fail.
+          if (
+            !bypasses(caller) &&
+            data !== null &&
+            previous !== null &&
+            deepEqual(data, previous)
+          ) {
+            continue;
+          }
           if (data === null) {
             if (before.get(path) !== null) engineWrites.push({ path, data: null });
             continue;

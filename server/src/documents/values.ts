@@ -33,6 +33,12 @@ export function isTransform(value: unknown): value is Transform {
     : keys === 1;
 }
 
+/** An object literal or a map made by `emptyMap` (what reads hand out and writers give back). */
+function isPlainObject(value: object): boolean {
+  const prototype = Object.getPrototypeOf(value) as unknown;
+  return prototype === Object.prototype || prototype === null;
+}
+
 export function isMap(value: unknown): value is { [field: string]: WriteValue } {
   return (
     typeof value === 'object' &&
@@ -43,11 +49,26 @@ export function isMap(value: unknown): value is { [field: string]: WriteValue } 
   );
 }
 
-/** User field names never begin with "$", so stored and wire data can never be read as a tag. */
+/** Names that reach an object's prototype in JavaScript; no document field may carry them. */
+const PROTOTYPE_NAMES = new Set(['__proto__', 'constructor', 'prototype']);
+
+/**
+ * User field names never begin with "$", so stored and wire data can never be read as a tag,
+ * and never name a prototype, so no write can slip inherited fields past the access rules.
+ */
 export function checkFieldName(name: string): void {
   if (name === '') throw invalid('A field name is empty.');
   if (name.startsWith('$')) throw invalid(`The field name "${name}" begins with "$".`);
+  if (PROTOTYPE_NAMES.has(name)) throw invalid(`The field name "${name}" is not allowed.`);
 }
+
+/** A map without a prototype: it has only the fields put into it. */
+export function emptyMap<T>(): { [field: string]: T } {
+  return Object.create(null) as { [field: string]: T };
+}
+
+/** Whether `map` holds `field` itself, never through a prototype. */
+export const hasField = (map: object, field: string): boolean => Object.hasOwn(map, field);
 
 function checkTimestamp(seconds: unknown, nanos: unknown): Timestamp {
   if (
@@ -94,7 +115,7 @@ export function checkValue(value: unknown, transforms: boolean, depth = 0): void
         return;
     }
   }
-  if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+  if (typeof value === 'object' && isPlainObject(value)) {
     for (const [name, field] of Object.entries(value)) {
       checkFieldName(name);
       checkValue(field, transforms, depth + 1);
@@ -117,7 +138,7 @@ export function encodeValue(value: WriteValue): Json {
     }
     return { $transform: value.transform };
   }
-  const out: { [key: string]: Json } = {};
+  const out = emptyMap<Json>();
   for (const [name, field] of Object.entries(value)) out[name] = encodeValue(field);
   return out;
 }
@@ -160,7 +181,7 @@ function decodeAt(json: unknown, transforms: boolean, depth: number): WriteValue
     }
     throw invalid('Malformed "$transform" tag.');
   }
-  const out: { [field: string]: WriteValue } = {};
+  const out = emptyMap<WriteValue>();
   for (const key of keys) {
     checkFieldName(key);
     out[key] = decodeAt(record[key], transforms, depth + 1);
@@ -207,14 +228,14 @@ export function deepEqual(a: Value, b: Value): boolean {
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
   const keys = Object.keys(a);
   if (keys.length !== Object.keys(b).length) return false;
-  return keys.every((key) => key in b && deepEqual(a[key], b[key]));
+  return keys.every((key) => hasField(b, key) && deepEqual(a[key], b[key]));
 }
 
 /** A deep copy, so callers may change what they receive without touching held state. */
 export function cloneValue<T extends Value>(value: T): T {
   if (value === null || typeof value !== 'object' || value instanceof Timestamp) return value;
   if (Array.isArray(value)) return value.map(cloneValue) as T;
-  const out: Fields = {};
+  const out = emptyMap<Value>();
   for (const [key, field] of Object.entries(value)) out[key] = cloneValue(field);
   return out as T;
 }

@@ -226,3 +226,43 @@ describe('/v1/files', () => {
     expect((await call('GET', `/v1/files/url?path=${path}`, owner.token)).status).toBe(200);
   });
 });
+
+describe('/v1/files on disk', () => {
+  let cloud: CloudHarness;
+  let owner: { uid: string; token: string };
+
+  beforeAll(async () => {
+    cloud = await startCloud({ FILE_STORE: 'disk' });
+    owner = await cloud.signIn();
+    await cloud.app.documents.commit('trusted', [
+      { op: 'set', path: 'parties/p1', data: { ownerUid: owner.uid, writeAccess: [] } },
+    ]);
+  });
+  afterAll(() => cloud.close());
+
+  const put = (filePath: string) =>
+    fetch(`${cloud.base}/v1/files?path=${filePath}`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${owner.token}`, 'content-type': 'image/png' },
+      body: new Uint8Array(PNG),
+    });
+
+  it.each([
+    ['a folder of other files', '/images/p1/album/one.png', '/images/p1/album'],
+    ['a path under a file', '/images/p1/cover.png', '/images/p1/cover.png/inner.png'],
+  ])(
+    'answers an upload to %s with a conflict that names no server folder',
+    async (_name, first, second) => {
+      expect((await put(first)).status).toBe(201);
+      const response = await put(second);
+      const text = await response.text();
+      expect([response.status, text.includes(cloud.dataDir)]).toEqual([409, false]);
+      expect(JSON.parse(text)).toMatchObject({ error: 'conflict' });
+      // What was there stays served.
+      const url = await fetch(`${cloud.base}/v1/files/url?path=${first}`, {
+        headers: { authorization: `Bearer ${owner.token}` },
+      });
+      expect(url.status).toBe(200);
+    },
+  );
+});

@@ -6,13 +6,14 @@ import type { Caller, DocumentService } from '../documents/types';
 import { detectImageType } from './magic';
 import { parseFilePath, type FilePath } from './paths';
 import { checkDownload, signDownload } from './signing';
-import type { FileStore, StoredFile } from './store';
+import { FilePathConflictError, type FileStore, type StoredFile } from './store';
 
 export type FileErrorCode =
   | 'invalid-argument'
   | 'unauthenticated'
   | 'permission-denied'
   | 'not-found'
+  | 'conflict'
   | 'too-large'
   | 'unsupported-type'
   | 'expired';
@@ -33,6 +34,7 @@ export class FileError extends Error {
       'permission-denied': 403,
       expired: 403,
       'not-found': 404,
+      conflict: 409,
       'too-large': 413,
       'unsupported-type': 415,
     }[this.code];
@@ -88,7 +90,12 @@ export class FileService {
     // The declared type is the client's word; the bytes decide.
     const contentType = detectImageType(data);
     if (!contentType) throw new FileError('unsupported-type', 'only pictures can be stored');
-    await this.options.store.put(target.path, data, contentType);
+    try {
+      await this.options.store.put(target.path, data, contentType);
+    } catch (error) {
+      if (error instanceof FilePathConflictError) throw new FileError('conflict', error.message);
+      throw error;
+    }
     return { contentType };
   }
 

@@ -12,6 +12,17 @@ export interface StoredFile {
   updatedAt: number;
 }
 
+/** A path that is a folder of other files, or lies under a file: nothing can be stored there. */
+export class FilePathConflictError extends Error {
+  constructor() {
+    super('a file or folder already holds that path');
+    this.name = 'FilePathConflictError';
+  }
+}
+
+const CONFLICTS = new Set(['EISDIR', 'ENOTDIR', 'EEXIST', 'ENOTEMPTY']);
+const isConflict = (error: unknown) => CONFLICTS.has((error as NodeJS.ErrnoException).code ?? '');
+
 /** Bytes by checked file-store path ("/images/p/first-u.jpg"). */
 export interface FileStore {
   get(filePath: string): Promise<StoredFile | null>;
@@ -67,16 +78,28 @@ export function createDiskFileStore(root: string): FileStore {
     },
     async put(filePath, data, contentType) {
       const full = locate(filePath);
-      await fs.promises.mkdir(path.dirname(full), { recursive: true, mode: 0o700 });
+      try {
+        await fs.promises.mkdir(path.dirname(full), { recursive: true, mode: 0o700 });
+      } catch (error) {
+        throw isConflict(error) ? new FilePathConflictError() : error;
+      }
+      if ((await fs.promises.stat(full).catch(() => null))?.isDirectory()) {
+        throw new FilePathConflictError();
+      }
       // Write then rename, so a reader never sees half a file.
       const tmp = `${full}.${crypto.randomBytes(6).toString('hex')}.tmp`;
       await fs.promises.writeFile(tmp, data, { mode: 0o600 });
-      await fs.promises.writeFile(
-        meta(full),
-        JSON.stringify({ contentType, updatedAt: Date.now() }),
-        { mode: 0o600 },
-      );
-      await fs.promises.rename(tmp, full);
+      try {
+        await fs.promises.writeFile(
+          meta(full),
+          JSON.stringify({ contentType, updatedAt: Date.now() }),
+          { mode: 0o600 },
+        );
+        await fs.promises.rename(tmp, full);
+      } catch (error) {
+        await fs.promises.rm(tmp, { force: true });
+        throw isConflict(error) ? new FilePathConflictError() : error;
+      }
     },
     async delete(filePath) {
       const full = locate(filePath);

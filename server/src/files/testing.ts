@@ -41,6 +41,7 @@ export async function startCloud(env: Record<string, string> = {}): Promise<Clou
     HOST: '127.0.0.1',
     PORT: '0',
     AUTH_SCRYPT_LOG_N: '10',
+    AUTH_DEV_PROVIDER: '1',
     ...env,
   });
   const secrets = loadSecrets(dataDir);

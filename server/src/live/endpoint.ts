@@ -16,14 +16,19 @@ import {
 import { parsePath } from '../documents/paths';
 import { sharedDataOf } from '../documents/service';
 import { decodeWriteFields, encodeValue, type Json } from '../documents/values';
+import { clientAddressOf, refuseUpgrade, SignedOutSockets } from './admission';
 import { LIVE_PATH, MAX_ID_LENGTH, type MessageId, type ServerMessage } from './protocol';
 import { encodeSnapshot } from './snapshot';
 import type { LiveSettings } from './settings';
 
 export interface LiveEndpointOptions extends LiveSettings {
   documents: DocumentService;
+  /** Whose forwarded client address to believe (the server's TRUST_PROXY). */
+  trustProxy?: boolean | string;
   /** Who an access token stands for; null for a forged, expired or foreign token. */
   verifyAccessToken(token: string): Promise<Principal | null>;
+  /** Calls `onEnd` when the session of a verified token is signed out; returns the unwatch. */
+  watchSession?(token: string, onEnd: () => void): () => void;
 }
 
 const invalid = (message: string) => new DocumentError('invalid-argument', message);
@@ -45,6 +50,8 @@ function leadingId(text: string): MessageId | null {
 
 /** Close code of a socket whose access token expired. */
 export const TOKEN_EXPIRED = 4001;
+/** Close code of a socket whose sign-in session was signed out. */
+export const SIGNED_OUT = 4003;
 
 /** The expiry (epoch ms) an already verified access token carries in its `exp` claim, if any. */
 export function tokenExpiry(token: string): number | null {
@@ -152,6 +159,7 @@ class LiveConnection {
   private readonly listens = new Map<MessageId, ListenEntry>();
   private closed = false;
   private expiry: ReturnType<typeof setTimeout> | null = null;
+  private unwatchSession: (() => void) | null = null;
   alive = true;
 
   constructor(
@@ -335,6 +343,14 @@ class LiveConnection {
       // A refused token signs the connection out rather than keeping the previous caller.
       this.caller = principal;
       this.expireAt(principal && typeof token === 'string' ? tokenExpiry(token) : null);
+      this.unwatchSession?.();
+      this.unwatchSession =
+        principal && typeof token === 'string' && !this.closed
+          ? (this.options.watchSession?.(token, () => {
+              this.socket.close(SIGNED_OUT, 'Signed out.');
+              this.dispose();
+            }) ?? null)
+          : null;
       if (!samePrincipal(before, principal)) this.relisten();
       if (refused) {
         this.fail(id, new DocumentError('permission-denied', 'The access token was refused.'));
@@ -405,10 +421,16 @@ class LiveConnection {
     else this.expiry = setTimeout(close, Math.min(wait, 2 ** 31 - 1));
   }
 
+  get signedIn(): boolean {
+    return this.caller !== null;
+  }
+
   dispose(): void {
     if (this.closed) return;
     this.closed = true;
     if (this.expiry) clearTimeout(this.expiry);
+    this.unwatchSession?.();
+    this.unwatchSession = null;
     for (const entry of this.listens.values()) entry.stop?.();
     this.listens.clear();
   }
@@ -427,12 +449,25 @@ export function registerLiveEndpoint(app: FastifyInstance, options: LiveEndpoint
   const connections = new Map<WebSocket, LiveConnection>();
   const frames = new SnapshotFrames();
 
+  const signedOut = new SignedOutSockets(options.maxSignedOutSocketsPerAddress);
+  const addressOf = clientAddressOf(options.trustProxy);
+
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const pathname = (request.url ?? '').split('?')[0];
     if (pathname !== LIVE_PATH) return;
+    const address = addressOf(request);
+    if (!signedOut.admits(address)) {
+      refuseUpgrade(socket);
+      return;
+    }
     wss.handleUpgrade(request, socket, head, (ws) => {
-      connections.set(ws, new LiveConnection(ws, options, frames));
-      ws.on('close', () => connections.delete(ws));
+      const connection = new LiveConnection(ws, options, frames);
+      connections.set(ws, connection);
+      const uncount = signedOut.add(address, () => connection.signedIn);
+      ws.on('close', () => {
+        connections.delete(ws);
+        uncount();
+      });
     });
   };
   app.server.on('upgrade', onUpgrade);

@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 
 import { DocumentClient, doc, type DocumentSnapshot } from '../../../src/platform/documents/client';
+import { Timestamp as ClientTimestamp } from '../../../src/platform/documents/timestamp';
 import {
   createWebSocketTransport,
   type WebSocketLike,
@@ -15,8 +16,12 @@ import { buildServer } from '../app';
 import { createDocumentService, createSqliteEngine, type DocumentService } from '../documents';
 import { loadSettings } from '../settings';
 import type { Principal } from '../documents/types';
+import { reminderEntry } from '../documents/listEntries.testing';
 import { registerLiveEndpoint } from './endpoint';
 import { loadLiveSettings } from './settings';
+
+const entry = (uid: string, title = uid) =>
+  reminderEntry(uid, title, new ClientTimestamp(1_800_000_000, 0));
 
 const people: Record<string, Principal> = {
   'token-alice': { uid: 'alice', email: 'alice@example.com', anonymous: false },
@@ -140,7 +145,7 @@ describe('live documents through the WebSocket client', () => {
     const a = client('token-alice');
     const b = client('token-bob');
     const watch = waitFor(b.db, remindersRef, (s) => titles(s).includes('Buy cake'));
-    await a.db.setDoc(remindersRef, { reminders: [{ uid: 'r1', title: 'Buy cake' }] });
+    await a.db.setDoc(remindersRef, { reminders: [entry('r1', 'Buy cake')] });
     const snapshot = await watch.found;
     expect(snapshot.exists()).toBe(true);
     expect(watch.seen[0].exists()).toBe(false);
@@ -150,17 +155,14 @@ describe('live documents through the WebSocket client', () => {
   it('resumes a listener by itself after the server restarts on the same file', async () => {
     const a = client('token-alice');
     const b = client('token-bob');
-    await a.db.setDoc(remindersRef, { reminders: [{ uid: 'r1', title: 'before' }] });
+    await a.db.setDoc(remindersRef, { reminders: [entry('r1', 'before')] });
     const first = waitFor(b.db, remindersRef, (s) => titles(s).includes('before'));
     await first.found;
 
     await server.app.close();
     // A write sent while the server is down waits for the reconnection.
     const pending = a.db.updateDoc(remindersRef, {
-      reminders: [
-        { uid: 'r1', title: 'before' },
-        { uid: 'r2', title: 'while away' },
-      ],
+      reminders: [entry('r1', 'before'), entry('r2', 'while away')],
     });
     await new Promise((resolve) => setTimeout(resolve, 100));
     server = await start(port, file);
@@ -187,11 +189,21 @@ describe('live documents through the WebSocket client', () => {
       db.runTransaction(async (tx) => {
         const snapshot = await tx.get(remindersRef);
         tx.update(remindersRef, {
-          reminders: [...(snapshot.data()?.reminders ?? []), { uid: title, title }],
+          reminders: [...(snapshot.data()?.reminders ?? []), entry(title)],
         });
       });
     await Promise.all([append(a.db, 'from A'), append(b.db, 'from B')]);
     expect(titles(await a.db.getDoc(remindersRef)).sort()).toEqual(['from A', 'from B']);
+  });
+
+  it('refuses a list entry of the wrong shape with invalid-argument naming it', async () => {
+    const a = client('token-alice');
+    const outcome = await a.db.setDoc(remindersRef, { reminders: [entry('r1'), null] }).then(
+      () => 'stored',
+      (error: { code?: string; message?: string }) => `${error.code}: ${error.message}`,
+    );
+    expect(outcome).toMatch(/^invalid-argument: .*reminders\[1\] must be a map/);
+    expect((await a.db.getDoc(remindersRef)).exists()).toBe(false);
   });
 
   it('sends each caller its own view of one document version', async () => {
@@ -398,5 +410,56 @@ describe('protocol robustness', () => {
     expect(await reply((m) => m.id === 2 && m.type === 'error')).toMatchObject({
       error: { code: 'permission-denied' },
     });
+  });
+});
+
+describe('sockets of one address before they sign in', () => {
+  let capped: FastifyInstance;
+  let cappedPort: number;
+  const sockets: WebSocket[] = [];
+
+  beforeEach(async () => {
+    cappedPort = await freePort();
+    capped = Fastify();
+    const documents = createDocumentService({ engine: createSqliteEngine({ file }) });
+    registerLiveEndpoint(capped, {
+      ...loadLiveSettings({ LIVE_MAX_SIGNED_OUT_SOCKETS_PER_ADDRESS: '2' }),
+      documents,
+      verifyAccessToken: async (token) => people[token] ?? null,
+    });
+    capped.addHook('onClose', () => documents.close());
+    await capped.listen({ port: cappedPort, host: '127.0.0.1' });
+  });
+  afterEach(async () => {
+    for (const ws of sockets.splice(0)) ws.terminate();
+    await capped.close();
+  });
+
+  /** "open", or the refusal the upgrade got. */
+  function connect(localAddress = '127.0.0.1'): Promise<string> {
+    const ws = new WebSocket(`ws://127.0.0.1:${cappedPort}/v1/live`, { localAddress });
+    sockets.push(ws);
+    return new Promise((resolve) => {
+      ws.once('open', () => resolve('open'));
+      ws.once('unexpected-response', (_request, response) => resolve(`${response.statusCode}`));
+      ws.once('error', (error) => resolve(error.message));
+    });
+  }
+
+  it('are capped, and a socket that signs in or closes makes room; other addresses are apart', async () => {
+    expect([await connect(), await connect(), await connect()]).toEqual(['open', 'open', '429']);
+    expect(await connect('127.0.0.2')).toBe('open');
+    const [first, second] = sockets;
+    const signedIn = new Promise((resolve) => first.once('message', resolve));
+    first.send('{"id":1,"op":"auth","token":"token-alice"}');
+    await signedIn;
+    expect(await connect()).toBe('open');
+    expect(await connect()).toBe('429');
+    await new Promise((resolve) => {
+      second.once('close', resolve);
+      second.close();
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await connect()).toBe('open');
   });
 });

@@ -8,6 +8,8 @@ export interface LiveSettings {
   heartbeatMs: number;
   /** Unsent bytes a slow client may pile up before its socket is closed (it reconnects). */
   maxBufferedBytes: number;
+  /** Sockets one client address may hold before they sign in; more are refused (429). */
+  maxSignedOutSocketsPerAddress: number;
 }
 
 const int = (value: string | undefined, fallback: number): number => {
@@ -21,5 +23,6 @@ export function loadLiveSettings(env: { [name: string]: string | undefined }): L
     maxListens: int(env.LIVE_MAX_LISTENS, 500),
     heartbeatMs: int(env.LIVE_HEARTBEAT_MS, 30_000),
     maxBufferedBytes: int(env.LIVE_MAX_BUFFERED_BYTES, 32 * 1024 * 1024),
+    maxSignedOutSocketsPerAddress: int(env.LIVE_MAX_SIGNED_OUT_SOCKETS_PER_ADDRESS, 32),
   };
 }

@@ -51,11 +51,19 @@ export class PushTopics {
     return stored ? (JSON.parse(stored) as TokenRecord) : null;
   }
 
+  /** A device's subscriptions are changed only by the account that registered it. */
+  private async ownDevice(uid: string, token: string): Promise<TokenRecord | null> {
+    const record = await this.device(token);
+    if (record && record.uid !== uid) {
+      throw new PushError(403, 'permission-denied', 'this device token belongs to another account');
+    }
+    return record;
+  }
+
   async subscribe(uid: string, token: unknown, topic: unknown): Promise<void> {
     const checked = this.check(token, topic);
-    const record = (await this.device(checked.token)) ?? { uid, topics: [] };
-    // The device now belongs to whoever signed in on it last.
-    record.uid = uid;
+    // The first account to register a device holds it until every topic of it is dropped.
+    const record = (await this.ownDevice(uid, checked.token)) ?? { uid, topics: [] };
     if (!record.topics.includes(checked.topic)) {
       if (record.topics.length >= this.maxTopicsPerToken) {
         throw new PushError(429, 'resource-exhausted', 'too many topics for this device');
@@ -66,11 +74,12 @@ export class PushTopics {
     await this.store.put(deviceKey(checked.token), JSON.stringify(record));
   }
 
-  async unsubscribe(token: unknown, topic: unknown): Promise<void> {
+  async unsubscribe(uid: string, token: unknown, topic: unknown): Promise<void> {
     const checked = this.check(token, topic);
+    const record = await this.ownDevice(uid, checked.token);
+    if (!record) return;
     await this.store.delete(topicPrefix(checked.topic) + checked.token);
-    const record = await this.device(checked.token);
-    if (!record || !record.topics.includes(checked.topic)) return;
+    if (!record.topics.includes(checked.topic)) return;
     record.topics = record.topics.filter((t) => t !== checked.topic);
     if (record.topics.length)
       await this.store.put(deviceKey(checked.token), JSON.stringify(record));
@@ -122,7 +131,7 @@ export async function registerPushRoutes(
   );
   app.delete(
     '/v1/push/subscriptions',
-    handle((_uid, body) => topics.unsubscribe(body.token, body.topic)),
+    handle((uid, body) => topics.unsubscribe(uid, body.token, body.topic)),
   );
   app.get('/v1/push/topics/:topic', async (request, reply) => {
     if (refuseUnlessAdmin(request, reply, options.adminToken)) return reply;

@@ -17,7 +17,7 @@ test('two instances on one store see and remove each other’s subscriptions', a
     await one.subscribe('u1', 'device-token-c', 'america_pt2');
     expect(await two.tokensOf('america_pt')).toEqual(['device-token-a', 'device-token-b']);
 
-    await two.unsubscribe('device-token-a', 'america_pt');
+    await two.unsubscribe('u1', 'device-token-a', 'america_pt');
     expect(await one.tokensOf('america_pt')).toEqual(['device-token-b']);
 
     await one.subscribe('u1', 'device-token-c', 'europe_fr');
@@ -28,4 +28,36 @@ test('two instances on one store see and remove each other’s subscriptions', a
     await one.close();
     await two.close();
   }
+});
+
+describe('a device token of another account', () => {
+  let push: PushTopics;
+  beforeEach(async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-push-'));
+    push = new PushTopics(sqliteAccountStore(path.join(dir, 'push.sqlite')), 5);
+    await push.subscribe('owner', 'device-token-a', 'america_pt');
+  });
+  afterEach(() => push.close());
+
+  it.each<[string, () => Promise<void>]>([
+    ['unsubscribing it', () => push.unsubscribe('stranger', 'device-token-a', 'america_pt')],
+    [
+      'subscribing it to another topic',
+      () => push.subscribe('stranger', 'device-token-a', 'asia_en'),
+    ],
+    ['subscribing it again', () => push.subscribe('stranger', 'device-token-a', 'america_pt')],
+  ])('is refused %s, changing nothing', async (_name, attempt) => {
+    await expect(attempt()).rejects.toMatchObject({ status: 403, code: 'permission-denied' });
+    expect(await push.tokensOf('america_pt')).toEqual(['device-token-a']);
+    expect(await push.tokensOf('asia_en')).toEqual([]);
+  });
+
+  it('is free for another account once its owner dropped every topic', async () => {
+    await push.unsubscribe('owner', 'device-token-a', 'america_pt');
+    await push.subscribe('stranger', 'device-token-a', 'asia_en');
+    expect(await push.tokensOf('asia_en')).toEqual(['device-token-a']);
+    await expect(push.unsubscribe('owner', 'device-token-a', 'asia_en')).rejects.toMatchObject({
+      status: 403,
+    });
+  });
 });

@@ -104,6 +104,41 @@ export interface TelemetryLimits {
   maxBatchBytes: number;
   maxBatchItems: number;
   batchesPerMinute: number;
+  /** Items one client address may have stored per minute. */
+  itemsPerMinute: number;
+}
+
+/** Items counted per key over a sliding window, so one address cannot flood the store. */
+export class ItemBudget {
+  private readonly spent = new Map<string, { at: number; items: number }[]>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Takes `items` from the key's allowance when all of them fit; false (taking none) if not. */
+  take(key: string, items: number): boolean {
+    const since = this.now() - this.windowMs;
+    const kept = (this.spent.get(key) ?? []).filter((entry) => entry.at > since);
+    const used = kept.reduce((sum, entry) => sum + entry.items, 0);
+    if (used + items > this.limit) {
+      if (kept.length) this.spent.set(key, kept);
+      else this.spent.delete(key);
+      return false;
+    }
+    if (items > 0) kept.push({ at: this.now(), items });
+    if (kept.length) this.spent.set(key, kept);
+    if (this.spent.size > 100_000) this.sweep(since);
+    return true;
+  }
+
+  private sweep(since: number): void {
+    for (const [key, entries] of [...this.spent]) {
+      if (entries.every((entry) => entry.at <= since)) this.spent.delete(key);
+    }
+  }
 }
 
 /** POST /v1/telemetry takes a batch ({items}); GET /v1/telemetry (admin) reads what arrived. */
@@ -113,6 +148,7 @@ export async function registerTelemetryRoutes(
   options: TelemetryLimits & { adminToken: string },
 ): Promise<void> {
   const limiter = new RateLimiter(options.batchesPerMinute, 60_000);
+  const budget = new ItemBudget(options.itemsPerMinute, 60_000);
 
   app.post('/v1/telemetry', { bodyLimit: options.maxBatchBytes }, async (request, reply) => {
     if (!limiter.allows(request.ip)) return reply.code(429).send({ error: 'too-many-requests' });
@@ -126,6 +162,13 @@ export async function registerTelemetryRoutes(
     }
     const parsed = items.map(parseTelemetryItem);
     const accepted = parsed.filter((item) => item !== null);
+    // The whole batch waits when it does not fit: the app keeps it and sends it again later.
+    if (!budget.take(request.ip, accepted.length)) {
+      return reply.code(429).send({
+        error: 'too-many-requests',
+        message: 'too many telemetry items from this address',
+      });
+    }
     // Reporting works signed out too; a token, when sent, only labels the batch.
     const caller = await principalOf(app, request).catch(() => null);
     store.add(accepted, caller?.uid ?? null);

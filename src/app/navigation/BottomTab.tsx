@@ -10,6 +10,7 @@ import { translate, useActiveLanguage, type TranslationKey } from '../../i18n';
 import { initializeAds } from '../../platform/ads';
 import { HomeScreen } from '../../reminders/HomeScreen';
 import { setShowAppOpen, useAppDispatch } from '../../store';
+import { guardedScreen } from './ScreenErrorBoundary';
 import type { BottomTabParamList } from './types';
 
 const Tab = createBottomTabNavigator<BottomTabParamList>();
@@ -40,6 +41,7 @@ export function BottomTab() {
   return (
     <Tab.Navigator
       initialRouteName={INITIAL_TAB}
+      screenLayout={guardedScreen}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: '#000',

@@ -19,6 +19,7 @@ import { HomeScreen } from '../../reminders/HomeScreen';
 import { TaskEditScreen } from '../../reminders/TaskEditScreen';
 import { BACKGROUND_COLOR } from '../../ui/palette';
 import { BottomTab } from './BottomTab';
+import { guardedScreen } from './ScreenErrorBoundary';
 import type { RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -33,6 +34,7 @@ export function RootStack() {
   return (
     <Stack.Navigator
       initialRouteName={INITIAL_ROUTE}
+      screenLayout={guardedScreen}
       screenOptions={{
         headerTintColor: '#000',
         headerStyle: { backgroundColor: BACKGROUND_COLOR },

@@ -1,4 +1,5 @@
 import type { DeviceStorage } from '../storage/types';
+import { singleCopy, type SessionTabs } from './sessionTabs';
 import { TokenSession, type SessionTokens } from './session';
 import {
   AuthError,
@@ -22,6 +23,8 @@ export interface AuthClientOptions {
   baseUrl: () => string;
   /** The token session other clients read; a private one when omitted. */
   session?: TokenSession;
+  /** Other copies of the app sharing the stored session (browser tabs); none by default. */
+  tabs?: SessionTabs;
   fetch?: typeof fetch;
 }
 
@@ -73,6 +76,7 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
   const { storage, dialogs, baseUrl } = options;
   const session = options.session ?? new TokenSession();
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
+  const tabs = options.tabs ?? singleCopy;
   let user: AuthUser | null = null;
   let google: GoogleConfig = { webClientId: '' };
   const listeners = new Set<(user: AuthUser | null) => void>();
@@ -136,31 +140,87 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
     await persist();
   }
 
-  session.setRefresher(async (refreshToken) => {
+  const tokensOf = (stored: StoredSession): SessionTokens => ({
+    accessToken: stored.accessToken,
+    expiresAt: stored.expiresAt,
+    refreshToken: stored.refreshToken,
+  });
+
+  async function readStored(): Promise<StoredSession | null> {
     try {
-      const renewed = await call<StoredSession>('/v1/auth/token', { refreshToken });
-      // A routine renewal is no change of account: listeners hear only of real changes.
-      const changed = JSON.stringify(renewed.user) !== JSON.stringify(user);
-      user = renewed.user;
-      const tokens = {
-        accessToken: renewed.accessToken,
-        expiresAt: renewed.expiresAt,
-        refreshToken: renewed.refreshToken,
-      };
-      await storage.setItem(SESSION_STORAGE_KEY, JSON.stringify({ ...tokens, user }));
-      if (changed) notify();
-      return tokens;
-    } catch (error) {
-      // A refused refresh token ends the session; anything else keeps it for a later try.
-      if (error instanceof AuthError && error.code === 'auth/invalid-refresh-token') {
-        user = null;
-        await storage.removeItem(SESSION_STORAGE_KEY);
-        notify();
+      const text = await storage.getItem(SESSION_STORAGE_KEY);
+      const parsed: unknown = text ? JSON.parse(text) : null;
+      return isStoredSession(parsed) ? parsed : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Takes on a session another tab stored; listeners hear of it only when the account changed. */
+  function adopt(stored: StoredSession | null): void {
+    const changed = JSON.stringify(stored?.user ?? null) !== JSON.stringify(user);
+    user = stored?.user ?? null;
+    session.set(stored ? tokensOf(stored) : null);
+    if (changed) notify();
+  }
+
+  // Another tab renewed, signed out or signed in: this one follows.
+  tabs.onStoredSessionChange((text) => {
+    let parsed: unknown = null;
+    try {
+      parsed = text ? JSON.parse(text) : null;
+    } catch {
+      parsed = null;
+    }
+    const next = isStoredSession(parsed) ? parsed : null;
+    if (next?.refreshToken === session.tokens()?.refreshToken) return;
+    adopt(next);
+  });
+
+  const fresh = (tokens: SessionTokens) => tokens.expiresAt - session.earlyMs(tokens) > Date.now();
+
+  // One tab renews at a time; the others then find its renewal in storage and use it.
+  session.setRefresher((refreshToken) =>
+    tabs.exclusive(async () => {
+      const stored = await readStored();
+      let current = refreshToken;
+      if (stored && stored.refreshToken !== refreshToken) {
+        adopt(stored);
+        if (fresh(stored)) return tokensOf(stored);
+        current = stored.refreshToken;
+      }
+      try {
+        const renewed = await call<StoredSession>('/v1/auth/token', { refreshToken: current });
+        // A sign-out or another sign-in during the call wins over this renewal.
+        const now = session.tokens();
+        if (now?.refreshToken !== current) return now;
+        // Nor is a session stored meanwhile by another tab ever overwritten.
+        const latest = await readStored();
+        if (latest && ![current, renewed.refreshToken].includes(latest.refreshToken)) {
+          adopt(latest);
+          return tokensOf(latest);
+        }
+        await storage.setItem(SESSION_STORAGE_KEY, JSON.stringify(renewed));
+        adopt(renewed);
+        return tokensOf(renewed);
+      } catch (error) {
+        // Anything but a refused refresh token keeps the session for a later try.
+        if (!(error instanceof AuthError && error.code === 'auth/invalid-refresh-token')) {
+          throw error;
+        }
+        // Refused: a newer session stored meanwhile (another tab, another sign-in) carries on;
+        // only the session that was refused is ever removed.
+        const latest = await readStored();
+        if (latest && latest.refreshToken !== current) {
+          adopt(latest);
+          return tokensOf(latest);
+        }
+        if (latest) await storage.removeItem(SESSION_STORAGE_KEY);
+        adopt(null);
         return null;
       }
-      throw error;
-    }
-  });
+    }),
+  );
 
   let restored = false;
   const restoring = (async () => {
@@ -254,6 +314,10 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
     },
     async linkWithCredential(credential) {
       try {
+        // E-mail accounts are made by the account CLI; a password is never linked.
+        if (credential.providerId === 'password') {
+          throw new AuthError('auth/operation-not-allowed', 'passwords cannot be linked');
+        }
         await restoring;
         const token = await session.accessToken();
         const refreshToken = session.tokens()?.refreshToken;
@@ -313,11 +377,15 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
     async signOut() {
       try {
         await restoring;
-        const refreshToken = session.tokens()?.refreshToken;
-        // Signed out on this device whatever the server says; revoking is best effort.
+        const tokens = session.tokens();
+        // Signed out on this device whatever the server says; ending it there is best effort.
         await install(null);
-        if (refreshToken) {
-          await call('/v1/auth/signout', { refreshToken }).catch((error: unknown) => {
+        if (tokens) {
+          await call(
+            '/v1/auth/signout',
+            { refreshToken: tokens.refreshToken },
+            tokens.accessToken,
+          ).catch((error: unknown) => {
             console.warn('Sign-out could not reach Quorvel Cloud', error);
           });
         }

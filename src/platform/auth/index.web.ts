@@ -1,6 +1,7 @@
 import { currentCloudBaseUrl } from '../cloud/endpoint';
 import { deviceStorage } from '../storage';
-import { createAuthClient } from './client';
+import { browserTabs } from './browserTabs';
+import { createAuthClient, SESSION_STORAGE_KEY } from './client';
 import { identityDialogs } from './identity.web';
 import { appSession } from './session';
 import type { AuthClient } from './types';
@@ -14,4 +15,6 @@ export const auth = createAuthClient({
   dialogs: identityDialogs,
   baseUrl: currentCloudBaseUrl,
   session: appSession,
+  // Tabs of the app share one session and its renewals.
+  tabs: browserTabs(SESSION_STORAGE_KEY),
 }) satisfies AuthClient;

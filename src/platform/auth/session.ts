@@ -12,8 +12,24 @@ export interface SessionTokens {
 /** Renews the tokens; null when the refresh token was refused (the session is over). */
 export type Refresher = (refreshToken: string) => Promise<SessionTokens | null>;
 
-// Renew a little early so a token never expires on its way to the server.
+// Renew a little early so a token never expires on its way to the server: a minute, or a
+// quarter of the token's lifetime when that is shorter.
 const EARLY_MS = 60_000;
+
+/** The lifetime an access token states (its `exp` less its `iat`), when it can be read. */
+function statedLifetimeMs(accessToken: string): number | null {
+  try {
+    const part = accessToken.split('.')[1] ?? '';
+    const json = JSON.parse(atob(part.replace(/-/g, '+').replace(/_/g, '/'))) as {
+      iat?: unknown;
+      exp?: unknown;
+    };
+    if (typeof json.iat !== 'number' || typeof json.exp !== 'number') return null;
+    return (json.exp - json.iat) * 1000;
+  } catch {
+    return null;
+  }
+}
 
 export class TokenSession {
   private current: SessionTokens | null = null;
@@ -35,6 +51,12 @@ export class TokenSession {
     return this.current;
   }
 
+  /** How long before its expiry an access token is renewed. */
+  earlyMs(tokens: SessionTokens): number {
+    const lifetime = statedLifetimeMs(tokens.accessToken);
+    return lifetime !== null && lifetime > 0 ? Math.min(EARLY_MS, lifetime / 4) : EARLY_MS;
+  }
+
   setRefresher(refresher: Refresher | null): void {
     this.refresher = refresher;
   }
@@ -43,7 +65,9 @@ export class TokenSession {
   async accessToken(forceRefresh = false): Promise<string | null> {
     const tokens = this.current;
     if (!tokens) return null;
-    if (!forceRefresh && tokens.expiresAt - EARLY_MS > this.now()) return tokens.accessToken;
+    if (!forceRefresh && tokens.expiresAt - this.earlyMs(tokens) > this.now()) {
+      return tokens.accessToken;
+    }
     const refresher = this.refresher;
     if (!refresher)
       return forceRefresh || tokens.expiresAt <= this.now() ? null : tokens.accessToken;

@@ -36,7 +36,9 @@ export function Accordion({ reminder, index, handleChangeStatusToDone }: Accordi
   const done = reminder.status === 'done';
   const due = toDateTime(reminder.date);
   const colors = getStatusDate(due, done);
-  const checked = reminder.checkList.filter((item) => item.checked).length;
+  // Normalised on the way in; a record that skipped that still draws.
+  const checkList = reminder.checkList ?? [];
+  const checked = checkList.filter((item) => item?.checked === true).length;
 
   function toggle() {
     logClickEvent(CLICK_EVENTS.EXPAND_REMINDER);
@@ -75,17 +77,17 @@ export function Accordion({ reminder, index, handleChangeStatusToDone }: Accordi
             <TimeIcon color={colors.contentColor} style={styles.clock} />
             <TextSemiSmall text={due ? parseDateddMMMHHmm(due) : ''} color={colors.contentColor} />
           </View>
-          {reminder.checkList.length > 0 ? (
+          {checkList.length > 0 ? (
             <View style={[styles.chip, { backgroundColor: BACKGROUND_SILVER }]}>
               <Feather name="check-square" size={12} color="#35383F" />
-              <TextSemiSmall text={` ${checked}/${reminder.checkList.length}`} color="#35383F" />
+              <TextSemiSmall text={` ${checked}/${checkList.length}`} color="#35383F" />
             </View>
           ) : null}
         </View>
       </Pressable>
       {expanded ? (
         <View testID={`reminder-body-${reminder.uid}`} style={styles.body}>
-          {reminder.checkList.map((item) => (
+          {checkList.map((item) => (
             <CheckItem key={item.uid} item={item} readonly backgroundColor="#fff" />
           ))}
           {done ? null : (

@@ -1,0 +1,210 @@
+import { Timestamp } from '../platform/documents';
+import {
+  normaliseBudgetItems,
+  normaliseGroups,
+  normaliseMailbox,
+  normaliseParty,
+  normaliseReminders,
+  type StoredDataProblem,
+} from './normalise';
+import { logError } from '../app/reporting/log';
+
+jest.mock('../app/reporting/log', () => ({ logError: jest.fn() }));
+
+const at = new Timestamp(1_800_000_000, 0);
+const later = new Timestamp(1_800_003_600, 0);
+
+const reminder = {
+  uid: 'r1',
+  title: 'Buy balloons',
+  status: 'pending',
+  date: later,
+  createdAt: at,
+  updatedAt: at,
+  serviceKey: 'decorations',
+  firstImage: '/images/P1/a.jpg',
+  checkList: [{ uid: 'c1', title: 'Red', checked: true, createdAt: at, updatedAt: at }],
+};
+const guest = { uid: 'g1', name: 'Ana', status: 'confirmed', gender: 'female', age: 'adult' };
+const group = {
+  uid: 'G1',
+  groupName: 'Family',
+  comments: '',
+  amount: 1500,
+  partialAmount: 0,
+  createdAt: at,
+  updatedAt: at,
+  guests: [guest],
+};
+const item = {
+  uid: 'b1',
+  title: 'Party hall',
+  status: 'paid',
+  quantity: '120',
+  amount: 1000000,
+  amountPaid: 0,
+  included: false,
+  comments: '',
+  firstImage: '',
+  unitPrice: 2500,
+};
+
+function collect() {
+  const problems: StoredDataProblem[] = [];
+  return { problems, report: (problem: StoredDataProblem) => problems.push(problem) };
+}
+
+describe('well-formed entries', () => {
+  it.each([
+    ['reminders', normaliseReminders, [reminder, { ...reminder, uid: 'r2', secondImage: '/x' }]],
+    [
+      'groups',
+      normaliseGroups,
+      [group, { ...group, uid: 'G2', guests: [{ ...guest, gender: null }] }],
+    ],
+    [
+      'budget items',
+      normaliseBudgetItems,
+      [item, { ...item, uid: 'b2', unitPrice: true, quantity: 3 }],
+    ],
+  ])('%s pass unchanged and unreported', (_name, normalise, entries) => {
+    const { problems, report } = collect();
+    expect(normalise(entries, report)).toEqual(entries);
+    expect(problems).toEqual([]);
+  });
+});
+
+describe('malformed reminders', () => {
+  it.each([
+    ['null', null, null],
+    ['a text', 'oops', null],
+    ['no uid', { ...reminder, uid: undefined }, null],
+    ['no date at all', { ...reminder, date: null, createdAt: null, updatedAt: undefined }, null],
+    ['no checkList', { ...reminder, checkList: undefined }, { ...reminder, checkList: [] }],
+    [
+      'checklist with a null and an untitled item',
+      { ...reminder, checkList: [null, { uid: 'c2', checked: 'yes' }] },
+      {
+        ...reminder,
+        checkList: [{ uid: 'c2', title: '', checked: false, createdAt: at, updatedAt: at }],
+      },
+    ],
+    [
+      'wrong kinds everywhere',
+      { uid: 'r1', title: 7, status: null, date: later, serviceKey: 'moon', firstImage: null },
+      {
+        uid: 'r1',
+        title: '',
+        status: 'pending',
+        date: later,
+        createdAt: later,
+        updatedAt: later,
+        serviceKey: 'others',
+        firstImage: '',
+        checkList: [],
+      },
+    ],
+  ])('%s', (_name, entry, expected) => {
+    const { problems, report } = collect();
+    const out = normaliseReminders([reminder, entry], report);
+    expect(out).toEqual(expected ? [reminder, expected] : [reminder]);
+    expect(problems.length).toBeGreaterThan(0);
+  });
+
+  it('reads a due date kept in an older form as a timestamp', () => {
+    const [out] = normaliseReminders([
+      { ...reminder, date: { seconds: 1_800_003_600, nanoseconds: 0 } },
+    ]);
+    expect(out.date.toMillis()).toBe(later.toMillis());
+    expect(out.date).toBeInstanceOf(Timestamp);
+  });
+});
+
+describe('malformed groups and guests', () => {
+  it.each([
+    ['a null group', [null, group], [group]],
+    ['guests missing', [{ ...group, guests: undefined }], [{ ...group, guests: [] }]],
+    [
+      'a null guest and one with an unknown status, gender and age',
+      [{ ...group, guests: [null, { uid: 'g2', name: null, status: 'vip', gender: 'x', age: 3 }] }],
+      [{ ...group, guests: [{ uid: 'g2', name: '', status: 'pending', gender: null }] }],
+    ],
+    [
+      'money as digit text or garbage',
+      [{ ...group, amount: '2500', partialAmount: {} }],
+      [{ ...group, amount: 2500, partialAmount: 0 }],
+    ],
+  ])('%s', (_name, groups, expected) => {
+    expect(normaliseGroups(groups, () => undefined)).toEqual(expected);
+  });
+});
+
+describe('malformed budget items', () => {
+  it.each([
+    ['a null item and a number', [null, 4, item], [item]],
+    [
+      'amounts and flags of the wrong kind',
+      [{ uid: 'b3', title: null, amount: null, amountPaid: '12', included: 'no', unitPrice: 'x' }],
+      [
+        {
+          uid: 'b3',
+          title: '',
+          status: 'pending',
+          quantity: 1,
+          amount: 0,
+          amountPaid: 12,
+          included: true,
+          comments: '',
+          firstImage: '',
+        },
+      ],
+    ],
+  ])('%s', (_name, items, expected) => {
+    expect(normaliseBudgetItems(items, () => undefined)).toEqual(expected);
+  });
+});
+
+describe('headers and mailboxes', () => {
+  it('keeps a party readable whatever its fields hold', () => {
+    const party = normaliseParty(
+      {
+        ownerUid: 'u1',
+        title: null,
+        writeAccess: ['a@x.com', null, 3],
+        budget: 'lots',
+        date: 'never',
+      },
+      'P1',
+      () => undefined,
+    );
+    expect(party).toEqual({
+      uid: 'P1',
+      ownerUid: 'u1',
+      title: '',
+      writeAccess: ['a@x.com'],
+      budget: 0,
+    });
+    expect(normaliseParty(null, 'P1', () => undefined)).toBeNull();
+  });
+
+  it('drops invitations that name no party and fills the rest', () => {
+    const mailbox = normaliseMailbox(
+      { uid: 'u1', email: 'a@x.com', invitations: [null, { key: 'a@x.com' }, { partyUid: 'P9' }] },
+      () => undefined,
+    );
+    expect(mailbox.invitations).toEqual([
+      { partyUid: 'P9', key: '', partyTitle: '', ownerEmail: '', status: 'pending' },
+    ]);
+  });
+});
+
+it('reports a problem once however often the same snapshot arrives', () => {
+  const bad = [{ ...item, uid: 'b-once', amount: null }];
+  normaliseBudgetItems(bad);
+  normaliseBudgetItems(bad);
+  const calls = jest
+    .mocked(logError)
+    .mock.calls.filter(([, context]) => context?.entry === 'b-once');
+  expect(calls).toHaveLength(1);
+  expect(calls[0][1]).toMatchObject({ list: 'items', field: 'amount', fix: 'repaired' });
+});
