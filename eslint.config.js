@@ -1,7 +1,45 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// Libraries that reach the device or a native module. Only src/platform/ imports them, behind
+// one interface per kind; the drawing libraries (react-native itself, react-native-svg,
+// expo-linear-gradient, @expo/vector-icons and the Urbanist faces) stay usable by every screen.
+const PLATFORM_LIBRARIES = [
+  'expo-*',
+  '!expo-linear-gradient',
+  '@react-native-async-storage/*',
+  '@react-native-community/*',
+  '@react-native-google-signin/*',
+  'react-native-gesture-handler',
+  'react-native-get-random-values',
+  'react-native-reanimated',
+  'react-native-worklets',
+  'react-native-zoom-toolkit',
+];
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'data/*', 'coverage/*'] },
+  {
+    files: ['**/*.{js,ts,tsx}'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/**/*testing.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: PLATFORM_LIBRARIES,
+              message:
+                'Platform libraries are used only under src/platform/, behind its interface.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -53,13 +53,13 @@ const partyTitles = (page: Page) =>
 const toast = (page: Page, text: string) => page.getByText(text, { exact: true });
 const headerSave = (page: Page) => page.getByText('Save', { exact: true });
 
+// The invitee's account is made with the CLI and has never opened the app: its mailbox is there
+// all the same, and its first sign-in keeps the invitation waiting in it.
 test('an owner invites by e-mail; the invitee accepts, opens the party and sees renames', async () => {
   const owner = await phone();
   const guest = await phone();
   await signIn(owner, server, OWNER.email, OWNER.password);
-  await signIn(guest, server, GUEST.email, GUEST.password);
   const ownerCloud = await cloudAs(OWNER);
-  const guestCloud = await cloudAs(GUEST);
   const [{ uid: partyUid }] = (await ownerCloud.read(`users/${ownerCloud.uid}`))!.parties;
 
   await openPartyList(owner);
@@ -78,6 +78,7 @@ test('an owner invites by e-mail; the invitee accepts, opens the party and sees 
   await invite(OWNER.email.toUpperCase());
   await toast(owner, 'Email inválido').waitFor();
   await invite('BIA.Guest@Quorvel.TEST');
+  const guestCloud = await cloudAs(GUEST);
 
   await eventually(async () =>
     expect((await guestCloud.read(`emails/${GUEST.email}`))!.invitations).toEqual([
@@ -92,6 +93,7 @@ test('an owner invites by e-mail; the invitee accepts, opens the party and sees 
   );
   expect((await ownerCloud.read(`parties/${partyUid}`))!.writeAccess).toEqual([GUEST.email]);
 
+  await signIn(guest, server, GUEST.email, GUEST.password);
   await openPartyList(guest);
   const invitation = guest.getByTestId(`invitation-${partyUid}`);
   await invitation.waitFor();

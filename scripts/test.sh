@@ -14,4 +14,9 @@ echo "== format"; npx prettier --check . --log-level warn
 echo "== unit and server suites"; npx jest --selectProjects app server
 echo "== web export"; npx expo export --platform web --output-dir dist --clear >/dev/null
 npx tsx server/src/web/precompress.ts dist >/dev/null
+# The phone bundles are built only to prove they build (about 40 s each); they are thrown away.
+phone_out=$(mktemp -d)
+trap 'rm -rf "$phone_out"' EXIT
+echo "== android bundle"; npx expo export --platform android --output-dir "$phone_out/android" >/dev/null
+echo "== ios bundle"; npx expo export --platform ios --output-dir "$phone_out/ios" >/dev/null
 echo "== browser suite"; npx jest --selectProjects e2e --runInBand

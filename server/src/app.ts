@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { createAuthService, registerAuthRoutes } from './auth';
 import { registerCloudServices } from './config/services';
 import { lockDataDir, prepareDataDir } from './dataDir';
+import { registerAccountDeletion } from './deletion';
 import { createDocumentServiceFromSettings, type DocumentService } from './documents';
 import { registerSecurityHeaders } from './headers';
 import { registerLiveEndpoint } from './live';
@@ -60,7 +61,9 @@ async function assemble(settings: Settings): Promise<FastifyInstance> {
 
   // Files, remote configuration, push topics, house ads and telemetry (/v1/files, /v1/config,
   // /v1/push, /v1/ads, /v1/telemetry).
-  await registerCloudServices(app, settings, loadSecrets(settings.dataDir));
+  const services = await registerCloudServices(app, settings, loadSecrets(settings.dataDir));
+  // Carries out "Lose access" requests once their grace period is over (ACCOUNT_DELETION_*).
+  registerAccountDeletion(app, settings, services.files);
   // Live reads, listens and commits over one WebSocket per client, at /v1/live.
   registerLiveEndpoint(app, {
     ...settings.live,

@@ -4,8 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createAuthService } from './auth';
+import { createDocumentServiceFromSettings } from './documents';
 import { loadSecrets } from './secrets';
 import { loadSettings } from './settings';
+
+// Each step starts the CLI as its own process; a busy machine takes seconds for each.
+jest.setTimeout(30_000);
 
 const root = path.resolve(__dirname, '../..');
 const env: NodeJS.ProcessEnv = {
@@ -44,6 +48,18 @@ describe('account CLI', () => {
       const session = await auth.signInWithPassword('cli@example.com', 'cli-pass-1', 'test');
       expect(session.user).toMatchObject({ email: 'cli@example.com', displayName: 'Cli User' });
       expect(cli(['list']).stdout).toContain(`${session.user.uid}\tcli@example.com\tpassword`);
+
+      // Its mailbox is there before any sign-in, so the account can be invited at once.
+      const documents = createDocumentServiceFromSettings(settings);
+      try {
+        expect((await documents.get('trusted', 'emails/cli@example.com')).data).toEqual({
+          uid: session.user.uid,
+          email: 'cli@example.com',
+          invitations: [],
+        });
+      } finally {
+        await documents.close();
+      }
 
       expect(cli(['delete', 'CLI@example.com']).status).toBe(0);
       await expect(auth.refresh(session.refreshToken)).rejects.toMatchObject({

@@ -2,6 +2,7 @@ import readline from 'node:readline';
 
 import { AuthError, createAuthService } from './auth';
 import { prepareDataDir } from './dataDir';
+import { createDocumentServiceFromSettings, type DocumentService } from './documents';
 import { loadSecrets } from './secrets';
 import { loadSettings } from './settings';
 
@@ -32,6 +33,21 @@ async function readPassword(): Promise<string> {
   return text.split(/\r?\n/)[0] ?? '';
 }
 
+/**
+ * The invitation mailbox the app's first sign-in would make, so the account can be invited
+ * before it ever signs in. One already there (with its invitations) is kept.
+ */
+async function createMailbox(documents: DocumentService, uid: string, email: string) {
+  const path = `emails/${email}`;
+  const existing = await documents.get('trusted', path);
+  if (existing.exists) return;
+  await documents.commit(
+    'trusted',
+    [{ op: 'set', path, data: { uid, email, invitations: [] } }],
+    [{ path, version: existing.version }],
+  );
+}
+
 function option(args: string[], name: string): string | null {
   const at = args.indexOf(name);
   return at >= 0 && at + 1 < args.length ? args[at + 1] : null;
@@ -56,6 +72,12 @@ async function main(argv: string[]): Promise<number> {
           await readPassword(),
           option(args, '--name'),
         );
+        const documents = createDocumentServiceFromSettings(settings);
+        try {
+          await createMailbox(documents, user.uid, user.email ?? positional[0].toLowerCase());
+        } finally {
+          await documents.close();
+        }
         console.log(`Created ${user.email} (${user.uid})`);
         return 0;
       }

@@ -271,6 +271,32 @@ describe('first sign-in documents', () => {
     expect(await read('parties/P3')).toBeUndefined();
   });
 
+  it('a first sign-in keeps the invitations of a mailbox made with the account', async () => {
+    const invitation = {
+      key: 'ana@example.com',
+      partyUid: 'P-bob',
+      partyTitle: 'Bob',
+      ownerEmail: 'bob@example.com',
+      status: 'pending',
+    };
+    await cloud.service.commit('trusted', [
+      {
+        op: 'set',
+        path: 'emails/ana@example.com',
+        data: { uid: 'u-ana', email: 'ana@example.com', invitations: [invitation] },
+      },
+    ]);
+    signIn(ana);
+    expect(await bootstrapAccount(ana, 'P1', deps)).toBe('created');
+    cloud.setCaller('trusted');
+    expect(await read('emails/ana@example.com')).toEqual({
+      uid: 'u-ana',
+      email: 'ana@example.com',
+      invitations: [invitation],
+    });
+    expect(await read('users/u-ana')).toMatchObject({ parties: [{ uid: 'P1' }] });
+  });
+
   it('two devices signing a new account in at once create one set of documents', async () => {
     signIn(ana);
     const outcomes = await Promise.all([

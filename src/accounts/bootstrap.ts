@@ -49,6 +49,8 @@ export async function bootstrapAccount(
       serverTimestamp,
     });
     for (const write of writes) {
+      // A mailbox made with the account (by the account CLI) may already hold invitations.
+      if (write.path === mailbox.path && mailboxSnap?.exists()) continue;
       if (write.merge) tx.set(doc(write.path), write.data, { merge: true });
       else tx.set(doc(write.path), write.data);
     }

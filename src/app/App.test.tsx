@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { changeLanguage } from '../i18n';
 import { initializeAds } from '../platform/ads';
 import { auth } from '../platform/auth';
 import { notificationEvents } from '../platform/notifications';
@@ -226,6 +227,22 @@ describe('the home tabs', () => {
     await screen.findByTestId('ProfileScreen');
     expect(screen.getByText('Menu')).toBeTruthy();
     expect(screen.queryByText('Guests')).toBeNull();
+  });
+
+  it("follow the language picker in their screen readers' names", async () => {
+    await renderRoot();
+    act(() => resetTo('Home'));
+    await screen.findByTestId('ListPeopleScreen');
+    const names = () =>
+      ['Tarefas', 'Convidados', 'Orçamento', 'Menu'].filter((n) => screen.queryByLabelText(n));
+    expect(names()).toEqual(['Menu']);
+    await act(() => changeLanguage('pt'));
+    try {
+      expect(names()).toEqual(['Tarefas', 'Convidados', 'Orçamento', 'Menu']);
+      expect(screen.queryByLabelText('Tasks')).toBeNull();
+    } finally {
+      await act(() => changeLanguage('en'));
+    }
   });
 
   it('start the ads and allow app-open ads when first shown, surviving an ads failure', async () => {

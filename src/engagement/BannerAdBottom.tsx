@@ -1,18 +1,16 @@
-import Constants from 'expo-constants';
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { getAdsParams } from '../app/remoteConfig';
 import { ads } from '../platform/ads';
-
-type Extra = { bannerAndroid?: string; bannerIos?: string };
+import { buildSettings } from '../platform/buildSettings';
 
 const isIos = () => Platform.OS === 'ios';
 
 /** The banner's ad unit on the running platform. */
 export const BANNER_ID: string = (() => {
-  const extra = (Constants.expoConfig?.extra ?? {}) as Extra;
-  return (isIos() ? extra.bannerIos : extra.bannerAndroid) ?? '';
+  const extra = buildSettings();
+  return isIos() ? extra.bannerIos : extra.bannerAndroid;
 })();
 
 export const BANNER_WIDTH = 300;

@@ -3,6 +3,7 @@ import { addDays } from 'date-fns/addDays';
 import { addMinutes } from 'date-fns/addMinutes';
 import { subDays } from 'date-fns/subDays';
 import { subMinutes } from 'date-fns/subMinutes';
+import { addMilliseconds } from 'date-fns/addMilliseconds';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
@@ -229,8 +230,26 @@ describe('review modal schedule', () => {
     await advance(1);
     expect(screen.getByText(due ? 'shown' : 'hidden')).toBeTruthy();
     expect(jest.mocked(logEvent).mock.calls).toEqual(due ? [['show_review_modal']] : []);
-    if (due) expect(storedNext()).toBe(addDays(NOW, 4).getTime());
+    const shownAt = addMilliseconds(NOW, REVIEW_MODAL_DELAY_MS);
+    if (due) expect(storedNext()).toBe(addDays(shownAt, 4).getTime());
     else expect(items.get(REVIEW_DATE_NEXT)).toBe(next);
+  });
+
+  it('a screen left before the delayed showing keeps the slot for the next visit', async () => {
+    const next = subMinutes(NOW, 1).toString();
+    items.set(REVIEW_DATE_NEXT, next);
+    const first = render(<Host />);
+    await advance(REVIEW_MODAL_DELAY_MS - 1);
+    first.unmount();
+    await advance(5000);
+    expect(logEvent).not.toHaveBeenCalled();
+    expect(items.get(REVIEW_DATE_NEXT)).toBe(next);
+
+    render(<Host />);
+    await advance(REVIEW_MODAL_DELAY_MS);
+    expect(screen.getByText('shown')).toBeTruthy();
+    expect(jest.mocked(logEvent).mock.calls).toEqual([['show_review_modal']]);
+    expect(items.get(REVIEW_DATE_NEXT)).not.toBe(next);
   });
 });
 

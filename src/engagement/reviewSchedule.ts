@@ -99,18 +99,32 @@ export async function checkInAppReview(
 }
 
 export interface ReviewModalHooks {
-  show(): void;
+  /** Opens the modal; false when its screen has gone, so the modal did not show. */
+  show(): boolean;
   /** Timers the schedule started; the caller clears them when its screen goes away. */
   timers: ReturnType<typeof setTimeout>[];
 }
 
 const nextModalDate = () => addDays(new Date(), REVIEW_MODAL_DAYS).toString();
 
+function storeNextModalDate(): Promise<void> {
+  return deviceStorage.setItem(REVIEW_DATE_NEXT, nextModalDate()).catch((error: unknown) => {
+    console.log('review modal: could not store the next date', error);
+  });
+}
+
 /**
  * Shows the review modal on the first visit once the app is 3 days old, then on the first visit
- * after each 4-day span; a younger installation only starts the 4-day clock.
+ * after each 4-day span; a younger installation only starts the 4-day clock. A showing uses the
+ * slot (its event and the next date) only when the modal really opens: a screen left before its
+ * delayed showing keeps the slot for the next visit.
  */
 export async function runReviewModalSchedule({ show, timers }: ReviewModalHooks): Promise<void> {
+  const showing = async () => {
+    if (!show()) return;
+    logEvent(EVENTS.SHOW_REVIEW_MODAL);
+    await storeNextModalDate();
+  };
   try {
     const [installed, stored] = await Promise.all([
       deviceInfo.firstInstallTime(),
@@ -121,15 +135,14 @@ export async function runReviewModalSchedule({ show, timers }: ReviewModalHooks)
     const next = stored ? toDate(stored) : null;
     if (next) {
       if (!isAfter(now, next)) return;
-      logEvent(EVENTS.SHOW_REVIEW_MODAL);
-      timers.push(setTimeout(show, REVIEW_MODAL_DELAY_MS));
+      timers.push(setTimeout(() => void showing(), REVIEW_MODAL_DELAY_MS));
     } else if (differenceInDays(now, installed) >= REVIEW_MODAL_MIN_INSTALL_DAYS) {
-      logEvent(EVENTS.SHOW_REVIEW_MODAL);
-      show();
+      await showing();
       // A modal closed in its first moments opens once more.
       timers.push(setTimeout(show, REVIEW_MODAL_REOPEN_MS));
+    } else {
+      await storeNextModalDate();
     }
-    await deviceStorage.setItem(REVIEW_DATE_NEXT, nextModalDate());
   } catch (error) {
     console.log('review modal: device storage or device info failed', error);
   }

@@ -1,9 +1,7 @@
-import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
 import { appStoreLink } from '../accounts/accountSettings';
-
-type Extra = { storeReviewLinkIos?: string };
+import { buildSettings } from '../platform/buildSettings';
 
 /** The app's page in the running platform's store: where the review modal sends the user. */
 export const APP_LINK: string = appStoreLink();
@@ -11,5 +9,5 @@ export const APP_LINK: string = appStoreLink();
 /** Where the review banner sends the user: the store listing, or on iOS a page of its own. */
 export function reviewBannerLink(): string {
   if (Platform.OS !== 'ios') return appStoreLink();
-  return ((Constants.expoConfig?.extra ?? {}) as Extra).storeReviewLinkIos ?? '';
+  return buildSettings().storeReviewLinkIos;
 }

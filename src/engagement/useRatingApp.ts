@@ -36,6 +36,7 @@ export function useReviewModal() {
     void runReviewModalSchedule({
       show: () => {
         if (live) setVisible(true);
+        return live;
       },
       timers,
     });

@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { Image } from 'expo-image';
+import { Image } from '../platform/imageCache/Image';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
@@ -8,7 +8,7 @@ import { translate } from '../i18n';
 import { imageCache } from '../platform/imageCache';
 import { ActionButton, ButtonColors } from './ActionButton';
 import { placeholderImageUrl } from './placeholder';
-import { ZoomView } from './ZoomView';
+import { ZoomView } from '../platform/zoom/ZoomView';
 
 /** A fixed image in the zoom view, with a hold-to-act button that only says what it would do. */
 export function PhotoScreen() {

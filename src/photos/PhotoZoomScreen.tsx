@@ -1,5 +1,5 @@
 import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { Image } from 'expo-image';
+import { Image } from '../platform/imageCache/Image';
 import { useEffect, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import Toast from 'react-native-toast-message';
@@ -10,7 +10,7 @@ import { imageCache } from '../platform/imageCache';
 import { BACKGROUND_COLOR } from '../ui';
 import { ActionButton, ButtonColors } from './ActionButton';
 import { pickedPathFromAnswer, useImageLibraryManager } from './useImageLibraryManager';
-import { ZoomView } from './ZoomView';
+import { ZoomView } from '../platform/zoom/ZoomView';
 
 export type PhotoZoomParams = RootStackParamList['PhotoZoomScreen'];
 

@@ -9,7 +9,7 @@ import { photoExtension, photoPicker, withExtension } from '../platform/photoPic
 import { getImageUID, pathGenerator, removeExt } from './paths';
 import { handlDeleteStoragePath, handleUploadStoragePath } from './useFileStorage';
 import { MAX_PHOTO_BYTES, pickedPathFromAnswer } from './useImageLibraryManager';
-import { ZOOM, nextZoomStep } from './ZoomView';
+import { ZOOM, nextZoomStep } from '../platform/zoom/ZoomView';
 
 jest.mock('../app/reporting/log', () => ({ logError: jest.fn() }));
 jest.mock('../platform/files', () => ({ uploadFile: jest.fn(), deleteFile: jest.fn() }));

@@ -1,5 +1,4 @@
-import Constants from 'expo-constants';
-
+import { buildSettings } from '../platform/buildSettings';
 import { currentCloudBaseUrl } from '../platform/cloud/endpoint';
 
 /**
@@ -7,7 +6,7 @@ import { currentCloudBaseUrl } from '../platform/cloud/endpoint';
  * itself, so the screen works on a machine without internet.
  */
 export function placeholderImageBaseUrl(): string {
-  const configured = (Constants.expoConfig?.extra?.placeholderImageUrl as string | undefined) ?? '';
+  const configured = buildSettings().placeholderImageUrl;
   return (configured || `${currentCloudBaseUrl()}/v1/placeholder`).replace(/\/+$/, '');
 }
 

@@ -202,6 +202,21 @@ describe('a reminder row', () => {
     expect(screen.queryByText('Item 1')).toBeNull();
   });
 
+  it('rounds all four corners collapsed, and only the top two expanded', async () => {
+    await renderHome([reminder('r', 24 * HOUR)]);
+    const corners = (testID: string) => {
+      const style = StyleSheet.flatten(screen.getByTestId(testID).props.style);
+      const bottom = (side: 'Left' | 'Right') =>
+        style[`borderBottom${side}Radius`] ?? style.borderRadius ?? 0;
+      return { top: style.borderRadius ?? 0, bottom: [bottom('Left'), bottom('Right')] };
+    };
+    expect(corners('reminder-toggle-r')).toEqual({ top: 24, bottom: [24, 24] });
+    fireEvent.press(screen.getByTestId('reminder-toggle-r'));
+    // The card's lowest part is the opened body once expanded.
+    expect(corners('reminder-toggle-r')).toEqual({ top: 24, bottom: [0, 0] });
+    expect(corners('reminder-body-r').bottom).toEqual([0, 0]);
+  });
+
   it('a finished reminder expands to its checklist without buttons', async () => {
     await renderHome([reminder('r', -HOUR, { status: 'done', checkList: [item('1', false)] })]);
     fireEvent.press(screen.getByTestId('reminder-toggle-r'));

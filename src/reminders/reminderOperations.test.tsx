@@ -18,6 +18,7 @@ import {
   setReminder,
   type StoredReminder,
 } from '../store';
+import { setServiceKey } from '../store/reminderState';
 import { canCreateReminder } from './reminderList';
 import { SAVE_GO_BACK_DELAY_MS, useHandleReminder } from './useHandleReminder';
 import { useReminders } from './useReminders';
@@ -135,6 +136,19 @@ describe('useReminders', () => {
 });
 
 describe('editing the draft', () => {
+  it.each([
+    ['food', 'utensils'],
+    ['others', 'spinner'],
+    ['', 'spinner'],
+    ['not-a-category', 'spinner'],
+  ])('category %j gives the glyph %s', async (serviceKey, glyph) => {
+    const { store, hook } = await mount(null);
+    act(() => {
+      store.dispatch(setServiceKey(serviceKey));
+    });
+    expect(hook.result.current.edit.iconName).toBe(glyph);
+  });
+
   it('adds checklist items as typed, flips and removes them; an empty field only marks modified', async () => {
     const { store, hook } = await mount(null);
     const draft = () => store.getState().reminderState;

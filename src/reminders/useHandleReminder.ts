@@ -16,6 +16,8 @@ import {
   useSelectReminderState,
   type StoredChecklistItem,
 } from '../store';
+import { servicesIconFontAwesome } from '../budget/categories';
+import { isServiceKey } from '../model/budgetCategories';
 import {
   finishReminder,
   isOwnPhoto,
@@ -211,6 +213,8 @@ export function useHandleReminder() {
     secondPathToUpload: draft.secondPathToUpload,
     nextItemText,
     modified,
+    // The glyph of the draft's category ("others" without one); no screen draws it yet.
+    iconName: servicesIconFontAwesome[isServiceKey(draft.serviceKey) ? draft.serviceKey : 'others'],
     hideButton,
     actions: {
       handleUpdateReminderTitle,

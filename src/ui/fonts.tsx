@@ -6,10 +6,10 @@ import { Urbanist_500Medium } from '@expo-google-fonts/urbanist/500Medium';
 import { Urbanist_600SemiBold } from '@expo-google-fonts/urbanist/600SemiBold';
 import { Urbanist_700Bold } from '@expo-google-fonts/urbanist/700Bold';
 import { Urbanist_800ExtraBold } from '@expo-google-fonts/urbanist/800ExtraBold';
-import { FontDisplay, useFonts } from 'expo-font';
 import { useEffect, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
+import { FontDisplay, useFontFaces } from '../platform/fonts';
 import { FONT_FAMILY } from './text';
 
 /**
@@ -35,7 +35,7 @@ export const APP_FONTS = {
  * the screens then draw in the system font rather than never drawing at all.
  */
 export function useAppFonts(): boolean {
-  const [loaded, error] = useFonts(APP_FONTS);
+  const [loaded, error] = useFontFaces(APP_FONTS);
   useEffect(() => {
     if (error) console.error('Fonts failed to load', error);
   }, [error]);

@@ -127,6 +127,7 @@ export class AuthService {
   private readonly issuer: string;
   // Compared against when an address has no account, so both cases cost the same time.
   private decoyHash: Promise<string> | null = null;
+  private readonly signInListeners = new Set<(uid: string) => Promise<void> | void>();
 
   constructor(
     settings: Settings,
@@ -419,9 +420,25 @@ export class AuthService {
     return account;
   }
 
+  /**
+   * Runs after each sign-in with a password or an identity (not a refresh or a link); the
+   * sign-in fails when a listener does, so what it must undo never stays in place silently.
+   */
+  onSignIn(listener: (uid: string) => Promise<void> | void): () => void {
+    this.signInListeners.add(listener);
+    return () => this.signInListeners.delete(listener);
+  }
+
+  private async signedIn(session: Session): Promise<Session> {
+    for (const listener of this.signInListeners) await listener(session.user.uid);
+    return session;
+  }
+
   async signInWithPassword(email: string, password: string, client: string): Promise<Session> {
     this.limitClient(client);
-    return this.startSession(await this.checkPassword(email, password, client));
+    return this.signedIn(
+      await this.startSession(await this.checkPassword(email, password, client)),
+    );
   }
 
   private async verifyCredential(
@@ -440,6 +457,15 @@ export class AuthService {
 
   /** Signs in with a Google or Apple identity, creating its account on first use. */
   async signInWithIdentity(
+    provider: 'google.com' | 'apple.com',
+    idToken: string,
+    nonce: string | undefined,
+    client: string,
+  ): Promise<Session> {
+    return this.signedIn(await this.identitySession(provider, idToken, nonce, client));
+  }
+
+  private async identitySession(
     provider: 'google.com' | 'apple.com',
     idToken: string,
     nonce: string | undefined,

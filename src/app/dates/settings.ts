@@ -1,7 +1,6 @@
-import Constants from 'expo-constants';
+import { buildSettings } from '../../platform/buildSettings';
 
 /** The product web site's address, a build setting, without a trailing slash. */
 export function siteAddress(): string {
-  const configured = (Constants.expoConfig?.extra?.siteUrl as string | undefined) ?? '';
-  return configured.replace(/\/+$/, '');
+  return buildSettings().siteUrl.replace(/\/+$/, '');
 }

@@ -1,4 +1,4 @@
-import Constants from 'expo-constants';
+import { buildSettings } from '../../platform/buildSettings';
 
 export interface AppIdentity {
   name: string;
@@ -6,25 +6,21 @@ export interface AppIdentity {
   ads: { androidAppId: string; iosAppId: string; adNetworkIds: string[] };
 }
 
-type Extra = { adsAndroidAppId?: string; adsIosAppId?: string; adNetworkIds?: string[] };
-
 /** The app's name record; the ads ids are build settings from app.config.ts. */
 export function appIdentity(): AppIdentity {
-  const extra = (Constants.expoConfig?.extra ?? {}) as Extra;
+  const extra = buildSettings();
   return {
     name: 'Quorvel App',
     displayName: 'Quorvel App',
     ads: {
-      androidAppId: extra.adsAndroidAppId ?? '',
-      iosAppId: extra.adsIosAppId ?? '',
-      adNetworkIds: extra.adNetworkIds ?? [],
+      androidAppId: extra.adsAndroidAppId,
+      iosAppId: extra.adsIosAppId,
+      adNetworkIds: extra.adNetworkIds,
     },
   };
 }
 
 /** Google sign-in's web client id (a build setting). */
 export function googleWebClientId(): string {
-  return (
-    ((Constants.expoConfig?.extra ?? {}) as { googleWebClientId?: string }).googleWebClientId ?? ''
-  );
+  return buildSettings().googleWebClientId;
 }

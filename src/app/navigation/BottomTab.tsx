@@ -3,7 +3,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { type ComponentProps, useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { translate, type TranslationKey } from '../../i18n';
+import { translate, useActiveLanguage, type TranslationKey } from '../../i18n';
 import { initializeAds } from '../../platform/ads';
 import { setShowAppOpen, useAppDispatch } from '../../store';
 import { guardedScreen } from './ScreenErrorBoundary';
@@ -38,6 +38,8 @@ const tabOptions = (labelKey: TranslationKey | 'Menu', glyph: Glyph) => () => ({
 /** The home area: four tabs, opening on the guest list. */
 export function BottomTab() {
   const dispatch = useAppDispatch();
+  // The tabs' names are read at each draw: a language picked later renames them too.
+  useActiveLanguage();
 
   useEffect(() => {
     initializeAds().catch((error: unknown) => console.log('initializeAds failed', error));

@@ -1,4 +1,6 @@
-export { BottomSheetHost, useBottomSheet } from './BottomSheetHost';
+// The navigation functions and types for screens and controllers. The navigator itself
+// (NavigationRoot, RootStack, BottomTab) draws every screen, so only the root imports it, from
+// its own file: through here it would close an import circle with every screen.
 export {
   currentRouteName,
   onNavigationReady,
@@ -7,7 +9,4 @@ export {
   type NavigationStateListener,
 } from './events';
 export { goBack, navigateTo, navigationRef, resetTo } from './navigationRef';
-export { NavigationRoot } from './NavigationRoot';
-export { INITIAL_ROUTE } from './RootStack';
-export { INITIAL_TAB } from './tabs';
 export type * from './types';

@@ -1,13 +1,10 @@
-import Constants from 'expo-constants';
 import { Component, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
 
+import { buildSettings as extra } from '../../platform/buildSettings';
 import { addStoreActionObserver } from '../../store/enhancer';
 import { logError } from './log';
 import { attachRouteReporting } from './routes';
 import { reportingSinks } from './sinks';
-
-type Extra = { productAnalyticsApiKey?: string; attributionAppId?: string };
-const extra = () => (Constants.expoConfig?.extra ?? {}) as Extra;
 
 let initialized = false;
 
@@ -20,7 +17,7 @@ export function initializeReporting(): void {
   initialized = true;
   const sinks = reportingSinks();
   try {
-    void Promise.resolve(sinks.productAnalytics.init(extra().productAnalyticsApiKey ?? '')).catch(
+    void Promise.resolve(sinks.productAnalytics.init(extra().productAnalyticsApiKey)).catch(
       (error: unknown) => console.log('product analytics: start failed', error),
     );
   } catch (error) {
@@ -45,7 +42,7 @@ export function startReporting(): () => void {
   const attribution = reportingSinks().attribution;
   void (async () => {
     try {
-      await attribution.initialize(extra().attributionAppId ?? '');
+      await attribution.initialize(extra().attributionAppId);
     } catch (error) {
       console.warn('attribution logger: start failed', error);
     }

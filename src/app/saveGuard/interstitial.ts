@@ -1,16 +1,12 @@
-import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
 import { ads } from '../../platform/ads';
 import type { InterstitialAd } from '../../platform/ads';
-
-type Extra = { editorsInterstitialAndroid?: string; editorsInterstitialIos?: string };
+import { buildSettings } from '../../platform/buildSettings';
 
 function editorsAdUnit(): string {
-  const extra = (Constants.expoConfig?.extra ?? {}) as Extra;
-  return (
-    (Platform.OS === 'ios' ? extra.editorsInterstitialIos : extra.editorsInterstitialAndroid) ?? ''
-  );
+  const extra = buildSettings();
+  return Platform.OS === 'ios' ? extra.editorsInterstitialIos : extra.editorsInterstitialAndroid;
 }
 
 /** One interstitial for every editor, apart from the splash's; personalised ads are allowed. */

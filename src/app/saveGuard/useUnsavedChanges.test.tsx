@@ -15,11 +15,16 @@ import { createAppStore } from '../../store';
 import { checkShowInterstictal } from '../remoteConfig';
 import { logClickEvent, logEvent } from '../reporting/log';
 import { editorsInterstitial } from './interstitial';
+import { pageLeave } from '../../platform/pageLeave';
 
 jest.mock('../remoteConfig', () => ({
   checkShowInterstictal: jest.fn(() => Promise.resolve(true)),
   getAdsParams: jest.fn(() => Promise.resolve({ min_go_back_screen_counter: 0 })),
 }));
+jest.mock('../../platform/pageLeave', () => {
+  const release = jest.fn();
+  return { pageLeave: { hold: jest.fn(() => release), release } };
+});
 jest.mock('../reporting/log', () => ({ logClickEvent: jest.fn(), logEvent: jest.fn() }));
 jest.mock('./interstitial', () => {
   // A stand-in ad that behaves like one load yielding at most one ad.
@@ -238,6 +243,17 @@ describe('leaving with a change', () => {
     // Trying again asks again.
     act(() => nav.goBack());
     expect(alertSpy).toHaveBeenCalledTimes(2);
+  });
+
+  it('holds the page while changed and lets it go once the editor is left', async () => {
+    const { release } = pageLeave as unknown as { release: jest.Mock };
+    await changed();
+    expect(pageLeave.hold).toHaveBeenCalledTimes(1);
+    expect(release).not.toHaveBeenCalled();
+    act(() => lastAlert().buttons[0].onPress!());
+    await settle(0);
+    expect(currentRoute()).toBe('Home');
+    expect(release).toHaveBeenCalledTimes(1);
   });
 
   it('the header Save calls the editor save, then reports the tap', async () => {

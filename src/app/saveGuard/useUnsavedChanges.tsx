@@ -1,6 +1,7 @@
 import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 
+import { pageLeave } from '../../platform/pageLeave';
 import {
   useAppDispatch,
   resetGoBackScreenCounter,
@@ -112,6 +113,10 @@ export function useUnsavedChanges({ handlePressSave, modified }: UnsavedChangesO
       },
     });
   });
+
+  // The browser's own Back, a reload or closing the tab passes no navigation guard: while there
+  // are changes, the browser asks before the page goes.
+  useEffect(() => (modified ? pageLeave.hold() : undefined), [modified]);
 
   // Without changes the leave goes on, and the ad follows it.
   useEffect(

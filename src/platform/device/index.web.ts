@@ -1,11 +1,8 @@
-import Constants from 'expo-constants';
-
+import { buildSettings } from '../buildSettings';
 import { deviceStorage } from '../storage';
 import type { DeviceInfo } from './types';
 
 export type * from './types';
-
-type Extra = { webBuildNumber?: string };
 
 /** Device storage key of the moment this browser first ran the app. */
 export const FIRST_RUN_KEY = 'FIRST_RUN_TIME';
@@ -22,6 +19,6 @@ async function firstInstallTime(): Promise<Date> {
 
 // A web build has no store build number; it carries one as a build setting.
 export const deviceInfo = {
-  buildNumber: () => ((Constants.expoConfig?.extra ?? {}) as Extra).webBuildNumber ?? '',
+  buildNumber: () => buildSettings().webBuildNumber,
   firstInstallTime,
 } satisfies DeviceInfo;

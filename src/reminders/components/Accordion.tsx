@@ -95,7 +95,7 @@ export function Accordion({ reminder, index, handleChangeStatusToDone }: Accordi
         </View>
       </Pressable>
       {expanded ? (
-        <View style={styles.body}>
+        <View testID={`reminder-body-${reminder.uid}`} style={styles.body}>
           {checkList.map((item) => (
             <CheckItem key={item.uid} item={item} readonly backgroundColor="#fff" />
           ))}
@@ -166,8 +166,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#fff',
     paddingHorizontal: 16,
     paddingBottom: 8,
-    borderBottomLeftRadius: 24,
-    borderBottomRightRadius: 24,
   },
   buttons: { flexDirection: 'row', marginTop: 8 },
   button: { flex: 1, marginHorizontal: 4 },
