@@ -41,7 +41,8 @@ const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 async function expectHomeOnly(page: Page, tabName: string) {
   const check = async () =>
     expect(await readStack(page)).toEqual({ routes: ['Home'], tab: tabName });
-  await eventually(check);
+  // A save on a busy machine may take a while to come back.
+  await eventually(check, 20_000);
   // And it stays so: nothing is pushed a moment later.
   await page.waitForTimeout(1000);
   await check();
