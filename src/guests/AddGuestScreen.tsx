@@ -10,10 +10,10 @@ import { useUnsavedChanges } from '../app/saveGuard';
 import { BannerAdBottom } from '../engagement/BannerAdBottom';
 import { translate } from '../i18n';
 import type { GuestAge, GuestStatus } from '../model';
-import { OutlinedField } from '../parties/components/OutlinedField';
+import { OutlinedField } from '../ui/OutlinedField';
 import { sumGoBackScreenCounter, useAppDispatch, type StoredGuest } from '../store';
 import { BACKGROUND_COLOR, TextSectionDescription } from '../ui';
-import { GenderGroup } from './components/GenderGroup';
+import { GenderGroup } from '../ui/GenderGroup';
 import { getItemMapGuestStatusProps } from './guestModel';
 
 const noSave = () => undefined;

@@ -5,7 +5,7 @@ import { v4 as uuidv4 } from 'uuid';
 
 import { CLICK_EVENTS } from '../app/reporting/events';
 import { logClickEvent, logError } from '../app/reporting/log';
-import { MAX_VALUE, unMaskMoney } from '../budget/money';
+import { readMoneyField } from '../ui/money';
 import { translate } from '../i18n';
 import { toTimestamp } from '../model';
 import { documentClient } from '../platform/documents';
@@ -15,12 +15,6 @@ import { removeGroup, saveGroup } from './groupWrites';
 const byName = (a: StoredGuest, b: StoredGuest) => (a.name ?? '').localeCompare(b.name ?? '');
 
 const toast = (text1: string) => Toast.show({ type: 'error', position: 'bottom', text1 });
-
-/** The digits of a typed money text, or null when the sum would pass the limit. */
-function acceptedDigits(masked: string): string | null {
-  const digits = unMaskMoney(masked);
-  return Number(digits || 0) > MAX_VALUE ? null : digits;
-}
 
 const digitsOf = (value: number | undefined) => (value ? String(value) : '');
 
@@ -61,9 +55,9 @@ export function useHandleGuestGroup(item: StoredGroup | undefined, navigation: N
   );
   const changeMoney = useCallback(
     (set: (digits: string) => void) => (masked: string) => {
-      const digits = acceptedDigits(masked);
-      if (digits === null) return;
-      set(digits);
+      const cents = readMoneyField(masked);
+      if (cents === null) return;
+      set(digitsOf(cents));
       setModified(true);
     },
     [],

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { PhotoManager } from '../../photos/PhotoManager';
 import { setItem, useAppDispatch, type StoredBudgetItem } from '../../store';
 import { GRAY_500, TextBodyMedium, TextMedium, TextSemiSmall, inputColor } from '../../ui';
-import { toMask } from '../money';
+import { toMask } from '../../ui/money';
 
 export interface BudgetItemProps {
   item: StoredBudgetItem;
