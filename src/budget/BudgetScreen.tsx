@@ -1,7 +1,7 @@
-import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
+import { navigateTo } from '../app/navigation';
 import { AppReviewBanner } from '../engagement/AppReviewBanner';
 import { translate, useActiveLanguage } from '../i18n';
 import { useParty } from '../parties/useParty';
@@ -29,7 +29,6 @@ export const BUDGET_LIST_DELAY_MS = 400;
 /** The "Budget" tab: the party's budget, what its items cost and what was paid, by category. */
 export function BudgetScreen() {
   useActiveLanguage();
-  const navigation = useNavigation();
   const { party } = useParty();
   const { list, totalAmount, totalAmountPaid } = useBudgets();
   const [ready, setReady] = useState(false);
@@ -87,10 +86,7 @@ export function BudgetScreen() {
           </View>
         ) : null}
       </ScrollView>
-      <FloatingButton
-        iconName="plus"
-        onPress={() => navigation.navigate('SelectedCategoryScreen')}
-      />
+      <FloatingButton iconName="plus" onPress={() => navigateTo('SelectedCategoryScreen')} />
     </View>
   );
 }

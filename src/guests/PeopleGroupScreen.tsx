@@ -1,8 +1,8 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StatusBar, StyleSheet } from 'react-native';
 
-import type { RootStackParamList } from '../app/navigation';
+import { navigateTo, type RootStackParamList } from '../app/navigation';
 import { CLICK_EVENTS } from '../app/reporting/events';
 import { logClickEvent } from '../app/reporting/log';
 import { useUnsavedChanges } from '../app/saveGuard';
@@ -25,10 +25,9 @@ import { useHandleGuestGroup } from './useHandleGuestGroup';
 /** Creates, changes or deletes one guest group of the current party. */
 export function PeopleGroupScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'PeopleGroupScreen'>>();
-  const navigation = useNavigation();
   const item = route.params?.item;
   const { groupName, comments, amount, partialAmount, guests, modified, actions } =
-    useHandleGuestGroup(item, navigation);
+    useHandleGuestGroup(item);
 
   // The changes stay marked unsaved until the write has succeeded.
   const handlePressSave = useCallback(() => void actions.handleUpdateGroup(), [actions]);
@@ -37,7 +36,7 @@ export function PeopleGroupScreen() {
   function openGuest(guest: StoredGuest | null) {
     logClickEvent(CLICK_EVENTS.OPEN_NEW_GUEST);
     actions.setCurrentGuest(guest);
-    navigation.navigate('AddGuestScreen', {
+    navigateTo('AddGuestScreen', {
       currentGuest: guest,
       handleUpdateGuest: actions.handleUpdateGuest,
       setCurrentGuest: actions.setCurrentGuest,
