@@ -1,8 +1,7 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { currentLanguage, translate, useActiveLanguage } from '../i18n';
-import { MarginVertical } from '../ui';
+import { MarginVertical, TabHeader } from '../ui';
 import { headerLayout } from '../ui/layout';
 import { BACKGROUND_COLOR } from '../ui/palette';
 import { TextBodyLarge, TextBodyXLarge, TextMedium } from '../ui/text';
@@ -28,50 +27,43 @@ export function ProfileScreen() {
   return (
     <View testID="ProfileScreen" style={headerLayout.container}>
       <ScrollView contentContainerStyle={styles.content}>
-        <LinearGradient
-          colors={['#FFBE2E', '#FFB361']}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
-          style={headerLayout.imageBackground}
-        >
-          <View style={headerLayout.headerCard}>
-            {displayName ? <TextBodyXLarge text={displayName} fontSize={24} color="#fff" /> : null}
-            {isAnonymous ? (
-              <>
-                <TextBodyXLarge text="Quorvel App" fontSize={28} color="#fff" />
-                <MarginVertical size={8} />
-                {showsAppleSignIn ? (
-                  <>
-                    <AppleSignInButton
-                      testID="LinkAppleButton"
-                      onPress={() => void actions.handleLinkCredentialOnApple()}
-                    />
-                    <MarginVertical size={4} />
-                  </>
-                ) : null}
-                <GoogleSignInButton
-                  testID="LinkGoogleButton"
-                  onPress={() => void actions.handleLinkCredentialOnGoogle()}
-                />
-                <MarginVertical size={6} />
-                <TextMedium text={translate('LOGIN_LINK_INFO')} fontSize={14} textAlign="center" />
-              </>
-            ) : (
-              <>
-                {email ? <TextBodyXLarge text={email} fontSize={22} color="#fff" /> : null}
-                <MarginVertical size={8} />
-                <Pressable
-                  accessibilityRole="button"
-                  testID="LogoutButton"
-                  onPress={() => void actions.handleLogout()}
-                  style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
-                >
-                  <TextBodyLarge text={translate('PROFILE_LOGOUT')} color="#fff" />
-                </Pressable>
-              </>
-            )}
-          </View>
-        </LinearGradient>
+        <TabHeader>
+          {displayName ? <TextBodyXLarge text={displayName} fontSize={24} color="#fff" /> : null}
+          {isAnonymous ? (
+            <>
+              <TextBodyXLarge text="Quorvel App" fontSize={28} color="#fff" />
+              <MarginVertical size={8} />
+              {showsAppleSignIn ? (
+                <>
+                  <AppleSignInButton
+                    testID="LinkAppleButton"
+                    onPress={() => void actions.handleLinkCredentialOnApple()}
+                  />
+                  <MarginVertical size={4} />
+                </>
+              ) : null}
+              <GoogleSignInButton
+                testID="LinkGoogleButton"
+                onPress={() => void actions.handleLinkCredentialOnGoogle()}
+              />
+              <MarginVertical size={6} />
+              <TextMedium text={translate('LOGIN_LINK_INFO')} fontSize={14} textAlign="center" />
+            </>
+          ) : (
+            <>
+              {email ? <TextBodyXLarge text={email} fontSize={22} color="#fff" /> : null}
+              <MarginVertical size={8} />
+              <Pressable
+                accessibilityRole="button"
+                testID="LogoutButton"
+                onPress={() => void actions.handleLogout()}
+                style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
+              >
+                <TextBodyLarge text={translate('PROFILE_LOGOUT')} color="#fff" />
+              </Pressable>
+            </>
+          )}
+        </TabHeader>
         <ProfileItem
           title={translate('PROFILE_PARTY_LIST')}
           onPress={actions.handleOpenPartyList}

@@ -21,7 +21,7 @@ import {
 import { AddBudgetItemScreen } from './AddBudgetItemScreen';
 import { budgetDocumentMap } from './categories';
 import { budgetItem, memoryStorage } from './fixtures.testing';
-import { MAX_VALUE, toMask } from './money';
+import { MAX_VALUE, toMask } from '../ui/money';
 
 jest.mock('../app/reporting/log', () => ({
   logClickEvent: jest.fn(),

@@ -1,24 +1,23 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import Toast from 'react-native-toast-message';
 
 import type { RootStackParamList } from '../app/navigation';
 import { useUnsavedChanges } from '../app/saveGuard';
-import { GenderGroup } from '../guests/components/GenderGroup';
+import { GenderGroup } from '../ui/GenderGroup';
 import { translate, useActiveLanguage } from '../i18n';
-import { OutlinedField } from '../parties/components/OutlinedField';
+import { OutlinedField } from '../ui/OutlinedField';
 import { PhotoManager } from '../photos/PhotoManager';
 import {
   BACKGROUND_COLOR,
   GRAY_700,
-  GradientButton,
+  HoldToDeleteButton,
+  ItemValues,
   MarginVertical,
   TextSectionDescription,
   TextSemiLarge,
 } from '../ui';
-import { ItemValues } from './components/ItemValues';
-import { toMask } from './money';
+import { toMask } from '../ui/money';
 import { quantityValue, useHandleBudgetItem } from './useHandleBudgetItem';
 
 /** Creates, changes or deletes one budget item of a category. */
@@ -109,21 +108,7 @@ export function AddBudgetItemScreen() {
           maxLength={30}
         />
         {item ? (
-          <GradientButton
-            testID="budget-delete"
-            height={58}
-            startColor="#FF4D67"
-            endColor="#FF8A9B"
-            text={translate('ACTION_DELETE')}
-            onPressIn={() =>
-              Toast.show({
-                type: 'error',
-                position: 'bottom',
-                text1: translate('TOAST_DELETE_TITLE'),
-              })
-            }
-            onLongPress={() => void actions.handleDelete()}
-          />
+          <HoldToDeleteButton testID="budget-delete" onDelete={() => void actions.handleDelete()} />
         ) : null}
         <MarginVertical size={64} />
       </ScrollView>

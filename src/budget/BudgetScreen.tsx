@@ -1,8 +1,7 @@
-import { useIsFocused, useNavigation } from '@react-navigation/native';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
-import { ScrollView, StatusBar, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
+import { navigateTo } from '../app/navigation';
 import { AppReviewBanner } from '../engagement/AppReviewBanner';
 import { translate, useActiveLanguage } from '../i18n';
 import { useParty } from '../parties/useParty';
@@ -11,19 +10,18 @@ import {
   MarginVertical,
   TextExtraBold,
   TextMediumLarge,
+  TabHeader,
+  TabStatusBar,
   TextTitleWithValueProps,
   headerLayout,
 } from '../ui';
 import { servicesList } from './categories';
 import { ItemCategoryService } from './components/ItemCategoryService';
-import { toMask } from './money';
+import { toMask } from '../ui/money';
 import { useBudgets } from './useBudgets';
 
 const confirmedIcon = require('./images/confirmed.png') as ImageSourcePropType;
 const percentageIcon = require('./images/percentage.png') as ImageSourcePropType;
-
-// The amber of the other tabs' headers.
-const HEADER_COLORS = ['#FFBE2E', '#FFB361'] as const;
 
 /** The category rows wait this long after the tab first shows, so the tab opens quickly. */
 export const BUDGET_LIST_DELAY_MS = 400;
@@ -31,8 +29,6 @@ export const BUDGET_LIST_DELAY_MS = 400;
 /** The "Budget" tab: the party's budget, what its items cost and what was paid, by category. */
 export function BudgetScreen() {
   useActiveLanguage();
-  const focused = useIsFocused();
-  const navigation = useNavigation();
   const { party } = useParty();
   const { list, totalAmount, totalAmountPaid } = useBudgets();
   const [ready, setReady] = useState(false);
@@ -44,36 +40,27 @@ export function BudgetScreen() {
 
   return (
     <View testID="BudgetScreen" style={headerLayout.container}>
-      {focused ? (
-        <StatusBar barStyle="light-content" translucent backgroundColor="transparent" animated />
-      ) : null}
+      <TabStatusBar />
       <ScrollView showsVerticalScrollIndicator={false}>
-        <LinearGradient
-          colors={HEADER_COLORS}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
-          style={headerLayout.imageBackground}
-        >
-          <View style={headerLayout.headerCard}>
-            <TextMediumLarge text={translate('BUDGET_TITLE')} fontSize={28} color="#fff" />
-            <TextExtraBold text={toMask(party?.budget ?? 0)} fontSize={28} color="#fff" />
-            <MarginVertical size={12} />
-            <View style={styles.tiles}>
-              <TextTitleWithValueProps
-                text={translate('BUDGET_ACTUAL')}
-                imagePath={confirmedIcon}
-                value={toMask(totalAmount)}
-                valueSize={24}
-              />
-              <TextTitleWithValueProps
-                text={translate('BUDGET_PAID')}
-                imagePath={percentageIcon}
-                value={toMask(totalAmountPaid)}
-                valueSize={24}
-              />
-            </View>
+        <TabHeader>
+          <TextMediumLarge text={translate('BUDGET_TITLE')} fontSize={28} color="#fff" />
+          <TextExtraBold text={toMask(party?.budget ?? 0)} fontSize={28} color="#fff" />
+          <MarginVertical size={12} />
+          <View style={styles.tiles}>
+            <TextTitleWithValueProps
+              text={translate('BUDGET_ACTUAL')}
+              imagePath={confirmedIcon}
+              value={toMask(totalAmount)}
+              valueSize={24}
+            />
+            <TextTitleWithValueProps
+              text={translate('BUDGET_PAID')}
+              imagePath={percentageIcon}
+              value={toMask(totalAmountPaid)}
+              valueSize={24}
+            />
           </View>
-        </LinearGradient>
+        </TabHeader>
         <View style={styles.reviewBanner}>
           <AppReviewBanner />
         </View>
@@ -99,10 +86,7 @@ export function BudgetScreen() {
           </View>
         ) : null}
       </ScrollView>
-      <FloatingButton
-        iconName="plus"
-        onPress={() => navigation.navigate('SelectedCategoryScreen')}
-      />
+      <FloatingButton iconName="plus" onPress={() => navigateTo('SelectedCategoryScreen')} />
     </View>
   );
 }

@@ -10,7 +10,7 @@ import { handlDeleteStoragePath, handleUploadStoragePath } from '../photos/useFi
 import { documentClient, type DocumentError } from '../platform/documents';
 import { budgetActions, useAppDispatch, useSelectAppState, useSelectBudgetState } from '../store';
 import { budgetItemRecord, isQuantityText, removeBudgetItem, saveBudgetItem } from './budgetWrites';
-import { MAX_VALUE, unMaskMoney } from './money';
+import { MAX_VALUE, readMoneyField } from '../ui/money';
 
 /** The largest quantity (or capacity) the field takes. */
 export const MAX_QUANTITY = 99999;
@@ -21,8 +21,6 @@ export function quantityValue(quantity: number | string): number {
   if (quantity.trim() === '') return NaN;
   return Number(quantity.replace(',', '.'));
 }
-
-const cents = (text: string) => Number(unMaskMoney(text) || '0');
 
 const toast = (text1: string) => Toast.show({ type: 'error', position: 'bottom', text1 });
 
@@ -151,15 +149,17 @@ export function useHandleBudgetItem({ serviceKey }: { serviceKey: string }) {
         dispatch(budgetActions.setUnitPrice(chosen));
       },
       handleSetAmount(text: string) {
-        const value = cents(text);
-        if (draft.unitPrice && value * qty > MAX_VALUE) dispatch(budgetActions.setUnitPrice(false));
-        if (value > MAX_VALUE) return;
+        const value = readMoneyField(text);
+        // A cost past the limit is refused; as with any total past it, the unit price ends.
+        const total = (value ?? MAX_VALUE + 1) * qty;
+        if (draft.unitPrice && total > MAX_VALUE) dispatch(budgetActions.setUnitPrice(false));
+        if (value === null) return;
         setModified(true);
         dispatch(budgetActions.setAmount(value));
       },
       handleSetAmountPaid(text: string) {
-        const value = cents(text);
-        if (value > MAX_VALUE) return;
+        const value = readMoneyField(text);
+        if (value === null) return;
         setModified(true);
         dispatch(budgetActions.setAmountPaid(value));
       },

@@ -1,6 +1,6 @@
 import { format } from 'date-fns/format';
 
-import { getRegionTimeZone } from './text';
+import { getRegionTimeZone } from '../ui/strings';
 
 const TOKEN_LANGUAGES = ['en', 'es', 'fr', 'pt'];
 

@@ -9,7 +9,7 @@ import { logClickEvent } from '../app/reporting/log';
 import { connectInProcess } from '../platform/documents/testing';
 import { createAppStore, setCurrentPartyUid, type StoredGuest } from '../store';
 import { AddGuestScreen } from './AddGuestScreen';
-import { GenderGroup } from './components/GenderGroup';
+import { GenderGroup } from '../ui/GenderGroup';
 import { PeopleGroupScreen } from './PeopleGroupScreen';
 
 jest.mock('../app/reporting/log', () => ({ logClickEvent: jest.fn(), logEvent: jest.fn() }));

@@ -1,19 +1,19 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { v4 as uuidv4 } from 'uuid';
 
-import type { RootStackParamList } from '../app/navigation';
+import { goBack, type RootStackParamList } from '../app/navigation';
 import { CLICK_EVENTS } from '../app/reporting/events';
 import { logClickEvent } from '../app/reporting/log';
 import { useUnsavedChanges } from '../app/saveGuard';
 import { BannerAdBottom } from '../engagement/BannerAdBottom';
 import { translate } from '../i18n';
 import type { GuestAge, GuestStatus } from '../model';
-import { OutlinedField } from '../parties/components/OutlinedField';
+import { OutlinedField } from '../ui/OutlinedField';
 import { sumGoBackScreenCounter, useAppDispatch, type StoredGuest } from '../store';
 import { BACKGROUND_COLOR, TextSectionDescription } from '../ui';
-import { GenderGroup } from './components/GenderGroup';
+import { GenderGroup } from '../ui/GenderGroup';
 import { getItemMapGuestStatusProps } from './guestModel';
 
 const noSave = () => undefined;
@@ -46,7 +46,6 @@ function GuestForm({
   guest: StoredGuest | null;
   handleUpdateGuest: ((guest: StoredGuest) => void) | undefined;
 }) {
-  const navigation = useNavigation();
   const dispatch = useAppDispatch();
   const [name, setName] = useState(guest?.name ?? '');
   const [status, setStatus] = useState<GuestStatus | null>(guest?.status ?? 'pending');
@@ -66,7 +65,7 @@ function GuestForm({
       logClickEvent(CLICK_EVENTS.ADD_GUEST);
       handleUpdateGuest?.({ name, status, gender, age, uid });
     }
-    navigation.goBack();
+    goBack();
   }
 
   return (

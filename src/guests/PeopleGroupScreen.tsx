@@ -1,29 +1,21 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StatusBar,
-  StyleSheet,
-  View,
-} from 'react-native';
-import Toast from 'react-native-toast-message';
+import { KeyboardAvoidingView, Platform, ScrollView, StatusBar, StyleSheet } from 'react-native';
 
-import type { RootStackParamList } from '../app/navigation';
+import { navigateTo, type RootStackParamList } from '../app/navigation';
 import { CLICK_EVENTS } from '../app/reporting/events';
 import { logClickEvent } from '../app/reporting/log';
 import { useUnsavedChanges } from '../app/saveGuard';
-import { toMask } from '../budget/money';
 import { AddUserEditorBanner } from '../engagement/AddUserEditorBanner';
 import { ReviewPrompts } from '../engagement/ReviewPrompts';
 import { translate } from '../i18n';
-import { OutlinedField } from '../parties/components/OutlinedField';
+import { OutlinedField } from '../ui/OutlinedField';
 import type { StoredGuest } from '../store';
 import {
   BACKGROUND_COLOR,
   FloatingButton,
-  GradientButton,
+  HoldToDeleteButton,
+  ItemValues,
   MarginVertical,
   TextSectionDescription,
 } from '../ui';
@@ -33,10 +25,9 @@ import { useHandleGuestGroup } from './useHandleGuestGroup';
 /** Creates, changes or deletes one guest group of the current party. */
 export function PeopleGroupScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'PeopleGroupScreen'>>();
-  const navigation = useNavigation();
   const item = route.params?.item;
   const { groupName, comments, amount, partialAmount, guests, modified, actions } =
-    useHandleGuestGroup(item, navigation);
+    useHandleGuestGroup(item);
 
   // The changes stay marked unsaved until the write has succeeded.
   const handlePressSave = useCallback(() => void actions.handleUpdateGroup(), [actions]);
@@ -45,7 +36,7 @@ export function PeopleGroupScreen() {
   function openGuest(guest: StoredGuest | null) {
     logClickEvent(CLICK_EVENTS.OPEN_NEW_GUEST);
     actions.setCurrentGuest(guest);
-    navigation.navigate('AddGuestScreen', {
+    navigateTo('AddGuestScreen', {
       currentGuest: guest,
       handleUpdateGuest: actions.handleUpdateGuest,
       setCurrentGuest: actions.setCurrentGuest,
@@ -69,28 +60,14 @@ export function PeopleGroupScreen() {
           onChangeText={actions.handleUpdateGroupName}
           maxLength={30}
         />
-        <View style={styles.values}>
-          <View style={styles.value}>
-            <OutlinedField
-              testID="group-amount"
-              label={translate('GROUP_AMOUNT_LABEL')}
-              value={toMask(amount)}
-              onChangeText={actions.handleUpdateAmount}
-              keyboardType="numeric"
-              maxLength={30}
-            />
-          </View>
-          <View style={styles.value}>
-            <OutlinedField
-              testID="group-partial-amount"
-              label={translate('GROUP_PARTIAL_AMOUNT_LABEL')}
-              value={toMask(partialAmount)}
-              onChangeText={actions.handleUpdatePartialAmount}
-              keyboardType="numeric"
-              maxLength={30}
-            />
-          </View>
-        </View>
+        <ItemValues
+          amount={amount}
+          partialAmount={partialAmount}
+          handleUpdateAmount={actions.handleUpdateAmount}
+          handleUpdatePartialAmount={actions.handleUpdatePartialAmount}
+          amountTestID="group-amount"
+          partialAmountTestID="group-partial-amount"
+        />
         {guests.length > 0 ? (
           <>
             <TextSectionDescription text={translate('GROUP_GUESTS_LABEL')} />
@@ -114,20 +91,9 @@ export function PeopleGroupScreen() {
           multiline
         />
         {item ? (
-          <GradientButton
+          <HoldToDeleteButton
             testID="group-delete"
-            height={58}
-            startColor="#FF4D67"
-            endColor="#FF8A9B"
-            text={translate('ACTION_DELETE')}
-            onPressIn={() =>
-              Toast.show({
-                type: 'error',
-                position: 'bottom',
-                text1: translate('TOAST_DELETE_TITLE'),
-              })
-            }
-            onLongPress={() => void actions.handleDeleteGroup()}
+            onDelete={() => void actions.handleDeleteGroup()}
           />
         ) : null}
         <MarginVertical size={64} />
@@ -145,6 +111,4 @@ export function PeopleGroupScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: BACKGROUND_COLOR },
   content: { paddingHorizontal: 16, paddingTop: 16 },
-  values: { flexDirection: 'row', gap: 12 },
-  value: { flex: 1 },
 });

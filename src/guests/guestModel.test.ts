@@ -1,4 +1,4 @@
-import { addLeadingZeros, unMaskMoney } from '../budget/money';
+import { addLeadingZeros, unMaskMoney } from '../ui/money';
 import type { StoredGroup, StoredGuest } from '../store';
 import {
   countGuests,

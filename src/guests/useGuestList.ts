@@ -1,6 +1,6 @@
-import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 
+import { navigateTo } from '../app/navigation';
 import type { GuestFilterEventName } from '../app/reporting/events';
 import { guestFilterClick } from '../app/reporting/events';
 import { logClickEvent } from '../app/reporting/log';
@@ -44,7 +44,6 @@ function useFirstDrawing(groups: readonly StoredGroup[], ready: boolean): number
 /** The guest list's controller: live groups, their counts, the chosen tile and the way out. */
 export function useGuestList() {
   useGroups();
-  const navigation = useNavigation();
   const { groups } = useSelectAppState();
   const { agrouped } = useGuestFilter();
   const [selected, setSelected] = useState<GuestListFilter>('total');
@@ -87,15 +86,15 @@ export function useGuestList() {
         setSelected((current) => (current === key ? 'total' : key));
       },
       handleNewGroup() {
-        navigation.navigate('PeopleGroupScreen');
+        navigateTo('PeopleGroupScreen');
       },
       /** Opens the editor on the stored group, with all its guests, whatever the view shows. */
       handleOpenGroup(groupUid: string) {
         const item = latestGroups.current.find((group: StoredGroup) => group.uid === groupUid);
-        if (item) navigation.navigate('PeopleGroupScreen', { item });
+        if (item) navigateTo('PeopleGroupScreen', { item });
       },
     }),
-    [navigation],
+    [],
   );
 
   const drawn = useFirstDrawing(listed, ready);

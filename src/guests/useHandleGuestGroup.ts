@@ -1,11 +1,11 @@
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Toast from 'react-native-toast-message';
 import { v4 as uuidv4 } from 'uuid';
 
+import { goBack } from '../app/navigation';
 import { CLICK_EVENTS } from '../app/reporting/events';
 import { logClickEvent, logError } from '../app/reporting/log';
-import { MAX_VALUE, unMaskMoney } from '../budget/money';
+import { readMoneyField } from '../ui/money';
 import { translate } from '../i18n';
 import { toTimestamp } from '../model';
 import { documentClient } from '../platform/documents';
@@ -16,18 +16,10 @@ const byName = (a: StoredGuest, b: StoredGuest) => (a.name ?? '').localeCompare(
 
 const toast = (text1: string) => Toast.show({ type: 'error', position: 'bottom', text1 });
 
-/** The digits of a typed money text, or null when the sum would pass the limit. */
-function acceptedDigits(masked: string): string | null {
-  const digits = unMaskMoney(masked);
-  return Number(digits || 0) > MAX_VALUE ? null : digits;
-}
-
 const digitsOf = (value: number | undefined) => (value ? String(value) : '');
 
-type Navigation = Pick<NavigationProp<ParamListBase>, 'goBack'>;
-
 /** The group editor's working copy of one group (`item`), or of a new one, and its save. */
-export function useHandleGuestGroup(item: StoredGroup | undefined, navigation: Navigation) {
+export function useHandleGuestGroup(item: StoredGroup | undefined) {
   const { groups, currentPartyUid } = useSelectAppState();
   const [groupName, setGroupName] = useState(() => item?.groupName ?? `Grupo ${groups.length + 1}`);
   const [comments, setComments] = useState(item?.comments ?? '');
@@ -48,9 +40,9 @@ export function useHandleGuestGroup(item: StoredGroup | undefined, navigation: N
   useEffect(() => {
     if (!leaving) return undefined;
     // One turn later, once the navigator has seen that nothing holds the screen any more.
-    const timer = setTimeout(() => navigation.goBack(), 0);
+    const timer = setTimeout(goBack, 0);
     return () => clearTimeout(timer);
-  }, [leaving, navigation]);
+  }, [leaving]);
 
   const changeText = useCallback(
     (set: (text: string) => void) => (text: string) => {
@@ -61,9 +53,9 @@ export function useHandleGuestGroup(item: StoredGroup | undefined, navigation: N
   );
   const changeMoney = useCallback(
     (set: (digits: string) => void) => (masked: string) => {
-      const digits = acceptedDigits(masked);
-      if (digits === null) return;
-      set(digits);
+      const cents = readMoneyField(masked);
+      if (cents === null) return;
+      set(digitsOf(cents));
       setModified(true);
     },
     [],

@@ -26,7 +26,7 @@ import {
 import { InviteDialog } from './components/InviteDialog';
 import { ItemInvited } from './components/ItemInvited';
 import { toMask } from './components/moneyMask';
-import { OutlinedField } from './components/OutlinedField';
+import { OutlinedField } from '../ui/OutlinedField';
 import { PartyDatePicker } from './components/PartyDatePicker';
 import { canInvite, type PartyDocument } from './partyEdit';
 import { useHandleEditParty } from './useHandleEditParty';

@@ -1,11 +1,9 @@
 import { addDays } from 'date-fns/addDays';
 
 import { toDateTime } from '../model/timestamps';
-import { isValidEmail } from '../engagement/text';
+import { readMoneyField } from '../ui/money';
+import { isValidEmail } from '../ui/strings';
 import type { PartyIndexEntry } from './invitationLists';
-
-/** The highest money value (in cents) an editor accepts. */
-export const MAX_VALUE = 9999999999;
 
 /** Entries in `writeAccess` at which the invite control hides. */
 export const MAX_WRITE_ACCESS = 10;
@@ -47,9 +45,8 @@ export function initialPartyEdit(partyDb: PartyDocument | undefined, now: Date):
  * 0), or null when they exceed `MAX_VALUE` and the keystroke is to be ignored.
  */
 export function typedBudgetDigits(masked: string): string | null {
-  const digits = masked.replace(/\D/g, '');
-  const cents = digits ? Number(digits) : 0;
-  return cents > MAX_VALUE ? null : String(cents);
+  const cents = readMoneyField(masked);
+  return cents === null ? null : String(cents);
 }
 
 /** The owner cannot invite himself; the typed text is already lower-cased. */

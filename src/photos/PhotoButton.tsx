@@ -1,9 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useNavigation } from '@react-navigation/native';
 import { Image } from '../platform/imageCache/Image';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { navigateTo } from '../app/navigation';
 import { logError } from '../app/reporting/log';
 import { getDownloadURL } from '../platform/files';
 import { imageCache } from '../platform/imageCache';
@@ -56,7 +56,6 @@ export function PhotoButton({
   cardMode = false,
   testID = 'photo-tile',
 }: PhotoButtonProps) {
-  const navigation = useNavigation();
   const { storageURL, failed } = useStoredPhoto(uri);
 
   // A stored file that is gone leaves no broken image: the tile is not there at all.
@@ -116,7 +115,7 @@ export function PhotoButton({
       testID={testID}
       style={tileStyle}
       onPress={() =>
-        navigation.navigate('PhotoZoomScreen', {
+        navigateTo('PhotoZoomScreen', {
           path,
           uri,
           readonly,

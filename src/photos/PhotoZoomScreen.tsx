@@ -1,10 +1,10 @@
-import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
 import { Image } from '../platform/imageCache/Image';
 import { useEffect, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import Toast from 'react-native-toast-message';
 
-import type { RootStackParamList } from '../app/navigation';
+import { goBack, type RootStackParamList } from '../app/navigation';
 import { translate } from '../i18n';
 import { imageCache } from '../platform/imageCache';
 import { BACKGROUND_COLOR } from '../ui';
@@ -37,7 +37,6 @@ export function panelButtons({
  * deletes when it saves; this screen never touches the file store.
  */
 export function PhotoZoomScreen() {
-  const navigation = useNavigation();
   const focused = useIsFocused();
   const { params } = useRoute<RouteProp<RootStackParamList, 'PhotoZoomScreen'>>();
   const {
@@ -64,13 +63,13 @@ export function PhotoZoomScreen() {
   function send() {
     setUploadPath?.(picked);
     setPicked('');
-    navigation.goBack();
+    goBack();
   }
 
   function remove() {
     setUploadPath?.('');
     setPicked('');
-    navigation.goBack();
+    goBack();
     if (uri && handleDeleteImage) handleDeleteImage(uri);
   }
 

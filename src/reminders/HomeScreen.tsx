@@ -1,19 +1,11 @@
-import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StatusBar,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { navigateTo } from '../app/navigation';
 import { PermissionBanner } from '../engagement/PermissionBanner';
 import { useParty } from '../parties/useParty';
 import { resetReminderState, useAppDispatch, useSelectAppState } from '../store';
-import { FloatingButton, headerLayout } from '../ui';
+import { FloatingButton, TabStatusBar, headerLayout } from '../ui';
 import { TaskList } from './components/TaskList';
 import { PartyHeader } from './PartyHeader';
 import { useHandleReminder } from './useHandleReminder';
@@ -30,8 +22,6 @@ export function HomeScreen() {
   const { reminders } = useSelectAppState();
   const { actions } = useHandleReminder();
   const [showList, setShowList] = useState(false);
-  // Tabs stay mounted in the background, so the bar style follows focus, not mounting.
-  const focused = useIsFocused();
 
   useEffect(() => {
     const timer = setTimeout(() => setShowList(true), LIST_APPEAR_DELAY_MS);
@@ -50,9 +40,7 @@ export function HomeScreen() {
       behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
       keyboardVerticalOffset={4}
     >
-      {focused ? (
-        <StatusBar barStyle="light-content" translucent backgroundColor="transparent" animated />
-      ) : null}
+      <TabStatusBar />
       <ScrollView showsVerticalScrollIndicator={false}>
         <PartyHeader party={party} />
         <PermissionBanner />

@@ -15,7 +15,7 @@ import Toast from 'react-native-toast-message';
 import { parseDateddMMMHHmm } from '../app/dates';
 import { useUnsavedChanges } from '../app/saveGuard';
 import { translate } from '../i18n';
-import { OutlinedField } from '../parties/components/OutlinedField';
+import { OutlinedField } from '../ui/OutlinedField';
 import { DateTimePickerModal } from '../platform/dateTimePicker';
 import { BACKGROUND_COLOR, TextSectionDescription, inputColor } from '../ui';
 import { CheckItem } from './components/CheckItem';

@@ -1,6 +1,7 @@
-import { Modal, Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
-import { bottomSheetColor, YELLOW_PRIMARY } from '../../ui/palette';
+import { BottomSheet } from '../../ui/BottomSheet';
+import { YELLOW_PRIMARY } from '../../ui/palette';
 import { TextBodyLarge } from '../../ui/text';
 
 export interface LanguageChoice {
@@ -26,46 +27,35 @@ export function LanguagePicker({
   onClose,
 }: LanguagePickerProps) {
   return (
-    <Modal visible={visible} animationType="slide" transparent onRequestClose={onClose}>
-      <Pressable style={styles.backdrop} onPress={onClose} testID="LanguagePickerBackdrop">
-        {/* Touches on the sheet itself must not reach the backdrop. */}
-        <Pressable style={styles.sheet} onPress={() => undefined} testID="LanguagePicker">
-          {languages.map(({ code, label }) => (
-            <Pressable
-              key={code}
-              accessibilityRole="button"
-              accessibilityLabel={label}
-              testID={`language-${code}`}
-              onPress={() => onSelect(code)}
-              style={({ pressed }) => [
-                styles.choice,
-                code === activeCode && styles.active,
-                pressed && styles.pressed,
-              ]}
-            >
-              <TextBodyLarge text={label} />
-            </Pressable>
-          ))}
+    <BottomSheet
+      visible={visible}
+      onClose={onClose}
+      testID="LanguagePicker"
+      backdropTestID="LanguagePickerBackdrop"
+      style={styles.sheet}
+    >
+      {languages.map(({ code, label }) => (
+        <Pressable
+          key={code}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          testID={`language-${code}`}
+          onPress={() => onSelect(code)}
+          style={({ pressed }) => [
+            styles.choice,
+            code === activeCode && styles.active,
+            pressed && styles.pressed,
+          ]}
+        >
+          <TextBodyLarge text={label} />
         </Pressable>
-      </Pressable>
-    </Modal>
+      ))}
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    justifyContent: 'flex-end',
-    backgroundColor: bottomSheetColor.containerStyleBackground,
-  },
-  sheet: {
-    backgroundColor: '#fff',
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    padding: 24,
-    paddingBottom: 40,
-    gap: 12,
-  },
+  sheet: { gap: 12 },
   choice: {
     height: 52,
     borderRadius: 100,

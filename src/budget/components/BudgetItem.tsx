@@ -1,11 +1,11 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import { useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { navigateTo } from '../../app/navigation';
 import { PhotoManager } from '../../photos/PhotoManager';
 import { setItem, useAppDispatch, type StoredBudgetItem } from '../../store';
 import { GRAY_500, TextBodyMedium, TextMedium, TextSemiSmall, inputColor } from '../../ui';
-import { toMask } from '../money';
+import { toMask } from '../../ui/money';
 
 export interface BudgetItemProps {
   item: StoredBudgetItem;
@@ -18,7 +18,6 @@ export interface BudgetItemProps {
 
 /** One budget item as a card; a tap opens the editor on it. */
 export function BudgetItem({ item, iconName, serviceKey, notIncluded, uri = '' }: BudgetItemProps) {
-  const navigation = useNavigation();
   const dispatch = useAppDispatch();
   const lines: [string, string][] = [
     [serviceKey === 'location' ? 'Capacidade' : 'Quantidade: ', String(item.quantity)],
@@ -49,7 +48,7 @@ export function BudgetItem({ item, iconName, serviceKey, notIncluded, uri = '' }
         style={styles.body}
         onPress={() => {
           dispatch(setItem(item));
-          navigation.navigate('AddBudgetItemScreen', { serviceKey, item });
+          navigateTo('AddBudgetItemScreen', { serviceKey, item });
         }}
       >
         <TextBodyMedium text={item.title} />

@@ -2,7 +2,7 @@ import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useState } from 'react';
 import { LayoutAnimation, Pressable, StyleSheet, View } from 'react-native';
 
-import { capitalize } from '../../engagement/text';
+import { capitalize } from '../../ui/strings';
 import type { StoredBudgetItem } from '../../store';
 import { GRAY_600, MarginVertical, TextBodyLarge, TextMedium } from '../../ui';
 import { BudgetItem } from './BudgetItem';

@@ -1,7 +1,7 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import { useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { navigateTo } from '../../app/navigation';
 import { logClickEvent } from '../../app/reporting/log';
 import { addBudgetItemClick } from '../../app/reporting/events';
 import { resetBudgetItem, useAppDispatch } from '../../store';
@@ -16,7 +16,6 @@ export interface ServiceProps {
 
 /** A category of the picker; a tap starts a new item in it. */
 export function Service({ iconName, itemLabel, serviceKey, description }: ServiceProps) {
-  const navigation = useNavigation();
   const dispatch = useAppDispatch();
   return (
     <Pressable
@@ -26,7 +25,7 @@ export function Service({ iconName, itemLabel, serviceKey, description }: Servic
       onPress={() => {
         logClickEvent(addBudgetItemClick(serviceKey), { serviceKey });
         dispatch(resetBudgetItem());
-        navigation.navigate('AddBudgetItemScreen', { serviceKey });
+        navigateTo('AddBudgetItemScreen', { serviceKey });
       }}
     >
       <View style={styles.glyph}>

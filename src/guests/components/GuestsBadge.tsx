@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { addLeadingZeros } from '../../budget/money';
+import { addLeadingZeros } from '../../ui/money';
 import { translate } from '../../i18n';
 import { GRAY_400, GRAY_600, GRAY_700, MarginVertical, TextMedium } from '../../ui';
 import type { GuestCounts } from '../guestModel';

@@ -4,7 +4,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import { CLICK_EVENTS } from '../../app/reporting/events';
 import { logClickEvent } from '../../app/reporting/log';
-import { toMask } from '../../budget/money';
+import { toMask } from '../../ui/money';
 import { translate } from '../../i18n';
 import type { StoredGroup } from '../../store';
 import { BACKGROUND_COLOR, FONT_FAMILY, TEXT_BLACK } from '../../ui';

@@ -1,8 +1,8 @@
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput } from 'react-native';
 
 import { translate } from '../../i18n';
 import { GRAY_400, inputColor } from '../../ui';
-import { dialogStyles } from '../../ui/dialog';
+import { Dialog } from '../../ui/Dialog';
 
 export interface InviteDialogProps {
   visible: boolean;
@@ -21,37 +21,30 @@ export function InviteDialog({
   onConfirm,
 }: InviteDialogProps) {
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onCancel}>
-      <Pressable style={dialogStyles.backdrop} onPress={onCancel}>
-        <Pressable accessibilityRole="alert" style={dialogStyles.card} onPress={() => {}}>
-          <Text style={dialogStyles.title}>{translate('EDIT_PARTY_DIALOG_TITLE')}</Text>
-          <Text style={dialogStyles.message}>{translate('EDIT_PARTY_DIALOG_EMAIL_LABEL')}</Text>
-          <TextInput
-            testID="invite-email"
-            accessibilityLabel={translate('EDIT_PARTY_DIALOG_EMAIL_LABEL')}
-            value={inviteText}
-            onChangeText={onChangeText}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            placeholder="email@email.com"
-            placeholderTextColor={GRAY_400}
-            style={styles.input}
-          />
-          <View style={dialogStyles.buttons}>
-            <Pressable accessibilityRole="button" style={dialogStyles.button} onPress={onCancel}>
-              <Text style={dialogStyles.buttonText}>{translate('ACTION_CANCEL')}</Text>
-            </Pressable>
-            <Pressable accessibilityRole="button" style={dialogStyles.button} onPress={onConfirm}>
-              <Text style={[dialogStyles.buttonText, dialogStyles.strongText]}>
-                {translate('ACTION_CONFIRME')}
-              </Text>
-            </Pressable>
-          </View>
-        </Pressable>
-      </Pressable>
-    </Modal>
+    <Dialog
+      visible={visible}
+      title={translate('EDIT_PARTY_DIALOG_TITLE')}
+      message={translate('EDIT_PARTY_DIALOG_EMAIL_LABEL')}
+      onDismiss={onCancel}
+      buttons={[
+        { text: translate('ACTION_CANCEL'), onPress: onCancel },
+        { text: translate('ACTION_CONFIRME'), onPress: onConfirm, tone: 'strong' },
+      ]}
+    >
+      <TextInput
+        testID="invite-email"
+        accessibilityLabel={translate('EDIT_PARTY_DIALOG_EMAIL_LABEL')}
+        value={inviteText}
+        onChangeText={onChangeText}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        placeholder="email@email.com"
+        placeholderTextColor={GRAY_400}
+        style={styles.input}
+      />
+    </Dialog>
   );
 }
 

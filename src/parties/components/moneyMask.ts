@@ -1,2 +1,2 @@
 // The mask lives with the other money helpers; this path stays for the party editor.
-export { toMask } from '../../budget/money';
+export { toMask } from '../../ui/money';

@@ -1,7 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, Text, View } from 'react-native';
-
-import { dialogStyles } from '../../ui/dialog';
+import { Dialog } from '../../ui/Dialog';
 import type { AlertButton, AlertOptions } from './types';
 
 interface PendingAlert {
@@ -62,46 +60,22 @@ export function AlertDialogHost() {
   const alert = useSyncExternalStore(subscribe, current, current);
   if (!alert) return null;
   return (
-    <Modal
-      transparent
-      visible
-      animationType="fade"
-      onRequestClose={() => dismiss(alert)}
-      // In the browser the modal is a dialog, named by the alert's title.
-      aria-label={alert.title}
-    >
-      <Pressable
-        testID="alert-backdrop"
-        accessibilityLabel={alert.title}
-        style={dialogStyles.backdrop}
-        onPress={() => dismiss(alert)}
-      >
-        {/* Taps on the card itself must not reach the backdrop. */}
-        <Pressable accessibilityRole="alert" style={dialogStyles.card} onPress={() => {}}>
-          <Text style={dialogStyles.title}>{alert.title}</Text>
-          {alert.message ? <Text style={dialogStyles.message}>{alert.message}</Text> : null}
-          <View style={dialogStyles.buttons}>
-            {alert.buttons.map((button, index) => (
-              <Pressable
-                key={`${index}-${button.text}`}
-                accessibilityRole="button"
-                style={dialogStyles.button}
-                onPress={() => choose(alert, button)}
-              >
-                <Text
-                  style={[
-                    dialogStyles.buttonText,
-                    button.style === 'cancel' && dialogStyles.strongText,
-                    button.style === 'destructive' && dialogStyles.destructiveText,
-                  ]}
-                >
-                  {button.text}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
-        </Pressable>
-      </Pressable>
-    </Modal>
+    <Dialog
+      title={alert.title}
+      message={alert.message}
+      label={alert.title}
+      backdropTestID="alert-backdrop"
+      onDismiss={() => dismiss(alert)}
+      buttons={alert.buttons.map((button) => ({
+        text: button.text,
+        onPress: () => choose(alert, button),
+        tone:
+          button.style === 'cancel'
+            ? 'strong'
+            : button.style === 'destructive'
+              ? 'destructive'
+              : undefined,
+      }))}
+    />
   );
 }

@@ -3,13 +3,14 @@ import DateTimePicker, {
   type DateTimePickerEvent,
 } from '@react-native-community/datetimepicker';
 import { useEffect, useRef, useState } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { BottomSheet } from '../../ui/BottomSheet';
 import type { DateTimePickerKind, DateTimePickerProps } from './types';
 
 export type * from './types';
 
-/** iOS: the wheel picker in a bottom modal with the caller's two buttons. */
+/** iOS: the wheel picker in the app's bottom sheet with the caller's two buttons. */
 function IosPicker(props: DateTimePickerProps) {
   // Mounted per showing, so each one starts at the caller's value.
   return props.visible ? <IosSheet {...props} /> : null;
@@ -26,33 +27,29 @@ function IosSheet({
 }: DateTimePickerProps) {
   const [picked, setPicked] = useState(value);
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={onCancel}>
-      <Pressable style={styles.backdrop} onPress={onCancel}>
-        <Pressable style={styles.sheet} onPress={() => {}}>
-          <DateTimePicker
-            value={picked}
-            mode="datetime"
-            display="spinner"
-            locale={locale}
-            minimumDate={minimumDate}
-            themeVariant="light"
-            onChange={(_event: DateTimePickerEvent, date?: Date) => date && setPicked(date)}
-          />
-          <View style={styles.buttons}>
-            <Pressable accessibilityRole="button" style={styles.button} onPress={onCancel}>
-              <Text style={styles.cancelText}>{cancelText}</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              style={styles.button}
-              onPress={() => onConfirm(picked)}
-            >
-              <Text style={styles.confirmText}>{confirmText}</Text>
-            </Pressable>
-          </View>
+    <BottomSheet visible onClose={onCancel}>
+      <DateTimePicker
+        value={picked}
+        mode="datetime"
+        display="spinner"
+        locale={locale}
+        minimumDate={minimumDate}
+        themeVariant="light"
+        onChange={(_event: DateTimePickerEvent, date?: Date) => date && setPicked(date)}
+      />
+      <View style={styles.buttons}>
+        <Pressable accessibilityRole="button" style={styles.button} onPress={onCancel}>
+          <Text style={styles.cancelText}>{cancelText}</Text>
         </Pressable>
-      </Pressable>
-    </Modal>
+        <Pressable
+          accessibilityRole="button"
+          style={styles.button}
+          onPress={() => onConfirm(picked)}
+        >
+          <Text style={styles.confirmText}>{confirmText}</Text>
+        </Pressable>
+      </View>
+    </BottomSheet>
   );
 }
 
@@ -96,14 +93,7 @@ export const dateTimePicker = { DateTimePickerModal } satisfies DateTimePickerKi
 export { DateTimePickerModal };
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.3)' },
-  sheet: {
-    backgroundColor: '#fff',
-    paddingBottom: 24,
-    borderTopLeftRadius: 14,
-    borderTopRightRadius: 14,
-  },
-  buttons: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 16 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-between' },
   button: { paddingVertical: 12, paddingHorizontal: 16 },
   cancelText: { fontSize: 17, color: '#ff3b30' },
   confirmText: { fontSize: 17, color: '#007aff', fontWeight: '600' },

@@ -1,4 +1,4 @@
-import { capitalize, containsSubstring, getRegionTimeZone, isValidEmail } from './text';
+import { capitalize, containsSubstring, getRegionTimeZone, isValidEmail } from './strings';
 
 describe('text functions', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { GRAY_400, inputColor } from '../../ui';
+import { GRAY_400, inputColor } from './palette';
 
 export interface OutlinedFieldProps extends Omit<TextInputProps, 'style'> {
   label: string;
