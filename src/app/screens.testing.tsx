@@ -14,10 +14,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import {
   render,
   renderHook,
-  waitFor,
   type RenderHookResult,
   type RenderResult,
 } from '@testing-library/react-native';
+
 import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -40,10 +40,20 @@ export interface TestStoreOptions {
   party?: string;
 }
 
-/** A fresh app store, restored from `storage` before it is handed over, as on a device. */
+/**
+ * A fresh app store, restored from `storage` before it is handed over: the app draws nothing
+ * before its saved tree is back. Waits without moving a fake clock.
+ */
 export async function restoredStore({ storage, party }: TestStoreOptions = {}) {
   const { store, persistor } = createAppStore(storage);
-  await waitFor(() => expect(persistor.getState().bootstrapped).toBe(true));
+  await new Promise<void>((resolve) => {
+    if (persistor.getState().bootstrapped) return resolve();
+    const stop = persistor.subscribe(() => {
+      if (!persistor.getState().bootstrapped) return;
+      stop();
+      resolve();
+    });
+  });
   if (party) store.dispatch(setCurrentPartyUid(party));
   return store;
 }
