@@ -70,9 +70,11 @@ async function openEditor(
   item?: StoredBudgetItem,
   list: StoredBudgetItem[] = [pic, cake],
 ) {
+  cloud.setCaller('trusted');
   await setDoc(doc('parties/P1'), { uid: 'P1', ownerUid: ana.uid, ownerEmail: ana.email });
   await setDoc(doc(budgetPath('P1', serviceKey)), { items: list });
   cloud.setCaller(ana);
+
   const store = await restoredStore({ storage: memoryStorage(), party: 'P1' });
   store.dispatch(budgetDocumentMap[serviceKey](list));
   store.dispatch(item ? setItem(item) : resetBudgetItem());
