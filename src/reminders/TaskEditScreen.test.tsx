@@ -7,7 +7,7 @@ import Toast from 'react-native-toast-message';
 
 import { configureDateLocale, parseDateddMMMHHmm } from '../app/dates';
 import { navigateTo, navigationRef } from '../app/navigation';
-import { inProcessCloud, renderScreens, restoredStore } from '../app/screens.testing';
+import { inProcessCloud, renderScreens, restoredStore, stackOf } from '../app/screens.testing';
 import { translate } from '../i18n';
 import { remindersPath } from '../model';
 import { Timestamp, doc, getDoc, setDoc } from '../platform/documents';
@@ -215,7 +215,8 @@ describe('TaskEditScreen save', () => {
     await act(async () => {
       jest.advanceTimersByTime(1);
     });
-    expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
+    // Back to the Home below, not a copy pushed above the editor.
+    expect(stackOf().routes).toEqual(['Home']);
   });
 
   it('an edited reminder keeps its photo and its place by id', async () => {
