@@ -8,7 +8,6 @@ import {
   NavigationContainer,
   type NavigationContainerRefWithCurrent,
   type NavigationState,
-  type ParamListBase,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import {
@@ -29,6 +28,8 @@ import { createAppStore, setCurrentPartyUid, type AppStore } from '../store';
 import { navigationRef } from './navigation';
 
 type AnyScreen = ComponentType<any>;
+// A container ref of any param list: the app's own, or one a test keeps.
+type AnyNavigationRef = NavigationContainerRefWithCurrent<any>;
 
 /** One route of the test's stack: its component, or its component with its first params. */
 export type TestScreen = AnyScreen | { component: AnyScreen; initialParams?: object };
@@ -100,7 +101,7 @@ export interface RenderScreensOptions {
   /** The stack's headers (on, as in the app's stack, unless a test draws a tab's screen). */
   headerShown?: boolean;
   /** The container's ref; the app's own `navigationRef` unless a test keeps its own. */
-  navigation?: NavigationContainerRefWithCurrent<ParamListBase>;
+  navigation?: AnyNavigationRef;
 }
 
 const Stack = createNativeStackNavigator();
@@ -114,9 +115,8 @@ export function renderScreens(
   screens: Record<string, TestScreen>,
   { store, initialRouteName, headerShown = true, navigation }: RenderScreensOptions,
 ): RenderResult {
-  const ref = (navigation ?? navigationRef) as NavigationContainerRefWithCurrent<ParamListBase>;
   return renderWithStore(
-    <NavigationContainer ref={ref}>
+    <NavigationContainer ref={navigation ?? navigationRef}>
       <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown }}>
         {Object.entries(screens).map(([name, screen]) =>
           typeof screen === 'object' && 'component' in screen ? (
@@ -144,9 +144,7 @@ export interface StackView {
 }
 
 /** Where the app's navigation stands: the root routes and the top route's tab. */
-export function stackOf(
-  navigation: NavigationContainerRefWithCurrent<ParamListBase> = navigationRef as never,
-): StackView {
+export function stackOf(navigation: AnyNavigationRef = navigationRef): StackView {
   const state = navigation.getRootState() as NavigationState | undefined;
   if (!state) return { routes: [], tab: null };
   const top = state.routes[state.index] as { state?: Partial<NavigationState> };
