@@ -1,14 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, renderHook } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
-import { Provider } from 'react-redux';
+import { act } from '@testing-library/react-native';
 
 import { configureDateLocale } from '../app/dates';
 import { resetTo } from '../app/navigation';
 import { logClickEvent } from '../app/reporting';
+import { freshStore, renderHookWithStore } from '../app/screens.testing';
 import { currentLanguage } from '../i18n';
 import { auth, type AuthUser } from '../platform/auth';
-import { createAppStore, setCurrentPartyUid, setLanguageCode } from '../store';
+import { setCurrentPartyUid, setLanguageCode } from '../store';
 import { useProfileMenu } from './useProfileMenu';
 
 jest.mock('../app/navigation', () => ({ resetTo: jest.fn(), navigateTo: jest.fn() }));
@@ -40,11 +39,8 @@ const account = (change: Partial<AuthUser>): AuthUser => ({
 const apple = { providerId: 'apple.com', uid: 'a', email: null, displayName: null, photoURL: null };
 
 function render() {
-  const { store } = createAppStore();
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <Provider store={store}>{children}</Provider>
-  );
-  return { store, ...renderHook(() => useProfileMenu(), { wrapper }) };
+  const store = freshStore();
+  return { store, ...renderHookWithStore(() => useProfileMenu(), store) };
 }
 
 beforeEach(async () => {

@@ -1,23 +1,14 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Text } from 'react-native';
 import Toast from 'react-native-toast-message';
-import { Provider } from 'react-redux';
 
-import { navigationRef, type RootStackParamList } from '../app/navigation';
+import { navigationRef, type BottomTabParamList } from '../app/navigation';
 import { logClickEvent } from '../app/reporting/log';
+import { inProcessCloud, renderScreens, restoredStore, stackOf } from '../app/screens.testing';
 import { budgetPath, type BudgetCategoryKey } from '../model';
 import { doc, getDoc, setDoc } from '../platform/documents';
-import { connectInProcess } from '../platform/documents/testing';
-import {
-  budgetActions,
-  createAppStore,
-  resetBudgetItem,
-  setCurrentPartyUid,
-  setItem,
-  type StoredBudgetItem,
-} from '../store';
+import { budgetActions, resetBudgetItem, setItem, type StoredBudgetItem } from '../store';
 import { AddBudgetItemScreen } from './AddBudgetItemScreen';
 import { budgetDocumentMap } from './categories';
 import { budgetItem, memoryStorage } from './fixtures.testing';
@@ -54,13 +45,26 @@ jest.mock(
 const ana = { uid: 'u-ana', email: 'ana@example.com', anonymous: false };
 const pic = budgetItem('F1', 1000, 0, { title: 'Pizza', firstImage: '/images/P1/pizza.jpg' });
 const cake = budgetItem('F2', 30000, 5000, { title: 'Torta', quantity: 2, comments: 'chocolate' });
-let cloud: ReturnType<typeof connectInProcess>;
+const cloud = inProcessCloud();
 
-function HomeStandIn() {
+// "Home" as the app's tab bar: a fresh copy opens on Guests, so a save that pushed a new Home
+// instead of returning to the one below would land on the wrong tab as well as grow the stack.
+const Tab = createBottomTabNavigator<BottomTabParamList>();
+const tabNames = ['Reminders', 'Guests', 'Budget', 'Menu'] as const;
+function TabStandIn() {
   return <Text testID="Home">Home</Text>;
 }
-const Stack = createNativeStackNavigator<RootStackParamList>();
+function HomeTabs() {
+  return (
+    <Tab.Navigator initialRouteName="Guests" screenOptions={{ headerShown: false }}>
+      {tabNames.map((name) => (
+        <Tab.Screen key={name} name={name} component={TabStandIn} />
+      ))}
+    </Tab.Navigator>
+  );
+}
 
+/** Opens the editor from the Budget tab, as the category cards do. */
 async function openEditor(
   serviceKey: BudgetCategoryKey,
   item?: StoredBudgetItem,
@@ -70,21 +74,14 @@ async function openEditor(
   await setDoc(doc('parties/P1'), { uid: 'P1', ownerUid: ana.uid, ownerEmail: ana.email });
   await setDoc(doc(budgetPath('P1', serviceKey)), { items: list });
   cloud.setCaller(ana);
-  const { store, persistor } = createAppStore(memoryStorage());
-  await waitFor(() => expect(persistor.getState().bootstrapped).toBe(true));
-  store.dispatch(setCurrentPartyUid('P1'));
+
+  const store = await restoredStore({ storage: memoryStorage(), party: 'P1' });
   store.dispatch(budgetDocumentMap[serviceKey](list));
   store.dispatch(item ? setItem(item) : resetBudgetItem());
-  render(
-    <Provider store={store}>
-      <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator>
-          <Stack.Screen name="Home" component={HomeStandIn} />
-          <Stack.Screen name="AddBudgetItemScreen" component={AddBudgetItemScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </Provider>,
-  );
+  renderScreens({ Home: HomeTabs, AddBudgetItemScreen }, { store });
+  await screen.findByTestId('Home');
+  act(() => navigationRef.navigate('Home', { screen: 'Budget' }));
+  await waitFor(() => expect(stackOf().tab).toBe('Budget'));
   act(() => navigationRef.navigate('AddBudgetItemScreen', { serviceKey, item }));
   await screen.findByTestId('AddBudgetItemScreen');
   return store;
@@ -96,8 +93,14 @@ const field = (label: string) => screen.getByLabelText(label);
 const type = (label: string, text: string) => fireEvent.changeText(field(label), text);
 const headerSave = () => screen.queryByText('Save');
 /** The routes on the stack: a save returns to the one Home below the editor, never a copy. */
-const stack = () => navigationRef.getRootState()?.routes.map((route) => route.name);
-const backHome = () => waitFor(() => expect(stack()).toEqual(['Home']));
+const stack = () => stackOf().routes;
+const backHome = async () => {
+  const homeOnBudget = () => expect(stackOf()).toEqual({ routes: ['Home'], tab: 'Budget' });
+  await waitFor(homeOnBudget);
+  // And it stays so: nothing is pushed a moment later.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  homeOnBudget();
+};
 const saveAndWait = async () => {
   fireEvent.press(headerSave()!);
   await backHome();
@@ -106,13 +109,11 @@ const toasts = () => jest.mocked(Toast.show).mock.calls.map(([t]) => t);
 
 beforeEach(() => {
   jest.clearAllMocks();
-  cloud = connectInProcess();
   jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  cloud.disconnect();
   jest.restoreAllMocks();
 });
 

@@ -1,15 +1,13 @@
-import { NavigationContainer, useRoute } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { useRoute } from '@react-navigation/native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { Provider } from 'react-redux';
 
 import { navigationRef } from '../app/navigation';
 import { logClickEvent } from '../app/reporting/log';
+import { inProcessCloud, renderScreens, restoredStore } from '../app/screens.testing';
 import { budgetPath } from '../model';
 import { doc, setDoc } from '../platform/documents';
-import { connectInProcess } from '../platform/documents/testing';
-import { budgetActions, createAppStore, setCurrentPartyUid, setItem } from '../store';
+import { budgetActions, setItem } from '../store';
 import { BUDGET_LIST_DELAY_MS, BudgetScreen } from './BudgetScreen';
 import { SelectedCategoryScreen } from './SelectedCategoryScreen';
 import { budgetItem, memoryStorage } from './fixtures.testing';
@@ -29,7 +27,7 @@ jest.mock(
 );
 
 const ana = { uid: 'u-ana', email: 'ana@example.com', anonymous: false };
-let cloud: ReturnType<typeof connectInProcess>;
+const cloud = inProcessCloud();
 
 async function storeParty(budget: number | undefined, docs: Record<string, object> = {}) {
   cloud.setCaller('trusted');
@@ -45,22 +43,11 @@ function EditorStandIn() {
   return <Text testID="AddBudgetItemScreen">{JSON.stringify(route.params ?? null)}</Text>;
 }
 
-const Stack = createNativeStackNavigator();
-
 async function renderTab(first: 'BudgetScreen' | 'SelectedCategoryScreen' = 'BudgetScreen') {
-  const { store, persistor } = createAppStore(memoryStorage());
-  await waitFor(() => expect(persistor.getState().bootstrapped).toBe(true));
-  store.dispatch(setCurrentPartyUid('P1'));
-  render(
-    <Provider store={store}>
-      <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="BudgetScreen" component={BudgetScreen} />
-          <Stack.Screen name="SelectedCategoryScreen" component={SelectedCategoryScreen} />
-          <Stack.Screen name="AddBudgetItemScreen" component={EditorStandIn} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </Provider>,
+  const store = await restoredStore({ storage: memoryStorage(), party: 'P1' });
+  renderScreens(
+    { BudgetScreen, SelectedCategoryScreen, AddBudgetItemScreen: EditorStandIn },
+    { store, initialRouteName: first, headerShown: false },
   );
   await act(async () => {});
   return store;
@@ -76,10 +63,8 @@ const lines = (uid: string) =>
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
   jest.clearAllMocks();
-  cloud = connectInProcess();
 });
 afterEach(() => {
-  cloud.disconnect();
   jest.useRealTimers();
 });
 

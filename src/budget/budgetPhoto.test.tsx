@@ -1,19 +1,16 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Text } from 'react-native';
 import Toast from 'react-native-toast-message';
-import { Provider } from 'react-redux';
 
-import { navigationRef, type RootStackParamList } from '../app/navigation';
+import { navigationRef } from '../app/navigation';
+import { inProcessCloud, renderScreens, restoredStore, stackOf } from '../app/screens.testing';
 import { translate } from '../i18n';
 import { budgetPath } from '../model';
 import { PhotoZoomScreen } from '../photos/PhotoZoomScreen';
 import { doc, getDoc, setDoc } from '../platform/documents';
-import { connectInProcess } from '../platform/documents/testing';
 import { deleteFile, uploadFile } from '../platform/files';
 import { photoPicker, type PhotoPicker } from '../platform/photoPicker';
-import { createAppStore, setCurrentPartyUid, setItem, type StoredBudgetItem } from '../store';
+import { setItem, type StoredBudgetItem } from '../store';
 import { AddBudgetItemScreen } from './AddBudgetItemScreen';
 import { budgetDocumentMap } from './categories';
 import { budgetItem, memoryStorage } from './fixtures.testing';
@@ -63,35 +60,21 @@ const sample = budgetItem('F3', 500, 0, {
   firstImage: '/default/default-pizza.jpeg',
 });
 const PICKED = 'file:///cache/picked.png';
-let cloud: ReturnType<typeof connectInProcess>;
+const cloud = inProcessCloud();
 
 function HomeStandIn() {
   return <Text testID="Home">Home</Text>;
 }
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 async function openEditor(item: StoredBudgetItem) {
   const list = [item];
   cloud.setCaller('trusted');
   await setDoc(doc('parties/P1'), { uid: 'P1', ownerUid: ana.uid, ownerEmail: ana.email });
   await setDoc(doc(budgetPath('P1', 'food')), { items: list });
   cloud.setCaller(ana);
-  const { store, persistor } = createAppStore(memoryStorage());
-  await waitFor(() => expect(persistor.getState().bootstrapped).toBe(true));
-  store.dispatch(setCurrentPartyUid('P1'));
+  const store = await restoredStore({ storage: memoryStorage(), party: 'P1' });
   store.dispatch(budgetDocumentMap.food(list));
   store.dispatch(setItem(item));
-  render(
-    <Provider store={store}>
-      <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator>
-          <Stack.Screen name="Home" component={HomeStandIn} />
-          <Stack.Screen name="AddBudgetItemScreen" component={AddBudgetItemScreen} />
-          <Stack.Screen name="PhotoZoomScreen" component={PhotoZoomScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </Provider>,
-  );
+  renderScreens({ Home: HomeStandIn, AddBudgetItemScreen, PhotoZoomScreen }, { store });
   act(() => navigationRef.navigate('AddBudgetItemScreen', { serviceKey: 'food', item }));
   await screen.findByTestId('AddBudgetItemScreen');
   await act(async () => {});
@@ -99,7 +82,7 @@ async function openEditor(item: StoredBudgetItem) {
 
 const storedItem = async () =>
   ((await getDoc(doc(budgetPath('P1', 'food')))).data() as { items: StoredBudgetItem[] }).items[0];
-const stack = () => navigationRef.getRootState()?.routes.map((route) => route.name);
+const stack = () => stackOf().routes;
 const save = async () => {
   fireEvent.press(screen.getByText('Save'));
   await act(async () => {});
@@ -127,13 +110,11 @@ async function removeStoredPhoto() {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  cloud = connectInProcess();
   jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  cloud.disconnect();
   jest.restoreAllMocks();
 });
 

@@ -1,23 +1,16 @@
-import { act, renderHook, waitFor } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
-import { Provider } from 'react-redux';
+import { act } from '@testing-library/react-native';
 
+import { inProcessCloud, renderHookWithStore, restoredStore } from '../app/screens.testing';
 import { BUDGET_CATEGORY_KEYS, budgetPath } from '../model';
 import { doc, setDoc } from '../platform/documents';
-import { connectInProcess } from '../platform/documents/testing';
-import { createAppStore, setCurrentPartyUid, setDrinksDB } from '../store';
+import { setDrinksDB } from '../store';
 import { budgetItem, memoryStorage } from './fixtures.testing';
 import { budgetDocumentMap, servicesIconFontAwesome, servicesList } from './categories';
 import { useBudgets, useSelectedBudgetItemCategory } from './useBudgets';
 
 const ana = { uid: 'u-ana', email: 'ana@example.com', anonymous: false };
 
-let cloud: ReturnType<typeof connectInProcess>;
-
-beforeEach(() => {
-  cloud = connectInProcess();
-});
-afterEach(() => cloud.disconnect());
+const cloud = inProcessCloud();
 
 async function storeBudgets(party: string, docs: Record<string, object>) {
   cloud.setCaller('trusted');
@@ -29,14 +22,9 @@ async function storeBudgets(party: string, docs: Record<string, object>) {
 }
 
 async function mount<T>(hook: () => T, party = 'P1') {
-  const { store, persistor } = createAppStore(memoryStorage());
   // Let the persisted tree land first, so it does not overwrite what the test sets.
-  await waitFor(() => expect(persistor.getState().bootstrapped).toBe(true));
-  store.dispatch(setCurrentPartyUid(party));
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <Provider store={store}>{children}</Provider>
-  );
-  return { store, ...renderHook(hook, { wrapper }) };
+  const store = await restoredStore({ storage: memoryStorage(), party });
+  return { store, ...renderHookWithStore(hook, store) };
 }
 
 describe('category table', () => {

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Provider } from 'react-redux';
 
 import { logClickEvent } from '../app/reporting/log';
+import { freshStore, renderWithStore } from '../app/screens.testing';
 import { appSettings } from '../platform/appSettings';
 import { pushMessaging } from '../platform/push';
 import { shareSheet } from '../platform/share';
-import { createAppStore, setLanguageCode } from '../store';
+import { setLanguageCode } from '../store';
 import { ActionBanner } from './ActionBanner';
 import { AddUserEditorBanner } from './AddUserEditorBanner';
 import { FIRST_OPEN_CLEAR_MS, PERMISSION_SETTLE_MS, PermissionBanner } from './PermissionBanner';
@@ -71,13 +71,9 @@ describe('ActionBanner', () => {
 describe('PermissionBanner', () => {
   function renderBanner(status: string) {
     jest.mocked(pushMessaging.requestPermission).mockResolvedValue(status as never);
-    const { store } = createAppStore();
+    const store = freshStore();
     store.dispatch(setLanguageCode('pt'));
-    render(
-      <Provider store={store}>
-        <PermissionBanner />
-      </Provider>,
-    );
+    renderWithStore(<PermissionBanner />, store);
     return store;
   }
 

@@ -4,16 +4,16 @@ import { addMinutes } from 'date-fns/addMinutes';
 import { subDays } from 'date-fns/subDays';
 import { subMinutes } from 'date-fns/subMinutes';
 import { addMilliseconds } from 'date-fns/addMilliseconds';
-import type { ReactNode } from 'react';
+import type { ReactElement } from 'react';
 import { Text } from 'react-native';
-import { Provider } from 'react-redux';
 
 import { isDaysPassed } from '../app/dates';
 import { logEvent } from '../app/reporting/log';
+import { freshStore, renderWithStore } from '../app/screens.testing';
 import { deviceInfo } from '../platform/device';
 import { linking } from '../platform/linking';
 import { inAppReview } from '../platform/review';
-import { createAppStore, setLastShowInterstitial } from '../store';
+import { setLastShowInterstitial } from '../store';
 import { AppReviewBanner } from './AppReviewBanner';
 import { AvaliacaoModal } from './AvaliacaoModal';
 import { ReviewPrompts } from './ReviewPrompts';
@@ -151,9 +151,10 @@ describe('checkInAppReview', () => {
   });
 });
 
-function withStore(children: ReactNode) {
-  const { store } = createAppStore();
-  return { store, ui: <Provider store={store}>{children}</Provider> };
+/** The store first, so a test can set it up before `show` draws `ui` under it. */
+function withStore(ui: ReactElement) {
+  const store = freshStore();
+  return { store, show: () => renderWithStore(ui, store) };
 }
 
 describe('useRatingApp', () => {
@@ -164,9 +165,10 @@ describe('useRatingApp', () => {
 
   it('checks again when an interstitial opens, and runs the review only once it is a minute old', async () => {
     items.set(RATING_DATA, JSON.stringify({ date: subDays(NOW, 1).toISOString() }));
-    const { store, ui } = withStore(<Probe />);
+    const { store, show } = withStore(<Probe />);
     store.dispatch(setLastShowInterstitial(NOW.toString()));
-    render(ui);
+    show();
+
     await flush();
     expect(inAppReview.requestReview).not.toHaveBeenCalled();
 
@@ -256,9 +258,10 @@ describe('review modal schedule', () => {
 describe('ReviewPrompts', () => {
   it('runs both schedules when its screen shows: the modal opens and closes on the veil', async () => {
     installedDaysAgo(3);
-    const { store, ui } = withStore(<ReviewPrompts />);
+    const { store, show } = withStore(<ReviewPrompts />);
     store.dispatch(setLastShowInterstitial(subMinutes(NOW, 5).toString()));
-    render(ui);
+    show();
+
     await flush();
     expect(screen.getByText('Is the app proving useful to you?')).toBeTruthy();
     expect(storedRating()?.date).toBe(addDays(NOW, 1).toISOString());

@@ -1,13 +1,10 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, Text } from 'react-native';
-import { Provider } from 'react-redux';
 
-import { navigationRef, type RootStackParamList } from '../app/navigation';
+import { navigationRef } from '../app/navigation';
 import { logClickEvent } from '../app/reporting/log';
-import { connectInProcess } from '../platform/documents/testing';
-import { createAppStore, setCurrentPartyUid, type StoredGuest } from '../store';
+import { freshStore, inProcessCloud, renderScreens } from '../app/screens.testing';
+import type { StoredGuest } from '../store';
 import { AddGuestScreen } from './AddGuestScreen';
 import { GenderGroup } from '../ui/GenderGroup';
 import { PeopleGroupScreen } from './PeopleGroupScreen';
@@ -40,27 +37,16 @@ const bruna: StoredGuest = {
   age: 'adult',
 };
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const handleUpdateGuest = jest.fn();
-let cloud: ReturnType<typeof connectInProcess>;
+inProcessCloud();
 
 function EditorStandIn() {
   return <Text testID="PeopleGroupScreen">editor</Text>;
 }
 
 async function openAddGuest(currentGuest: StoredGuest | null, editor = EditorStandIn) {
-  const { store } = createAppStore();
-  store.dispatch(setCurrentPartyUid('P1'));
-  render(
-    <Provider store={store}>
-      <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator>
-          <Stack.Screen name="PeopleGroupScreen" component={editor} />
-          <Stack.Screen name="AddGuestScreen" component={AddGuestScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </Provider>,
-  );
+  const store = freshStore({ party: 'P1' });
+  renderScreens({ PeopleGroupScreen: editor, AddGuestScreen }, { store });
   await screen.findByTestId('PeopleGroupScreen');
   if (editor === EditorStandIn) {
     act(() =>
@@ -84,11 +70,9 @@ const addDisabled = () => screen.getByTestId('guest-add').props.accessibilitySta
 
 beforeEach(() => {
   jest.clearAllMocks();
-  cloud = connectInProcess();
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  cloud.disconnect();
   jest.restoreAllMocks();
 });
 

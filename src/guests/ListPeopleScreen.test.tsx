@@ -1,15 +1,13 @@
-import { NavigationContainer, useRoute } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { useRoute } from '@react-navigation/native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Image, StyleSheet, Text } from 'react-native';
-import { Provider } from 'react-redux';
 
 import { navigationRef } from '../app/navigation';
 import { logClickEvent } from '../app/reporting/log';
+import { freshStore, inProcessCloud, renderScreens } from '../app/screens.testing';
 import { groupGuestsPath } from '../model';
 import { doc, setDoc, updateDoc } from '../platform/documents';
-import { connectInProcess } from '../platform/documents/testing';
-import { createAppStore, setCurrentPartyUid, type StoredGroup } from '../store';
+import { setCurrentPartyUid, type StoredGroup } from '../store';
 import { YELLOW_PRIMARY } from '../ui';
 import { ListPeopleScreen } from './ListPeopleScreen';
 import { getItemMapGuestStatusProps } from './guestModel';
@@ -67,7 +65,7 @@ const friends = group('G-ami', 'Amigos', [guest('g4', 'Duda', 'cancellation', 'c
   partialAmount: 250,
 });
 
-let cloud: ReturnType<typeof connectInProcess>;
+const cloud = inProcessCloud();
 
 async function storeParty(groups?: object[]) {
   cloud.setCaller('trusted');
@@ -81,20 +79,11 @@ function EditorStandIn() {
   return <Text testID="PeopleGroupScreen">{JSON.stringify(route.params ?? null)}</Text>;
 }
 
-const Stack = createNativeStackNavigator();
-
 async function renderList() {
-  const { store } = createAppStore();
-  store.dispatch(setCurrentPartyUid('P1'));
-  render(
-    <Provider store={store}>
-      <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="ListPeopleScreen" component={ListPeopleScreen} />
-          <Stack.Screen name="PeopleGroupScreen" component={EditorStandIn} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </Provider>,
+  const store = freshStore({ party: 'P1' });
+  renderScreens(
+    { ListPeopleScreen, PeopleGroupScreen: EditorStandIn },
+    { store, headerShown: false },
   );
   await act(async () => {});
   return store;
@@ -117,10 +106,8 @@ const tile = (caption: string) => screen.getAllByText(caption)[0];
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
   jest.clearAllMocks();
-  cloud = connectInProcess();
 });
 afterEach(() => {
-  cloud.disconnect();
   jest.useRealTimers();
 });
 

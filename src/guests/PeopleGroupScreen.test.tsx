@@ -1,22 +1,14 @@
-import { NavigationContainer, useRoute } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useRoute } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Text } from 'react-native';
 import Toast from 'react-native-toast-message';
-import { Provider } from 'react-redux';
 
 import { navigationRef, type RootStackParamList } from '../app/navigation';
 import { logClickEvent } from '../app/reporting/log';
+import { freshStore, inProcessCloud, renderScreens, stackOf } from '../app/screens.testing';
 import { groupGuestsPath } from '../model';
 import { Timestamp, doc, setDoc } from '../platform/documents';
-import { connectInProcess } from '../platform/documents/testing';
-import {
-  createAppStore,
-  setCurrentPartyUid,
-  setGroups,
-  type StoredGroup,
-  type StoredGuest,
-} from '../store';
+import { setGroups, type StoredGroup, type StoredGuest } from '../store';
 import { PeopleGroupScreen } from './PeopleGroupScreen';
 
 jest.mock('../app/reporting/log', () => ({
@@ -73,7 +65,7 @@ const family = group('G-fam', 'Família', [guest('g1', 'Bruna'), guest('g2', 'Da
 const zeta = group('G-zeta', 'Zeta', [guest('g3', 'Eva')]);
 const empty = group('G-empty', 'Antigos', []);
 
-let cloud: ReturnType<typeof connectInProcess>;
+const cloud = inProcessCloud();
 
 async function stored(): Promise<StoredGroup[]> {
   cloud.setCaller('trusted');
@@ -90,26 +82,16 @@ function AddGuestStandIn() {
   return <Text testID="AddGuestScreen">{String(!!route.params)}</Text>;
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 async function openEditor(item?: StoredGroup, groups: StoredGroup[] = [family, zeta, empty]) {
   cloud.setCaller('trusted');
   await setDoc(doc('parties/P1'), { uid: 'P1', ownerUid: ana.uid, ownerEmail: ana.email });
   await setDoc(doc(groupGuestsPath('P1')), { groups });
   cloud.setCaller(ana);
-  const { store } = createAppStore();
-  store.dispatch(setCurrentPartyUid('P1'));
+  const store = freshStore({ party: 'P1' });
   store.dispatch(setGroups(groups));
-  render(
-    <Provider store={store}>
-      <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator>
-          <Stack.Screen name="ListPeopleScreen" component={ListStandIn} />
-          <Stack.Screen name="PeopleGroupScreen" component={PeopleGroupScreen} />
-          <Stack.Screen name="AddGuestScreen" component={AddGuestStandIn} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </Provider>,
+  renderScreens(
+    { ListPeopleScreen: ListStandIn, PeopleGroupScreen, AddGuestScreen: AddGuestStandIn },
+    { store },
   );
   act(() => navigationRef.navigate('PeopleGroupScreen', item ? { item } : undefined));
   await screen.findByTestId('PeopleGroupScreen');
@@ -129,22 +111,22 @@ async function handBack(g: StoredGuest, open: () => void) {
 }
 const addButton = () => fireEvent.press(screen.getByRole('button', { name: 'Add' }));
 const headerSave = () => screen.queryByText('Save');
+/** Back on the one list below the editor: a pushed copy of the list would show the same id. */
+const backToList = () => waitFor(() => expect(stackOf().routes).toEqual(['ListPeopleScreen']));
 const saveAndWait = async () => {
   fireEvent.press(headerSave()!);
-  await screen.findByTestId('ListPeopleScreen');
+  await backToList();
 };
 const route = () => navigationRef.getCurrentRoute()?.name;
 const toasts = () => jest.mocked(Toast.show).mock.calls.map(([t]) => t);
 
 beforeEach(() => {
   jest.clearAllMocks();
-  cloud = connectInProcess();
   jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  cloud.disconnect();
   jest.restoreAllMocks();
 });
 
@@ -235,7 +217,7 @@ describe('PeopleGroupScreen', () => {
     expect(screen.queryByText('Bruna')).toBeNull();
     expect(headerSave()).toBeNull();
     act(() => navigationRef.goBack());
-    await screen.findByTestId('ListPeopleScreen');
+    await backToList();
     expect(Alert.alert).not.toHaveBeenCalled();
     expect((await stored()).find((g) => g.uid === 'G-fam')?.guests).toHaveLength(2);
   });
@@ -258,7 +240,7 @@ describe('PeopleGroupScreen', () => {
       text1: 'Press and hold to delete',
     });
     fireEvent(screen.getByTestId('group-delete'), 'longPress');
-    await screen.findByTestId('ListPeopleScreen');
+    await backToList();
     expect(Alert.alert).not.toHaveBeenCalled();
     expect(logClickEvent).toHaveBeenCalledWith('delete_group');
     // The others stay as stored, in their stored order.
@@ -297,7 +279,8 @@ describe('PeopleGroupScreen', () => {
       expect(headerSave()).toBeTruthy();
       expect((await stored()).find((g) => g.uid === 'G-fam')?.guests).toHaveLength(2);
       press();
-      await screen.findByTestId('ListPeopleScreen');
+      await backToList();
+
       const saved = (await stored()).find((g) => g.uid === 'G-fam');
       expect(saved?.guests.map((g) => g.name)).toEqual(
         what === 'save' ? ['Bruna', 'Davi', 'Zoe'] : undefined,

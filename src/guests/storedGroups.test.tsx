@@ -1,12 +1,8 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen } from '@testing-library/react-native';
-import { Provider } from 'react-redux';
+import { act, screen } from '@testing-library/react-native';
 
+import { freshStore, inProcessCloud, renderScreens } from '../app/screens.testing';
 import { groupGuestsPath } from '../model';
 import { doc, setDoc } from '../platform/documents';
-import { connectInProcess } from '../platform/documents/testing';
-import { createAppStore, setCurrentPartyUid } from '../store';
 import { ListPeopleScreen } from './ListPeopleScreen';
 import { GUEST_LIST_DELAY_MS } from './useGuestList';
 
@@ -33,15 +29,12 @@ jest.mock(
 );
 
 const ana = { uid: 'u-ana', email: 'ana@example.com', anonymous: false };
-const Stack = createNativeStackNavigator();
-let cloud: ReturnType<typeof connectInProcess>;
+const cloud = inProcessCloud();
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
-  cloud = connectInProcess();
 });
 afterEach(() => {
-  cloud.disconnect();
   jest.useRealTimers();
 });
 
@@ -68,17 +61,8 @@ it('lists the good groups and the repaired ones of a document holding malformed 
     ],
   });
   cloud.setCaller(ana);
-  const { store } = createAppStore();
-  store.dispatch(setCurrentPartyUid('P1'));
-  render(
-    <Provider store={store}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="ListPeopleScreen" component={ListPeopleScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </Provider>,
-  );
+  renderScreens({ ListPeopleScreen }, { store: freshStore({ party: 'P1' }), headerShown: false });
+
   await act(async () => {});
   act(() => jest.advanceTimersByTime(GUEST_LIST_DELAY_MS));
   expect(screen.getByText('Family')).toBeTruthy();

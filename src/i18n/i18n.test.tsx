@@ -9,6 +9,7 @@ import {
   i18n,
   LANGUAGE_CODES,
   translate,
+  type LanguageCode,
   useActiveLanguage,
 } from '.';
 import { deviceLocale } from '../platform/locale';
@@ -18,55 +19,58 @@ afterEach(async () => {
   await changeLanguage('en');
 });
 
+type Key = keyof typeof en;
+const keys = Object.keys(en) as Key[];
+const others = LANGUAGE_CODES.filter((code) => code !== 'en');
+
+/** The keys of `code` whose text breaks `holds`, so a failure names them. */
+const breaking = (code: LanguageCode, holds: (text: string, english: string) => boolean) =>
+  keys.filter((key) => !holds(catalogue[code][key], en[key]));
+
 describe('catalogue', () => {
-  const englishKeys = Object.keys(en).sort();
-
   it.each(LANGUAGE_CODES)('"%s" holds exactly the English key set, with no empty text', (code) => {
-    const texts = catalogue[code];
-    expect(Object.keys(texts).sort()).toEqual(englishKeys);
-    const empty = Object.entries(texts).filter(([, text]) => text.trim() === '');
-    expect(empty).toEqual([]);
+    expect(Object.keys(catalogue[code]).sort()).toEqual([...keys].sort());
+    expect(breaking(code, (text) => typeof text === 'string' && text.trim() !== '')).toEqual([]);
   });
 
-  it('translates the rows that are not mere copies of English', () => {
-    // A language left as a copy of the English file would pass the key check above.
-    for (const code of ['pt', 'es', 'fr'] as const) {
-      const same = Object.keys(en).filter(
-        (key) => catalogue[code][key as keyof typeof en] === en[key as keyof typeof en],
-      );
-      expect(same.length).toBeLessThan(Object.keys(en).length / 5);
-    }
+  it.each(others)('"%s" keeps every placeholder and line break of the English text', (code) => {
+    // A dropped or renamed placeholder shows its braces, or loses the value, on screen.
+    const marks = (text: string) =>
+      [...text.matchAll(/\{\{\s*\w+\s*\}\}|%\w|\n/g)].map((m) => m[0].replace(/\s/g, '')).sort();
+    expect(breaking(code, (text, english) => marks(text).join() === marks(english).join())).toEqual(
+      [],
+    );
+    // Nor a half-typed placeholder of its own.
+    expect(
+      breaking(code, (text) => !/\{\{|\}\}/.test(text.replace(/\{\{\s*\w+\s*\}\}/g, ''))),
+    ).toEqual([]);
   });
 
-  it.each([
-    ['REMINDERS_TASKS', 'Tarefas', 'Tareas', 'Tâches'],
-    ['GUESTS_TITLE', 'Convidados', 'Invitados', 'Invités'],
-    ['BUDGET_TITLE', 'Orçamento', 'Presupuesto', 'Budget'],
-    ['GUESTS_STATUS_CONFIRMED', 'Confirmado', 'Confirmado', 'Confirmés'],
-    ['GUEST_INPUT_ADD_TITLE', 'Nome do convidado', 'Nombre del invitado', "Nom de l'invité"],
-    [
-      'SAVE_ALERT_TITLE',
-      'Descartar alterações?',
-      '¿Descartar cambios?',
-      'Voulez-vous annuler les modifications ?',
-    ],
-    [
-      'TOAST_DELETE_TITLE',
-      'Mantenha pressionado para excluir',
-      'Mantén presionado para eliminar',
-      'Appuyez et maintenez pour supprimer',
-    ],
-    ['WELCOME_WELCOME', 'Bem-vindo a', 'Bienvenido a', 'Bienvenue à'],
-    ['WELCOME_APP_NAME', 'La Quorvel', 'La Quorvel', 'La Quorvel'],
-  ] as const)('%s reads as given in pt, es and fr', async (key, pt, es, fr) => {
-    for (const [code, text] of [
-      ['pt', pt],
-      ['es', es],
-      ['fr', fr],
-    ] as const) {
-      await changeLanguage(code);
-      expect(translate(key)).toBe(text);
-    }
+  it.each(others)('"%s" starts and ends each text as the English one does', (code) => {
+    // Texts put side by side on screen rely on their own spaces and closing colons.
+    const edges = (text: string) => [/^\s/.test(text), /\s$/.test(text), /:\s*$/.test(text)].join();
+    expect(breaking(code, (text, english) => edges(text) === edges(english))).toEqual([]);
+  });
+
+  it.each(others)('"%s" keeps the names of the product and the sign-in providers', (code) => {
+    const names = ['Quorvel', 'Google', 'Apple'];
+    expect(
+      breaking(code, (text, english) =>
+        names.every((name) => !english.includes(name) || text.includes(name)),
+      ),
+    ).toEqual([]);
+  });
+
+  it.each(others)('"%s" is translated, not a copy of the English rows', (code) => {
+    // A language left as a copy of the English file would pass every check above.
+    const same = breaking(code, (text, english) => text !== english);
+    expect(same.length).toBeLessThan(keys.length / 5);
+  });
+
+  it.each(LANGUAGE_CODES)('"%s" is what translate answers for every key', async (code) => {
+    // Each text as it stands: no escaping, no key or namespace separators, no nesting.
+    await changeLanguage(code);
+    expect(keys.filter((key) => translate(key) !== catalogue[code][key])).toEqual([]);
   });
 });
 
@@ -82,14 +86,14 @@ describe('translate', () => {
   });
 
   it.each([
-    ['de', 'Tasks'],
-    ['zh', 'Tasks'],
-    ['pt-BR', 'Tarefas'],
-    ['fr', 'Tâches'],
-  ])('with the active language "%s" shows %s', async (code, text) => {
+    ['de', 'en'],
+    ['zh', 'en'],
+    ['pt-BR', 'pt'],
+    ['fr', 'fr'],
+  ] as const)('with the active language "%s" shows the "%s" texts', async (code, shown) => {
     await changeLanguage(code);
     expect(currentLanguage()).toBe(code);
-    expect(translate('REMINDERS_TASKS')).toBe(text);
+    expect(keys.filter((key) => translate(key) !== catalogue[shown][key])).toEqual([]);
   });
 
   it('looks in the active language, then in English, then gives the key back', async () => {
@@ -106,22 +110,17 @@ describe('translate', () => {
     await changeLanguage('xx');
     expect(translate('A.B')).toBe('dots');
     expect(translate('NS:KEY')).toBe('colon');
-    expect(translate('BUDGET_KEY_FOOD_DESCRIPTION')).toBe('Pizza, Mac&Cheese, Barbeque...');
+    i18n.addResourceBundle('xx', 'translation', { MARKS: 'Mac&Cheese <b> "x" \'y\' ...' }, true);
+    expect(translate('MARKS')).toBe('Mac&Cheese <b> "x" \'y\' ...');
     i18n.addResourceBundle('xx', 'translation', { GREETING: 'Hi {{name}}' }, true);
     expect(i18n.t('GREETING', { name: 'Ana & <Bia>' })).toBe('Hi Ana & <Bia>');
   });
 
   it('switches every text with the language, back and forth', async () => {
-    await changeLanguage('fr');
-    expect([translate('SAVE_TITLE_BUTTON'), translate('ACTION_DELETE')]).toEqual([
-      'Enregistrer',
-      'Supprimer',
-    ]);
-    await changeLanguage('pt');
-    expect([translate('SAVE_TITLE_BUTTON'), translate('ACTION_DELETE')]).toEqual([
-      'Salvar',
-      'Excluir',
-    ]);
+    for (const code of ['fr', 'pt', 'fr', 'en'] as const) {
+      await changeLanguage(code);
+      expect(keys.filter((key) => translate(key) !== catalogue[code][key])).toEqual([]);
+    }
   });
 });
 
@@ -132,14 +131,14 @@ describe('language changes seen by screens', () => {
       return <Text>{translate('GUESTS_TITLE')}</Text>;
     }
     render(<Title />);
-    expect(screen.getByText('Guests')).toBeTruthy();
+    expect(screen.getByText(catalogue.en.GUESTS_TITLE)).toBeTruthy();
     await act(() => changeLanguage('es'));
-    expect(screen.getByText('Invitados')).toBeTruthy();
+    expect(screen.getByText(catalogue.es.GUESTS_TITLE)).toBeTruthy();
   });
 
   it('applies the device language for a visitor and tells which it was', async () => {
     jest.spyOn(deviceLocale, 'languageCode').mockReturnValue('fr');
     await expect(applyDeviceLanguage()).resolves.toBe('fr');
-    expect(translate('REMINDERS_TASKS')).toBe('Tâches');
+    expect(translate('REMINDERS_TASKS')).toBe(catalogue.fr.REMINDERS_TASKS);
   });
 });

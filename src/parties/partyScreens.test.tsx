@@ -1,19 +1,16 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { addDays } from 'date-fns/addDays';
 import Toast from 'react-native-toast-message';
-import { Provider } from 'react-redux';
 
 import { bootstrapAccount } from '../accounts/bootstrap';
 import type { AccountUser } from '../accounts/sampleParty';
 import { parseDateddMMMHHmm } from '../app/dates';
 import { navigateTo, resetTo } from '../app/navigation';
+import { freshStore, inProcessCloud, renderScreens, renderWithStore } from '../app/screens.testing';
 import { translate } from '../i18n';
 import { auth, type AuthUser } from '../platform/auth';
 import { doc, updateDoc } from '../platform/documents';
-import { connectInProcess } from '../platform/documents/testing';
-import { createAppStore } from '../store';
 import { EditPartyScreen } from './EditPartyScreen';
 import type { InvitationRecord } from './invitationLists';
 import { sendInvitation } from './invitations';
@@ -47,7 +44,7 @@ const ana: AccountUser = { uid: 'u-ana', email: 'ana@example.com' };
 const bia: AccountUser = { uid: 'u-bia', email: 'bia@example.com' };
 const anon: AccountUser = { uid: 'u-anon', email: null };
 
-let cloud: ReturnType<typeof connectInProcess>;
+const cloud = inProcessCloud();
 let acting: AccountUser = ana;
 const as = (user: AccountUser) => {
   acting = user;
@@ -103,7 +100,6 @@ const invitation: InvitationRecord = {
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  cloud = connectInProcess();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
   const sample = { translate, logEvent: () => undefined };
@@ -117,19 +113,14 @@ beforeEach(async () => {
   }
 });
 afterEach(() => {
-  cloud.disconnect();
   jest.restoreAllMocks();
 });
 
 describe('PartyListScreen', () => {
   function renderList(user: AccountUser) {
     signIn(user);
-    const { store } = createAppStore();
-    render(
-      <Provider store={store}>
-        <PartyListScreen />
-      </Provider>,
-    );
+    const store = freshStore();
+    renderWithStore(<PartyListScreen />, store);
     return store;
   }
 
@@ -175,26 +166,21 @@ describe('PartyListScreen', () => {
 });
 
 describe('EditPartyScreen', () => {
-  const Stack = createNativeStackNavigator();
   const nav = createNavigationContainerRef();
   const headerTitle = () => (nav.getCurrentOptions() as { title?: string }).title;
 
   async function renderEditor(user: AccountUser, partyDb?: PartyDocument) {
     signIn(user);
-    const { store } = createAppStore();
-    render(
-      <Provider store={store}>
-        <NavigationContainer ref={nav}>
-          <Stack.Navigator>
-            <Stack.Screen
-              name="EditPartyScreen"
-              component={EditPartyScreen}
-              initialParams={partyDb ? { partyDb } : undefined}
-            />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </Provider>,
+    renderScreens(
+      {
+        EditPartyScreen: {
+          component: EditPartyScreen,
+          initialParams: partyDb ? { partyDb } : undefined,
+        },
+      },
+      { store: freshStore(), navigation: nav },
     );
+
     await eventually(() => screen.getByTestId('EditPartyScreen'));
   }
   const party = async (uid: string) => (await read(`parties/${uid}`)) as PartyDocument;

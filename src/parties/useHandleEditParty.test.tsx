@@ -1,16 +1,13 @@
-import { act, renderHook, waitFor } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
+import { act, waitFor } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
-import { Provider } from 'react-redux';
 
 import { bootstrapAccount } from '../accounts/bootstrap';
 import type { AccountUser } from '../accounts/sampleParty';
 import { navigateTo, resetTo } from '../app/navigation';
+import { freshStore, inProcessCloud, renderHookWithStore } from '../app/screens.testing';
 import { translate } from '../i18n';
 import { auth, type AuthUser } from '../platform/auth';
 import { doc, Timestamp } from '../platform/documents';
-import { connectInProcess } from '../platform/documents/testing';
-import { createAppStore } from '../store';
 import type { PartyDocument } from './partyEdit';
 import { useHandleEditParty } from './useHandleEditParty';
 
@@ -28,7 +25,7 @@ const authUser = (user: AccountUser, isAnonymous = false): AuthUser => ({
   providerData: [],
 });
 
-let cloud: ReturnType<typeof connectInProcess>;
+const cloud = inProcessCloud();
 const as = (user: AccountUser) => {
   cloud.setCaller({ uid: user.uid, email: user.email ?? null, anonymous: false });
   jest.mocked(auth.currentUser).mockReturnValue(authUser(user));
@@ -43,11 +40,7 @@ const read = async (path: string) => {
 const toasts = () => jest.mocked(Toast.show).mock.calls.map(([t]) => t?.text1);
 
 function render(partyDb: PartyDocument | undefined) {
-  const { store } = createAppStore();
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <Provider store={store}>{children}</Provider>
-  );
-  return renderHook(() => useHandleEditParty(partyDb), { wrapper });
+  return renderHookWithStore(() => useHandleEditParty(partyDb), freshStore());
 }
 
 async function openOwnParty() {
@@ -60,7 +53,6 @@ async function openOwnParty() {
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  cloud = connectInProcess();
   jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   const sample = { translate: (key: string) => key, logEvent: () => undefined };
@@ -79,7 +71,6 @@ beforeEach(async () => {
   as(ana);
 });
 afterEach(() => {
-  cloud.disconnect();
   jest.restoreAllMocks();
 });
 

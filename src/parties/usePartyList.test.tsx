@@ -1,15 +1,13 @@
-import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { ReactNode } from 'react';
-import { Provider } from 'react-redux';
 
 import { bootstrapAccount } from '../accounts/bootstrap';
 import type { AccountUser } from '../accounts/sampleParty';
 import { resetTo } from '../app/navigation';
+import { inProcessCloud, renderHookWithStore, restoredStore } from '../app/screens.testing';
 import { auth, type AuthUser } from '../platform/auth';
 import { doc } from '../platform/documents';
-import { connectInProcess } from '../platform/documents/testing';
-import { createAppStore, setCurrentPartyUid, setReminders } from '../store';
+import { setReminders } from '../store';
 import type { InvitationRecord } from './invitationLists';
 import { acceptInvitation, sendInvitation } from './invitations';
 import { usePartyList } from './usePartyList';
@@ -23,7 +21,7 @@ const ana: AccountUser = { uid: 'u-ana', email: 'ana@example.com' };
 const bia: AccountUser = { uid: 'u-bia', email: 'bia@example.com' };
 const anon: AccountUser = { uid: 'u-anon', email: null };
 
-let cloud: ReturnType<typeof connectInProcess>;
+const cloud = inProcessCloud();
 let acting: AccountUser | null = null;
 const as = (user: AccountUser) => {
   acting = user;
@@ -54,17 +52,9 @@ async function render(user: AccountUser, currentPartyUid: string | null = null) 
     return () => undefined;
   });
   as(user);
-  const { store, persistor } = createAppStore();
   // The tree restored from device storage would overwrite a party chosen before it arrives.
-  await new Promise<void>((resolve) => {
-    if (persistor.getState().bootstrapped) resolve();
-    else persistor.subscribe(() => persistor.getState().bootstrapped && resolve());
-  });
-  if (currentPartyUid) store.dispatch(setCurrentPartyUid(currentPartyUid));
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <Provider store={store}>{children}</Provider>
-  );
-  return { store, ...renderHook(() => usePartyList(), { wrapper }) };
+  const store = await restoredStore({ party: currentPartyUid ?? undefined });
+  return { store, ...renderHookWithStore(() => usePartyList(), store) };
 }
 
 /** Lets snapshots, renders and the effects they start run, until `check` passes. */
@@ -92,7 +82,7 @@ const invitation: InvitationRecord = {
 beforeEach(async () => {
   jest.clearAllMocks();
   await AsyncStorage.clear();
-  cloud = connectInProcess();
+
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   const sample = { translate: (key: string) => key, logEvent: () => undefined };
   for (const [user, party] of [
@@ -107,7 +97,6 @@ beforeEach(async () => {
   await sendInvitation(invitation, { translate: () => 'User not found' });
 });
 afterEach(() => {
-  cloud.disconnect();
   jest.restoreAllMocks();
 });
 

@@ -1,30 +1,24 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, renderHook } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
-import { Provider } from 'react-redux';
+import { act } from '@testing-library/react-native';
 
 import { bootstrapAccount } from '../accounts/bootstrap';
+import { freshStore, inProcessCloud, renderHookWithStore } from '../app/screens.testing';
 import { doc } from '../platform/documents';
-import { connectInProcess } from '../platform/documents/testing';
-import { createAppStore, setCurrentPartyUid, setReminders } from '../store';
+import { setCurrentPartyUid, setReminders } from '../store';
 import { useParty } from './useParty';
 import { useProfile, type ProfileUser } from './useProfile';
 
-let cloud: ReturnType<typeof connectInProcess>;
+const cloud = inProcessCloud();
 const sample = { translate: (key: string) => key, logEvent: () => undefined };
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 30)));
 
 function render<T>(hook: () => T) {
-  const { store } = createAppStore();
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <Provider store={store}>{children}</Provider>
-  );
-  return { store, ...renderHook(hook, { wrapper }) };
+  const store = freshStore();
+  return { store, ...renderHookWithStore(hook, store) };
 }
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  cloud = connectInProcess();
   cloud.setCaller({ uid: 'u-ana', email: 'ana@example.com', anonymous: false });
   await bootstrapAccount({ uid: 'u-ana', email: 'ana@example.com' }, 'PA', sample);
   cloud.setCaller('trusted');
@@ -35,7 +29,6 @@ beforeEach(async () => {
     writeAccess: [],
   });
 });
-afterEach(() => cloud.disconnect());
 
 describe('useProfile', () => {
   it('an e-mail without a mailbox document keeps the mailbox and the party list absent', async () => {

@@ -1,19 +1,16 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import Toast from 'react-native-toast-message';
-import { Provider } from 'react-redux';
 
-import { navigationRef, type RootStackParamList } from '../app/navigation';
 import { logError } from '../app/reporting/log';
+import { renderScreens, restoredStore } from '../app/screens.testing';
 import { memoryStorage } from '../budget/fixtures.testing';
 import { getDownloadURL } from '../platform/files';
 import { photoPicker, type PhotoPicker, type PhotoPickerAnswer } from '../platform/photoPicker';
 import { Timestamp } from '../platform/documents';
 import { Accordion } from '../reminders/components/Accordion';
-import { createAppStore, setImageLoading, type StoredReminder } from '../store';
+import { setImageLoading, type StoredReminder } from '../store';
 import { ActionButton } from './ActionButton';
 import { PhotoScreen } from './PhotoScreen';
 import { PhotoManager, type PhotoManagerProps } from './PhotoManager';
@@ -43,7 +40,6 @@ jest.mock(
   () => jest.requireActual('../engagement/glyphs.testing').glyphModule,
 );
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const openLibrary = jest.mocked<PhotoPicker['openPhotoLibrary']>(photoPicker.openPhotoLibrary);
 const cancelled: PhotoPickerAnswer = { canceled: true, assets: null };
 const picked = (fileSize?: number): PhotoPickerAnswer => ({
@@ -53,8 +49,8 @@ const picked = (fileSize?: number): PhotoPickerAnswer => ({
 
 /** The tile's own screen under the zoom screen, as an editor or a card holds it. */
 async function mount(props: PhotoManagerProps, content?: () => ReactElement) {
-  const { store, persistor } = createAppStore(memoryStorage());
-  await waitFor(() => expect(persistor.getState().bootstrapped).toBe(true));
+  const store = await restoredStore({ storage: memoryStorage() });
+
   function Holder() {
     return (
       <>
@@ -63,16 +59,8 @@ async function mount(props: PhotoManagerProps, content?: () => ReactElement) {
       </>
     );
   }
-  render(
-    <Provider store={store}>
-      <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator>
-          <Stack.Screen name="Home" component={Holder} />
-          <Stack.Screen name="PhotoZoomScreen" component={PhotoZoomScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </Provider>,
-  );
+  renderScreens({ Home: Holder, PhotoZoomScreen }, { store });
+
   await screen.findByTestId('holder');
   await act(async () => {});
   return store;

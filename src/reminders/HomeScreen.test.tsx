@@ -1,19 +1,16 @@
-import { NavigationContainer, useRoute } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useRoute } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { addDays } from 'date-fns/addDays';
 import { addHours } from 'date-fns/addHours';
 import { format } from 'date-fns/format';
 import { Text } from 'react-native';
-import { Provider } from 'react-redux';
 
 import { configureDateLocale, getDistanceToNow } from '../app/dates';
 import { navigationRef } from '../app/navigation';
 import { logClickEvent } from '../app/reporting/log';
+import { freshStore, inProcessCloud, renderScreens } from '../app/screens.testing';
 import { auth, type AuthUser } from '../platform/auth';
 import { Timestamp, doc, setDoc } from '../platform/documents';
-import { connectInProcess } from '../platform/documents/testing';
-import { createAppStore, setCurrentPartyUid } from '../store';
 import { HomeScreen } from './HomeScreen';
 import { PARTY_DATE_FORMAT } from './usePartyHeader';
 
@@ -23,7 +20,7 @@ jest.mock('../app/reporting/log', () => ({ logClickEvent: jest.fn(), logEvent: j
 const ana = { uid: 'u-ana', email: 'ana@example.com' };
 const bia = { uid: 'u-bia', email: 'bia@example.com' };
 
-let cloud: ReturnType<typeof connectInProcess>;
+const cloud = inProcessCloud();
 
 /** Stores the party as the service itself, then acts as `user` on the app's side. */
 async function storeParty(fields: Record<string, unknown>) {
@@ -55,32 +52,20 @@ function EditorStandIn() {
   return <Text testID="EditPartyScreen">{JSON.stringify(route.params)}</Text>;
 }
 
-const Stack = createNativeStackNavigator();
-
 async function renderHome(user: { uid: string; email: string }) {
   signIn(user);
-  const { store } = createAppStore();
-  store.dispatch(setCurrentPartyUid('P1'));
-  render(
-    <Provider store={store}>
-      <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          {/* The same screen the "Reminders" tab shows, on the stack route that reuses it. */}
-          <Stack.Screen name="Profile" component={HomeScreen} />
-          <Stack.Screen name="EditPartyScreen" component={EditorStandIn} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </Provider>,
+  // The same screen the "Reminders" tab shows, on the stack route that reuses it.
+  renderScreens(
+    { Profile: HomeScreen, EditPartyScreen: EditorStandIn },
+    { store: freshStore({ party: 'P1' }), headerShown: false },
   );
   await screen.findByText('Festa da Ana');
 }
 
 beforeEach(() => {
   jest.clearAllMocks();
-  cloud = connectInProcess();
   configureDateLocale('en');
 });
-afterEach(() => cloud.disconnect());
 
 describe('HomeScreen header', () => {
   const ahead = addHours(addDays(new Date(), 10), 1);

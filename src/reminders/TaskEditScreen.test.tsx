@@ -1,27 +1,18 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { addDays } from 'date-fns/addDays';
 import { addHours } from 'date-fns/addHours';
 import { StyleSheet, Text } from 'react-native';
 import Toast from 'react-native-toast-message';
-import { Provider } from 'react-redux';
 
 import { configureDateLocale, parseDateddMMMHHmm } from '../app/dates';
 import { navigateTo, navigationRef } from '../app/navigation';
+import { inProcessCloud, renderScreens, restoredStore, stackOf } from '../app/screens.testing';
 import { translate } from '../i18n';
 import { remindersPath } from '../model';
 import { Timestamp, doc, getDoc, setDoc } from '../platform/documents';
 import type { DateTimePickerProps } from '../platform/dateTimePicker';
-import { connectInProcess } from '../platform/documents/testing';
-import {
-  createAppStore,
-  resetReminderState,
-  setCurrentPartyUid,
-  setReminder,
-  type StoredReminder,
-} from '../store';
+import { resetReminderState, setReminder, type StoredReminder } from '../store';
 import { SAVE_GO_BACK_DELAY_MS } from './useHandleReminder';
 import { TaskEditScreen } from './TaskEditScreen';
 
@@ -57,13 +48,11 @@ jest.mock('../platform/dateTimePicker', () => ({
   },
 }));
 
-const Stack = createNativeStackNavigator();
-
 function HomeStandIn() {
   return <Text testID="Home">home</Text>;
 }
 
-let cloud: ReturnType<typeof connectInProcess>;
+inProcessCloud();
 
 function stored(uid: string, date: Date, fields: Partial<StoredReminder> = {}): StoredReminder {
   const at = Timestamp.fromDate(date);
@@ -84,21 +73,10 @@ function stored(uid: string, date: Date, fields: Partial<StoredReminder> = {}): 
 /** Opens the editor above a stand-in home, as the reminders tab does. */
 async function openEditor(existing?: StoredReminder) {
   await setDoc(doc(remindersPath('P1')), { reminders: existing ? [existing] : [] });
-  const { store, persistor } = createAppStore();
-  await waitFor(() => expect(persistor.getState().bootstrapped).toBe(true));
-  store.dispatch(setCurrentPartyUid('P1'));
+  const store = await restoredStore({ party: 'P1' });
   store.dispatch(resetReminderState());
   if (existing) store.dispatch(setReminder(existing));
-  render(
-    <Provider store={store}>
-      <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator>
-          <Stack.Screen name="Home" component={HomeStandIn} />
-          <Stack.Screen name="NewTask" component={TaskEditScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </Provider>,
-  );
+  renderScreens({ Home: HomeStandIn, NewTask: TaskEditScreen }, { store });
   await screen.findByTestId('Home');
   act(() => navigateTo('NewTask'));
   await screen.findByTestId('TaskEditScreen');
@@ -118,11 +96,9 @@ beforeEach(async () => {
   jest.clearAllMocks();
   picked.props = undefined;
   await AsyncStorage.clear();
-  cloud = connectInProcess();
   configureDateLocale('en');
 });
 afterEach(() => {
-  cloud.disconnect();
   jest.useRealTimers();
 });
 
@@ -239,7 +215,8 @@ describe('TaskEditScreen save', () => {
     await act(async () => {
       jest.advanceTimersByTime(1);
     });
-    expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
+    // Back to the Home below, not a copy pushed above the editor.
+    expect(stackOf().routes).toEqual(['Home']);
   });
 
   it('an edited reminder keeps its photo and its place by id', async () => {

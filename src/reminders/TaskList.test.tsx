@@ -1,20 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import Toast from 'react-native-toast-message';
-import { Provider } from 'react-redux';
 
 import { configureDateLocale } from '../app/dates';
-import { navigationRef } from '../app/navigation';
 import { logClickEvent } from '../app/reporting/log';
+import { inProcessCloud, renderScreens, restoredStore } from '../app/screens.testing';
 import { translate } from '../i18n';
 import { remindersPath } from '../model';
 import { pushMessaging } from '../platform/push';
 import { Timestamp, doc, getDoc, setDoc } from '../platform/documents';
-import { connectInProcess } from '../platform/documents/testing';
-import { createAppStore, setCurrentPartyUid, type StoredReminder } from '../store';
+import type { StoredReminder } from '../store';
 import { HomeScreen, LIST_APPEAR_DELAY_MS } from './HomeScreen';
 
 jest.mock(
@@ -77,29 +73,16 @@ function item(uid: string, checked: boolean) {
   return { uid, title: `Item ${uid}`, checked, createdAt: at, updatedAt: at };
 }
 
-const Stack = createNativeStackNavigator();
-
 function EditorStandIn() {
   return <Text testID="NewTask">editor</Text>;
 }
 
-let cloud: ReturnType<typeof connectInProcess>;
+inProcessCloud();
 
 async function renderHome(list: StoredReminder[], { showList = true } = {}) {
   await setDoc(doc(remindersPath('P1')), { reminders: list });
-  const { store, persistor } = createAppStore();
-  await waitFor(() => expect(persistor.getState().bootstrapped).toBe(true));
-  store.dispatch(setCurrentPartyUid('P1'));
-  render(
-    <Provider store={store}>
-      <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Profile" component={HomeScreen} />
-          <Stack.Screen name="NewTask" component={EditorStandIn} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </Provider>,
-  );
+  const store = await restoredStore({ party: 'P1' });
+  renderScreens({ Profile: HomeScreen, NewTask: EditorStandIn }, { store, headerShown: false });
   // Let the first snapshot in without moving the clock, which waitFor would do.
   for (let i = 0; i < 5; i++) await act(async () => {});
   expect(store.getState().appState.reminders).toHaveLength(list.length);
@@ -122,11 +105,9 @@ beforeEach(async () => {
   jest.clearAllMocks();
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
   await AsyncStorage.clear();
-  cloud = connectInProcess();
   configureDateLocale('en');
 });
 afterEach(() => {
-  cloud.disconnect();
   jest.useRealTimers();
 });
 

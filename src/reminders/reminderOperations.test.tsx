@@ -1,23 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, renderHook, waitFor } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
+import { act, waitFor } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
-import { Provider } from 'react-redux';
 
 import { goBack } from '../app/navigation';
 import { logClickEvent, logError } from '../app/reporting/log';
+import { inProcessCloud, renderHookWithStore, restoredStore } from '../app/screens.testing';
 import { remindersPath } from '../model';
 import { Timestamp, doc, getDoc, setDoc } from '../platform/documents';
-import { connectInProcess } from '../platform/documents/testing';
 import { deleteFile } from '../platform/files';
 import { translate } from '../i18n';
-import {
-  createAppStore,
-  resetReminderState,
-  setCurrentPartyUid,
-  setReminder,
-  type StoredReminder,
-} from '../store';
+import { resetReminderState, setReminder, type StoredReminder } from '../store';
+
 import { setServiceKey } from '../store/reminderState';
 import { canCreateReminder } from './reminderList';
 import { SAVE_GO_BACK_DELAY_MS, useHandleReminder } from './useHandleReminder';
@@ -53,7 +46,7 @@ function reminder(n: number, fields: Partial<StoredReminder> = {}): StoredRemind
 
 const range = (count: number) => Array.from({ length: count }, (_, i) => i + 1);
 
-let cloud: ReturnType<typeof connectInProcess>;
+const cloud = inProcessCloud();
 
 async function storeReminders(list: StoredReminder[]) {
   await setDoc(doc(remindersPath('P1')), { reminders: list });
@@ -66,22 +59,11 @@ async function storedReminders(): Promise<StoredReminder[]> {
 /** Both controllers on one store, as the reminders screen and editor use them. */
 async function mount(list: StoredReminder[] | null, party: string | null = 'P1') {
   if (list) await storeReminders(list);
-  const { store, persistor } = createAppStore();
-  // The app draws nothing before the saved tree is back; neither do these tests.
-  await new Promise<void>((resolve) => {
-    if (persistor.getState().bootstrapped) return resolve();
-    const stop = persistor.subscribe(() => {
-      if (persistor.getState().bootstrapped) {
-        stop();
-        resolve();
-      }
-    });
-  });
-  if (party) store.dispatch(setCurrentPartyUid(party));
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <Provider store={store}>{children}</Provider>
+  const store = await restoredStore({ party: party ?? undefined });
+  const hook = renderHookWithStore(
+    () => ({ list: useReminders(), edit: useHandleReminder() }),
+    store,
   );
-  const hook = renderHook(() => ({ list: useReminders(), edit: useHandleReminder() }), { wrapper });
   if (list)
     await waitFor(() => expect(store.getState().appState.reminders).toHaveLength(list.length));
   return { store, hook };
@@ -91,11 +73,9 @@ beforeEach(async () => {
   jest.clearAllMocks();
   // Each test starts from a device with nothing saved.
   await AsyncStorage.clear();
-  cloud = connectInProcess();
 });
 afterEach(() => {
   jest.useRealTimers();
-  cloud.disconnect();
 });
 
 describe('whether a new reminder may be started', () => {

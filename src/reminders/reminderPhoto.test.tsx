@@ -1,16 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, renderHook, waitFor } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
+import { act } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
-import { Provider } from 'react-redux';
 
 import { goBack } from '../app/navigation';
+import { inProcessCloud, renderHookWithStore, restoredStore } from '../app/screens.testing';
 import { translate } from '../i18n';
 import { remindersPath } from '../model';
 import { Timestamp, doc, getDoc, setDoc } from '../platform/documents';
-import { connectInProcess } from '../platform/documents/testing';
 import { uploadFile } from '../platform/files';
-import { createAppStore, reminderActions, setCurrentPartyUid, setReminder } from '../store';
+import { reminderActions, setReminder } from '../store';
 import type { StoredReminder } from '../store';
 import { useHandleReminder } from './useHandleReminder';
 
@@ -36,7 +34,7 @@ const stored: StoredReminder = {
   updatedAt: at,
 };
 const PICKED = 'file:///cache/picked.jpeg';
-let cloud: ReturnType<typeof connectInProcess>;
+inProcessCloud();
 
 const storedList = async () =>
   ((await getDoc(doc(remindersPath('P1')))).data()?.reminders ?? []) as StoredReminder[];
@@ -44,26 +42,19 @@ const storedList = async () =>
 /** The editor on the stored reminder, with a photo picked for it. */
 async function editWithPick(pick: string) {
   await setDoc(doc(remindersPath('P1')), { reminders: [stored] });
-  const { store, persistor } = createAppStore();
-  await waitFor(() => expect(persistor.getState().bootstrapped).toBe(true));
-  store.dispatch(setCurrentPartyUid('P1'));
+  const store = await restoredStore({ party: 'P1' });
   store.dispatch(setReminder(stored));
   store.dispatch(reminderActions.setFirstPathToUpload(pick));
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <Provider store={store}>{children}</Provider>
-  );
-  const hook = renderHook(() => useHandleReminder(), { wrapper });
+  const hook = renderHookWithStore(() => useHandleReminder(), store);
   return { store, hook };
 }
 
 beforeEach(async () => {
   jest.clearAllMocks();
   await AsyncStorage.clear();
-  cloud = connectInProcess();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  cloud.disconnect();
   jest.restoreAllMocks();
 });
 

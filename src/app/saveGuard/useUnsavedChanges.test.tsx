@@ -1,17 +1,14 @@
 import {
   CommonActions,
-  NavigationContainer,
   StackActions,
   createNavigationContainerRef,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Alert, Pressable, StyleSheet, Text } from 'react-native';
-import { Provider } from 'react-redux';
 
 import { useUnsavedChanges } from '.';
-import { createAppStore } from '../../store';
+import { freshStore, renderScreens } from '../screens.testing';
 import { checkShowInterstictal } from '../remoteConfig';
 import { logClickEvent, logEvent } from '../reporting/log';
 import { editorsInterstitial } from './interstitial';
@@ -57,7 +54,6 @@ type Ad = typeof editorsInterstitial & {
 };
 const ad = editorsInterstitial as unknown as Ad;
 
-const Stack = createNativeStackNavigator();
 const nav = createNavigationContainerRef();
 
 function Editor({ save }: { save: jest.Mock }) {
@@ -75,17 +71,10 @@ function Home() {
 }
 
 function renderEditor(save = jest.fn()) {
-  const { store } = createAppStore();
-  render(
-    <Provider store={store}>
-      <NavigationContainer ref={nav}>
-        <Stack.Navigator>
-          <Stack.Screen name="Home" component={Home} />
-          <Stack.Screen name="Editor">{() => <Editor save={save} />}</Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>
-    </Provider>,
-  );
+  const store = freshStore();
+  const EditorRoute = () => <Editor save={save} />;
+  renderScreens({ Home, Editor: EditorRoute }, { store, navigation: nav });
+
   act(() => nav.navigate('Editor' as never));
   return { store, save };
 }

@@ -1,13 +1,11 @@
-import { act, renderHook } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { ReactNode } from 'react';
-import { Provider } from 'react-redux';
 
 import { bootstrapAccount } from '../../accounts/bootstrap';
 import type { AuthUser } from '../../platform/auth';
 import { doc } from '../../platform/documents';
-import { connectInProcess } from '../../platform/documents/testing';
-import { createAppStore, setCurrentPartyUid, setLanguageCode } from '../../store';
+import { setCurrentPartyUid, setLanguageCode, type AppStore } from '../../store';
+import { inProcessCloud, renderHookWithStore, restoredStore } from '../screens.testing';
 import { SPLASH_AD_WAIT_MS, useSplash, type SplashAdEvent, type SplashDeps } from './useSplash';
 
 type Listener = (error?: unknown) => void;
@@ -39,7 +37,7 @@ const user = (uid: string, email: string | null): AuthUser => ({
   providerData: [],
 });
 
-let cloud: ReturnType<typeof connectInProcess>;
+const cloud = inProcessCloud();
 let calls: string[];
 
 function setUp(options: { signedIn?: AuthUser | null; version?: [number, number] } = {}) {
@@ -65,21 +63,10 @@ function setUp(options: { signedIn?: AuthUser | null; version?: [number, number]
   return { ad, deps };
 }
 
-async function render(
-  deps: SplashDeps,
-  prepare?: (store: ReturnType<typeof createAppStore>['store']) => void,
-) {
-  const { store, persistor } = createAppStore();
-  await new Promise<void>((resolve) => {
-    if (persistor.getState().bootstrapped) resolve();
-    else persistor.subscribe(() => persistor.getState().bootstrapped && resolve());
-  });
+async function render(deps: SplashDeps, prepare?: (store: AppStore) => void) {
+  const store = await restoredStore();
   prepare?.(store);
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <Provider store={store}>{children}</Provider>
-  );
-  const hook = renderHook(() => useSplash(deps), { wrapper });
-  return { store, ...hook };
+  return { store, ...renderHookWithStore(() => useSplash(deps), store) };
 }
 
 /** Lets snapshots, renders and the effects they start run. */
@@ -89,9 +76,7 @@ beforeEach(async () => {
   // Each test starts from a fresh device: nothing persisted by the one before.
   await AsyncStorage.clear();
   calls = [];
-  cloud = connectInProcess();
 });
-afterEach(() => cloud.disconnect());
 
 describe('useSplash: the ready flag', () => {
   beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] }));
