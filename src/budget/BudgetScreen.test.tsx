@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 import { navigationRef } from '../app/navigation';
 import { logClickEvent } from '../app/reporting/log';
 import { inProcessCloud, renderScreens, restoredStore } from '../app/screens.testing';
+import { translate } from '../i18n';
 import { budgetPath } from '../model';
 import { doc, setDoc } from '../platform/documents';
 import { budgetActions, setItem } from '../store';
@@ -150,10 +151,10 @@ describe('BudgetScreen', () => {
     });
   });
 
-  it('the add button opens the category picker', async () => {
+  it('the add button, named for assistive technology, opens the category picker', async () => {
     await storeParty(0);
     await renderTab();
-    fireEvent.press(screen.getByRole('button', { name: 'plus' }));
+    fireEvent.press(screen.getByRole('button', { name: translate('CREATE_BUDGET_HEADER_TITLE') }));
     await screen.findByTestId('SelectedCategoryScreen');
   });
 });

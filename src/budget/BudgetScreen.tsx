@@ -86,7 +86,11 @@ export function BudgetScreen() {
           </View>
         ) : null}
       </ScrollView>
-      <FloatingButton iconName="plus" onPress={() => navigateTo('SelectedCategoryScreen')} />
+      <FloatingButton
+        iconName="plus"
+        title={translate('CREATE_BUDGET_HEADER_TITLE')}
+        onPress={() => navigateTo('SelectedCategoryScreen')}
+      />
     </View>
   );
 }
