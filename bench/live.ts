@@ -62,14 +62,27 @@ const memberOf = (i: number): Principal => ({
   anonymous: false,
 });
 
-// About the size of a party's reminders document: 20 reminders with a checklist each.
-const reminders = Array.from({ length: 20 }, (_, i) => ({
+// About the size of a party's reminders document: 10 reminders with a checklist each, in the
+// shape the server accepts (timestamps in their wire form).
+const at = (seconds: number) => ({ $timestamp: { seconds, nanos: 0 } });
+const reminders = Array.from({ length: 10 }, (_, i) => ({
   uid: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
   title: `Reminder ${i}`,
   status: i % 3 ? 'pending' : 'done',
+  date: at(1_800_000_000 + i * 86_400),
+  createdAt: at(1_790_000_000),
+  updatedAt: at(1_790_000_000 + i),
   serviceKey: 'food',
   firstImage: '',
-  checkList: [{ uid: `c${i}`, title: 'Call the venue', checked: false }],
+  checkList: [
+    {
+      uid: `c${i}`,
+      title: 'Call the venue',
+      checked: false,
+      createdAt: at(1_790_000_000),
+      updatedAt: at(1_790_000_000),
+    },
+  ],
   notes: 'Ask about the terrace, the music until midnight and parking for the band.',
 }));
 const listData = (seq: number) => ({ seq, reminders });
@@ -189,6 +202,9 @@ async function startInstance(env: NodeJS.ProcessEnv, dataDir: string, port: numb
       DATA_DIR: dataDir,
       PUBLIC_URL: publicUrl,
       NODE_ENV: 'production',
+      // Every listener connects from 127.0.0.1 and opens before it signs in; real clients come
+      // from many addresses, so the per-address cap on signed-out sockets would only refuse them.
+      LIVE_MAX_SIGNED_OUT_SOCKETS_PER_ADDRESS: '100000',
     },
     true,
   );
