@@ -159,7 +159,48 @@ const DENY_ACCESS: ReadAccess = { allowed: false };
 const viewKeyOf = (principal: Principal, path: string) =>
   JSON.stringify([principal.uid, principal.email, principal.anonymous, path]);
 
-const sharedData = new WeakMap<Snapshot, Fields>();
+/**
+ * A snapshot over data shared with other listeners: its own deep copy is made on first read of
+ * `data`, so a listener may change what it receives while one that only encodes it copies nothing.
+ * One is made per listener and change: its state sits in private fields and `data` is one shared
+ * accessor, so making one costs no closures and no side-table entry, and it still reads, spreads
+ * and serialises like a plain snapshot.
+ */
+class SharedSnapshot {
+  readonly exists = true;
+  readonly #shared: Fields;
+  #own: Fields | undefined = undefined;
+  #copied = false;
+
+  static readonly #data: PropertyDescriptor = {
+    get(this: SharedSnapshot): Fields | undefined {
+      if (!this.#copied) {
+        this.#own = cloneValue(this.#shared);
+        this.#copied = true;
+      }
+      return this.#own;
+    },
+    set(this: SharedSnapshot, value: Fields | undefined) {
+      this.#own = value;
+      this.#copied = true;
+    },
+    enumerable: true,
+    configurable: true,
+  };
+
+  constructor(
+    readonly path: string,
+    readonly version: number,
+    shared: Fields,
+  ) {
+    this.#shared = shared;
+    Object.defineProperty(this, 'data', SharedSnapshot.#data);
+  }
+
+  static sharedOf(snapshot: Snapshot): Readonly<Fields> | undefined {
+    return snapshot instanceof SharedSnapshot ? snapshot.#shared : undefined;
+  }
+}
 
 /**
  * The data a live snapshot was made from, shared by every listener shown the same thing; one
@@ -167,35 +208,12 @@ const sharedData = new WeakMap<Snapshot, Fields>();
  * encode that data once for all of them. Undefined for other snapshots.
  */
 export function sharedDataOf(snapshot: Snapshot): Readonly<Fields> | undefined {
-  return sharedData.get(snapshot);
+  return SharedSnapshot.sharedOf(snapshot);
 }
 
-/**
- * A snapshot over data shared with other listeners: its own deep copy is made on first read of
- * `data`, so a listener may change what it receives while one that only encodes it copies nothing.
- */
 function snapshotOver(path: string, version: number, shared: Fields | null): Snapshot {
   if (shared === null) return { path, exists: false, version: 0 };
-  let own: Fields | undefined;
-  let copied = false;
-  const snapshot: Snapshot = {
-    path,
-    exists: true,
-    version,
-    get data(): Fields | undefined {
-      if (!copied) {
-        own = cloneValue(shared);
-        copied = true;
-      }
-      return own;
-    },
-    set data(value: Fields | undefined) {
-      own = value;
-      copied = true;
-    },
-  };
-  sharedData.set(snapshot, shared);
-  return snapshot;
+  return new SharedSnapshot(path, version, shared);
 }
 
 export function createDocumentService(options: DocumentServiceOptions): DocumentService {
