@@ -575,9 +575,6 @@ export function createDocumentService(options: DocumentServiceOptions): Document
   // wait for a later turn, so other sockets are served in between.
   let deliveredThisTurn = 0;
   let turnResetScheduled = false;
-  function nextTurn(): Promise<void> {
-    return new Promise((resolve) => setImmediate(resolve));
-  }
   function spendDelivery(): boolean {
     if (!turnResetScheduled) {
       turnResetScheduled = true;
@@ -587,6 +584,73 @@ export function createDocumentService(options: DocumentServiceOptions): Document
       });
     }
     return deliveredThisTurn++ < FAN_OUT_BATCH;
+  }
+
+  /** An audience whose access is decided, receiving `doc` in turn from `next` on. */
+  interface AudienceDelivery {
+    audience: Listener[];
+    next: number;
+    doc: StoredDocument;
+    outcome: Outcome;
+  }
+  /**
+   * Audiences waiting to receive, first come first served: one audience's listeners receive one
+   * after the other, in the order they started listening, and the next audience follows, across
+   * turns as well. (Writes to sockets in runs rather than hopping between them are cheaper.)
+   */
+  const audienceQueue: AudienceDelivery[] = [];
+  let audienceHead = 0;
+  let audiencesDraining = false;
+  let audiencesScheduled = false;
+
+  function drainAudiences() {
+    if (audiencesDraining) return;
+    audiencesDraining = true;
+    try {
+      while (audienceHead < audienceQueue.length) {
+        const delivery = audienceQueue[audienceHead];
+        const { audience, doc, outcome } = delivery;
+        while (delivery.next < audience.length) {
+          const listener = audience[delivery.next];
+          if (!listener.closed && !spendDelivery()) {
+            if (!audiencesScheduled) {
+              audiencesScheduled = true;
+              setImmediate(() => {
+                audiencesScheduled = false;
+                drainAudiences();
+              });
+            }
+            return;
+          }
+          delivery.next += 1;
+          deliverDecided(listener, doc, outcome);
+        }
+        audienceHead += 1;
+      }
+      audienceQueue.length = 0;
+      audienceHead = 0;
+    } finally {
+      audiencesDraining = false;
+    }
+  }
+
+  function deliverDecided(listener: Listener, doc: StoredDocument, outcome: Outcome) {
+    listener.running = false;
+    if (listener.closed) return;
+    if (!outcome.allowed) {
+      fail(listener, denied());
+      return;
+    }
+    // A reload pending means access may have changed meanwhile: it decides again first.
+    if (listener.pending !== 'reload' && doc.version > listener.delivered) {
+      listener.delivered = doc.version;
+      try {
+        listener.onSnapshot(snapshotOver(listener.path, doc.version, outcome.data));
+      } catch (thrown) {
+        console.error('Document listener failed:', thrown);
+      }
+    }
+    if (listener.pending !== null) void pump(listener);
   }
 
   /**
@@ -628,28 +692,9 @@ export function createDocumentService(options: DocumentServiceOptions): Document
       }
       return;
     }
-    for (const listener of audience) {
-      if (!listener.closed && !spendDelivery()) {
-        await nextTurn();
-        deliveredThisTurn++;
-      }
-      listener.running = false;
-      if (listener.closed) continue;
-      if (!outcome.allowed) {
-        fail(listener, denied());
-        continue;
-      }
-      // A reload pending means access may have changed meanwhile: it decides again first.
-      if (listener.pending !== 'reload' && doc.version > listener.delivered) {
-        listener.delivered = doc.version;
-        try {
-          listener.onSnapshot(snapshotOver(listener.path, doc.version, outcome.data));
-        } catch (thrown) {
-          console.error('Document listener failed:', thrown);
-        }
-      }
-      if (listener.pending !== null) void pump(listener);
-    }
+    audienceQueue.push({ audience, next: 0, doc, outcome });
+    // Waiting for a later turn already: it goes after those queued before it.
+    if (!audiencesScheduled) drainAudiences();
   }
 
   function stop(listener: Listener) {
