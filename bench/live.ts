@@ -304,7 +304,11 @@ async function liveSide(name: string, instances: Instance[], counter = { seq: 0 
     name,
     counter,
     urls: instances.map((i) => i.ws),
-    tokens: (count) => Array.from({ length: count }, (_, i) => members[i % MEMBERS]),
+    // Each account's listeners sit side by side, so a listener process holds whole accounts:
+    // the live endpoint writes account by account, and so in the bare server's order (see
+    // `measure`).
+    tokens: (count) =>
+      Array.from({ length: count }, (_, i) => members[Math.floor((i * MEMBERS) / count)]),
     writer: async () => openWriter(instances[0].ws, await instances[0].token(OWNER)),
     send: (writer, seq) =>
       writer.send(
@@ -360,21 +364,23 @@ async function measure(side: Side, workers: Workers, count: number): Promise<Run
     const to = Math.floor((count * (w + 1)) / workers.length);
     return { from, to };
   });
-  await Promise.all(
-    workers.map((worker, w) => {
-      const { from, to } = shares[w];
-      worker.send({
-        type: 'open',
-        // Spread over the instances in turn.
-        url: side.urls[w % side.urls.length],
-        tokens: tokens.slice(from, to),
-        count: to - from,
-        path: LIST,
-        start: seq,
-      } satisfies ListenerCommand);
-      return worker.next('opened');
-    }),
-  );
+  // One process after the other, so that both servers hold their sockets in the same order: a
+  // process's sockets, then the next one's. Over loopback a server's write also wakes the
+  // receiving process, and writes that hop between processes wake a sleeping one each time,
+  // which costs the server several times more than writes in runs; the order must not differ.
+  for (const [w, worker] of workers.entries()) {
+    const { from, to } = shares[w];
+    worker.send({
+      type: 'open',
+      // Spread over the instances in turn.
+      url: side.urls[w % side.urls.length],
+      tokens: tokens.slice(from, to),
+      count: to - from,
+      path: LIST,
+      start: seq,
+    } satisfies ListenerCommand);
+    await worker.next('opened');
+  }
   const writer = await side.writer();
   const all = <T extends ListenerReply['type']>(command: ListenerCommand, reply: T) =>
     Promise.all(
