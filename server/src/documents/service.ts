@@ -393,6 +393,11 @@ export function createDocumentService(options: DocumentServiceOptions): Document
   const views = new Map<string, View>();
   const accessViews = new Map<string, AccessView>();
   const viewUsers = new Map<string, number>();
+  /**
+   * One string per view key in use, shared by its listeners: grouping a change's listeners by
+   * key then compares the same string instead of equal copies.
+   */
+  const viewKeys = new Map<string, string>();
   /** Listeners of large fan-outs waiting for a later turn, oldest first. */
   let deferred: Listener[] = [];
   let drainScheduled = false;
@@ -718,6 +723,7 @@ export function createDocumentService(options: DocumentServiceOptions): Document
       if (users > 0) viewUsers.set(viewKey, users);
       else {
         viewUsers.delete(viewKey);
+        viewKeys.delete(viewKey);
         views.delete(viewKey);
         accessViews.delete(viewKey);
       }
@@ -820,7 +826,9 @@ export function createDocumentService(options: DocumentServiceOptions): Document
     if (!set) listeners.set(path, (set = new Set()));
     set.add(listener);
     if (!bypasses(caller) && caller !== null) {
-      const key = viewKeyOf(caller, path);
+      const made = viewKeyOf(caller, path);
+      let key = viewKeys.get(made);
+      if (key === undefined) viewKeys.set(made, (key = made));
       listener.viewKey = key;
       viewUsers.set(key, (viewUsers.get(key) ?? 0) + 1);
       const party = partyOf(path);

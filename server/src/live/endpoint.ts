@@ -172,18 +172,34 @@ export class SnapshotFrames {
   private readonly frames = new Map<string, EncodedSnapshot>();
   /** By the data the document service shares: callers shown the same data share its encoding. */
   private readonly byData = new WeakMap<object, EncodedSnapshot>();
+  private last: { data: object; encoded: EncodedSnapshot } | null = null;
 
   constructor(private readonly capacity = 256) {}
 
   encoded(caller: Caller, snapshot: Snapshot): EncodedSnapshot {
     const shared = sharedDataOf(snapshot);
+    // The listeners of one change receive one after the other: the last encoding usually fits.
+    const last = this.last;
+    if (
+      shared !== undefined &&
+      last !== null &&
+      last.data === shared &&
+      last.encoded.version === snapshot.version &&
+      last.encoded.path === snapshot.path
+    ) {
+      return last.encoded;
+    }
     if (shared !== undefined) {
       const known = this.byData.get(shared);
       const { path, exists, version } = snapshot;
-      if (known && known.path === path && known.version === version) return known;
+      if (known && known.path === path && known.version === version) {
+        this.last = { data: shared, encoded: known };
+        return known;
+      }
       const frame = JSON.stringify(encodeSnapshot({ path, exists, version, data: shared }));
       const encoded = new EncodedSnapshot(path, version, frame);
       this.byData.set(shared, encoded);
+      this.last = { data: shared, encoded };
       return encoded;
     }
     const who =
