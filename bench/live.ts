@@ -409,10 +409,10 @@ async function measure(side: Side, workers: Workers, count: number): Promise<Run
   }
   samples.sort((a, b) => a - b);
 
-  const framesBefore = (await all({ type: 'stats', seq }, 'stats')).reduce(
-    (n, s) => n + s.frames,
-    0,
-  );
+  // Frames that brought a listener something new: a duplicate delivers nothing.
+  const newFrames = (list: { frames: number; duplicates: number }[]) =>
+    list.reduce((n, s) => n + s.frames - s.duplicates, 0);
+  const framesBefore = newFrames(await all({ type: 'stats', seq }, 'stats'));
   const last = seq + BURST;
   await all({ type: 'expect', seq: last }, 'expecting');
   const arrived = reached(BURST_TIMEOUT_MS);
@@ -424,7 +424,7 @@ async function measure(side: Side, workers: Workers, count: number): Promise<Run
   const seconds = (now() - started) / 1000;
   const stats = await all({ type: 'stats', seq }, 'stats');
   if (burstDone === null) lost += stats.reduce((n, s) => n + s.behind, 0);
-  const frames = stats.reduce((n, s) => n + s.frames, 0) - framesBefore;
+  const frames = newFrames(stats) - framesBefore;
 
   writer.terminate();
   await all({ type: 'close' }, 'closed');
@@ -489,11 +489,17 @@ async function compare(
     row('latency p99 (ms)', (r) => r.p99),
     row('latency p1 (ms): the first listeners', (r) => r.p1),
     row(`burst of ${BURST}: updates/s, all current`, (r) => r.burstPerSecond),
-    row('burst: frames delivered/s', (r) => r.framesPerSecond),
+    row('burst: new frames delivered/s', (r) => r.framesPerSecond),
     ['duplicate frames (must be 0)', sum(a, (r) => r.duplicates), sum(b, (r) => r.duplicates), ''],
     ['lost frames (must be 0)', sum(a, (r) => r.lost), sum(b, (r) => r.lost), ''],
     ['orphaned listens after close', sum(a, (r) => r.orphans), sum(b, (r) => r.orphans), ''],
   ]);
+  if (sides[1].name === 'bare ws') {
+    console.log(
+      'burst: a live listener that is behind receives only the newest state, so fewer frames;' +
+        ' bare ws forwards every frame',
+    );
+  }
   if (goal) {
     const p50 = median(a.map((r) => r.p50)) / median(b.map((r) => r.p50));
     const p99 = median(a.map((r) => r.p99)) / median(b.map((r) => r.p99));
