@@ -367,7 +367,7 @@ async function measure(side: Side, workers: Workers, count: number): Promise<Run
   // One process after the other, so that both servers hold their sockets in the same order: a
   // process's sockets, then the next one's. Over loopback a server's write also wakes the
   // receiving process, and writes that hop between processes wake a sleeping one each time,
-  // which costs the server several times more than writes in runs; the order must not differ.
+  // which made a server's writes up to twice as dear as writes in runs: the order must not differ.
   for (const [w, worker] of workers.entries()) {
     const { from, to } = shares[w];
     worker.send({
