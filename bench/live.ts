@@ -62,14 +62,27 @@ const memberOf = (i: number): Principal => ({
   anonymous: false,
 });
 
-// About the size of a party's reminders document: 20 reminders with a checklist each.
-const reminders = Array.from({ length: 20 }, (_, i) => ({
+// About the size of a party's reminders document: 10 reminders with a checklist each, in the
+// shape the server accepts (timestamps in their wire form).
+const at = (seconds: number) => ({ $timestamp: { seconds, nanos: 0 } });
+const reminders = Array.from({ length: 10 }, (_, i) => ({
   uid: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
   title: `Reminder ${i}`,
   status: i % 3 ? 'pending' : 'done',
+  date: at(1_800_000_000 + i * 86_400),
+  createdAt: at(1_790_000_000),
+  updatedAt: at(1_790_000_000 + i),
   serviceKey: 'food',
   firstImage: '',
-  checkList: [{ uid: `c${i}`, title: 'Call the venue', checked: false }],
+  checkList: [
+    {
+      uid: `c${i}`,
+      title: 'Call the venue',
+      checked: false,
+      createdAt: at(1_790_000_000),
+      updatedAt: at(1_790_000_000),
+    },
+  ],
   notes: 'Ask about the terrace, the music until midnight and parking for the band.',
 }));
 const listData = (seq: number) => ({ seq, reminders });
@@ -189,6 +202,9 @@ async function startInstance(env: NodeJS.ProcessEnv, dataDir: string, port: numb
       DATA_DIR: dataDir,
       PUBLIC_URL: publicUrl,
       NODE_ENV: 'production',
+      // Every listener connects from 127.0.0.1 and opens before it signs in; real clients come
+      // from many addresses, so the per-address cap on signed-out sockets would only refuse them.
+      LIVE_MAX_SIGNED_OUT_SOCKETS_PER_ADDRESS: '100000',
     },
     true,
   );
@@ -288,7 +304,11 @@ async function liveSide(name: string, instances: Instance[], counter = { seq: 0 
     name,
     counter,
     urls: instances.map((i) => i.ws),
-    tokens: (count) => Array.from({ length: count }, (_, i) => members[i % MEMBERS]),
+    // Each account's listeners sit side by side, so a listener process holds whole accounts:
+    // the live endpoint writes account by account, and so in the bare server's order (see
+    // `measure`).
+    tokens: (count) =>
+      Array.from({ length: count }, (_, i) => members[Math.floor((i * MEMBERS) / count)]),
     writer: async () => openWriter(instances[0].ws, await instances[0].token(OWNER)),
     send: (writer, seq) =>
       writer.send(
@@ -344,21 +364,23 @@ async function measure(side: Side, workers: Workers, count: number): Promise<Run
     const to = Math.floor((count * (w + 1)) / workers.length);
     return { from, to };
   });
-  await Promise.all(
-    workers.map((worker, w) => {
-      const { from, to } = shares[w];
-      worker.send({
-        type: 'open',
-        // Spread over the instances in turn.
-        url: side.urls[w % side.urls.length],
-        tokens: tokens.slice(from, to),
-        count: to - from,
-        path: LIST,
-        start: seq,
-      } satisfies ListenerCommand);
-      return worker.next('opened');
-    }),
-  );
+  // One process after the other, so that both servers hold their sockets in the same order: a
+  // process's sockets, then the next one's. Over loopback a server's write also wakes the
+  // receiving process, and writes that hop between processes wake a sleeping one each time,
+  // which made a server's writes up to twice as dear as writes in runs: the order must not differ.
+  for (const [w, worker] of workers.entries()) {
+    const { from, to } = shares[w];
+    worker.send({
+      type: 'open',
+      // Spread over the instances in turn.
+      url: side.urls[w % side.urls.length],
+      tokens: tokens.slice(from, to),
+      count: to - from,
+      path: LIST,
+      start: seq,
+    } satisfies ListenerCommand);
+    await worker.next('opened');
+  }
   const writer = await side.writer();
   const all = <T extends ListenerReply['type']>(command: ListenerCommand, reply: T) =>
     Promise.all(
@@ -387,10 +409,10 @@ async function measure(side: Side, workers: Workers, count: number): Promise<Run
   }
   samples.sort((a, b) => a - b);
 
-  const framesBefore = (await all({ type: 'stats', seq }, 'stats')).reduce(
-    (n, s) => n + s.frames,
-    0,
-  );
+  // Frames that brought a listener something new: a duplicate delivers nothing.
+  const newFrames = (list: { frames: number; duplicates: number }[]) =>
+    list.reduce((n, s) => n + s.frames - s.duplicates, 0);
+  const framesBefore = newFrames(await all({ type: 'stats', seq }, 'stats'));
   const last = seq + BURST;
   await all({ type: 'expect', seq: last }, 'expecting');
   const arrived = reached(BURST_TIMEOUT_MS);
@@ -402,7 +424,7 @@ async function measure(side: Side, workers: Workers, count: number): Promise<Run
   const seconds = (now() - started) / 1000;
   const stats = await all({ type: 'stats', seq }, 'stats');
   if (burstDone === null) lost += stats.reduce((n, s) => n + s.behind, 0);
-  const frames = stats.reduce((n, s) => n + s.frames, 0) - framesBefore;
+  const frames = newFrames(stats) - framesBefore;
 
   writer.terminate();
   await all({ type: 'close' }, 'closed');
@@ -467,11 +489,17 @@ async function compare(
     row('latency p99 (ms)', (r) => r.p99),
     row('latency p1 (ms): the first listeners', (r) => r.p1),
     row(`burst of ${BURST}: updates/s, all current`, (r) => r.burstPerSecond),
-    row('burst: frames delivered/s', (r) => r.framesPerSecond),
+    row('burst: new frames delivered/s', (r) => r.framesPerSecond),
     ['duplicate frames (must be 0)', sum(a, (r) => r.duplicates), sum(b, (r) => r.duplicates), ''],
     ['lost frames (must be 0)', sum(a, (r) => r.lost), sum(b, (r) => r.lost), ''],
     ['orphaned listens after close', sum(a, (r) => r.orphans), sum(b, (r) => r.orphans), ''],
   ]);
+  if (sides[1].name === 'bare ws') {
+    console.log(
+      'burst: a live listener that is behind receives only the newest state, so fewer frames;' +
+        ' bare ws forwards every frame',
+    );
+  }
   if (goal) {
     const p50 = median(a.map((r) => r.p50)) / median(b.map((r) => r.p50));
     const p99 = median(a.map((r) => r.p99)) / median(b.map((r) => r.p99));

@@ -200,6 +200,40 @@ describe('live fan-out to many listeners', () => {
     for (const w of owners) expect(w.seen[1].data).toEqual({ items: ['missed'] });
   });
 
+  it('delivers a change caller by caller, keeping to the per-turn budget across turns', async () => {
+    const path = 'parties/P/budgets/food';
+    const log: { who: string; turn: number }[] = [];
+    let turn = 0;
+    let counting = true;
+    const tick = () => {
+      turn += 1;
+      if (counting) setImmediate(tick);
+    };
+    // Listens of two callers started alternately: two audiences, each spanning several turns.
+    for (let i = 0; i < MANY; i++) {
+      for (const [who, caller] of [
+        ['owner', owner],
+        ['member', member],
+      ] as const) {
+        let first = true;
+        docs.listen(caller, path, () => {
+          if (!first) log.push({ who, turn });
+          first = false;
+        });
+      }
+    }
+    await settle();
+    setImmediate(tick);
+    await trusted({ op: 'update', path, data: { n: 1 } });
+    await until(() => log.length === MANY * 2);
+    counting = false;
+    const runs = log.filter((entry, i) => i === 0 || entry.who !== log[i - 1].who);
+    expect(runs.length).toBe(2);
+    const perTurn = new Map<number, number>();
+    for (const { turn: t } of log) perTurn.set(t, (perTurn.get(t) ?? 0) + 1);
+    expect(Math.max(...perTurn.values())).toBeLessThanOrEqual(FAN_OUT_BATCH);
+  });
+
   it('brings every listener to the latest of a burst, in order, letting other work run between', async () => {
     const path = 'parties/P/budgets/food';
     const listeners = [...watch(member, path, MANY), ...watch('trusted', path, 2)];

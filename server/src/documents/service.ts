@@ -159,7 +159,48 @@ const DENY_ACCESS: ReadAccess = { allowed: false };
 const viewKeyOf = (principal: Principal, path: string) =>
   JSON.stringify([principal.uid, principal.email, principal.anonymous, path]);
 
-const sharedData = new WeakMap<Snapshot, Fields>();
+/**
+ * A snapshot over data shared with other listeners: its own deep copy is made on first read of
+ * `data`, so a listener may change what it receives while one that only encodes it copies nothing.
+ * One is made per listener and change: its state sits in private fields and `data` is one shared
+ * accessor, so making one costs no closures and no side-table entry, and it still reads, spreads
+ * and serialises like a plain snapshot.
+ */
+class SharedSnapshot {
+  readonly exists = true;
+  readonly #shared: Fields;
+  #own: Fields | undefined = undefined;
+  #copied = false;
+
+  static readonly #data: PropertyDescriptor = {
+    get(this: SharedSnapshot): Fields | undefined {
+      if (!this.#copied) {
+        this.#own = cloneValue(this.#shared);
+        this.#copied = true;
+      }
+      return this.#own;
+    },
+    set(this: SharedSnapshot, value: Fields | undefined) {
+      this.#own = value;
+      this.#copied = true;
+    },
+    enumerable: true,
+    configurable: true,
+  };
+
+  constructor(
+    readonly path: string,
+    readonly version: number,
+    shared: Fields,
+  ) {
+    this.#shared = shared;
+    Object.defineProperty(this, 'data', SharedSnapshot.#data);
+  }
+
+  static sharedOf(snapshot: Snapshot): Readonly<Fields> | undefined {
+    return snapshot instanceof SharedSnapshot ? snapshot.#shared : undefined;
+  }
+}
 
 /**
  * The data a live snapshot was made from, shared by every listener shown the same thing; one
@@ -167,35 +208,12 @@ const sharedData = new WeakMap<Snapshot, Fields>();
  * encode that data once for all of them. Undefined for other snapshots.
  */
 export function sharedDataOf(snapshot: Snapshot): Readonly<Fields> | undefined {
-  return sharedData.get(snapshot);
+  return SharedSnapshot.sharedOf(snapshot);
 }
 
-/**
- * A snapshot over data shared with other listeners: its own deep copy is made on first read of
- * `data`, so a listener may change what it receives while one that only encodes it copies nothing.
- */
 function snapshotOver(path: string, version: number, shared: Fields | null): Snapshot {
   if (shared === null) return { path, exists: false, version: 0 };
-  let own: Fields | undefined;
-  let copied = false;
-  const snapshot: Snapshot = {
-    path,
-    exists: true,
-    version,
-    get data(): Fields | undefined {
-      if (!copied) {
-        own = cloneValue(shared);
-        copied = true;
-      }
-      return own;
-    },
-    set data(value: Fields | undefined) {
-      own = value;
-      copied = true;
-    },
-  };
-  sharedData.set(snapshot, shared);
-  return snapshot;
+  return new SharedSnapshot(path, version, shared);
 }
 
 export function createDocumentService(options: DocumentServiceOptions): DocumentService {
@@ -375,6 +393,11 @@ export function createDocumentService(options: DocumentServiceOptions): Document
   const views = new Map<string, View>();
   const accessViews = new Map<string, AccessView>();
   const viewUsers = new Map<string, number>();
+  /**
+   * One string per view key in use, shared by its listeners: grouping a change's listeners by
+   * key then compares the same string instead of equal copies.
+   */
+  const viewKeys = new Map<string, string>();
   /** Listeners of large fan-outs waiting for a later turn, oldest first. */
   let deferred: Listener[] = [];
   let drainScheduled = false;
@@ -557,9 +580,6 @@ export function createDocumentService(options: DocumentServiceOptions): Document
   // wait for a later turn, so other sockets are served in between.
   let deliveredThisTurn = 0;
   let turnResetScheduled = false;
-  function nextTurn(): Promise<void> {
-    return new Promise((resolve) => setImmediate(resolve));
-  }
   function spendDelivery(): boolean {
     if (!turnResetScheduled) {
       turnResetScheduled = true;
@@ -569,6 +589,73 @@ export function createDocumentService(options: DocumentServiceOptions): Document
       });
     }
     return deliveredThisTurn++ < FAN_OUT_BATCH;
+  }
+
+  /** An audience whose access is decided, receiving `doc` in turn from `next` on. */
+  interface AudienceDelivery {
+    audience: Listener[];
+    next: number;
+    doc: StoredDocument;
+    outcome: Outcome;
+  }
+  /**
+   * Audiences waiting to receive, first come first served: one audience's listeners receive one
+   * after the other, in the order they started listening, and the next audience follows, across
+   * turns as well. (Writes to sockets in runs rather than hopping between them are cheaper.)
+   */
+  const audienceQueue: AudienceDelivery[] = [];
+  let audienceHead = 0;
+  let audiencesDraining = false;
+  let audiencesScheduled = false;
+
+  function drainAudiences() {
+    if (audiencesDraining) return;
+    audiencesDraining = true;
+    try {
+      while (audienceHead < audienceQueue.length) {
+        const delivery = audienceQueue[audienceHead];
+        const { audience, doc, outcome } = delivery;
+        while (delivery.next < audience.length) {
+          const listener = audience[delivery.next];
+          if (!listener.closed && !spendDelivery()) {
+            if (!audiencesScheduled) {
+              audiencesScheduled = true;
+              setImmediate(() => {
+                audiencesScheduled = false;
+                drainAudiences();
+              });
+            }
+            return;
+          }
+          delivery.next += 1;
+          deliverDecided(listener, doc, outcome);
+        }
+        audienceHead += 1;
+      }
+      audienceQueue.length = 0;
+      audienceHead = 0;
+    } finally {
+      audiencesDraining = false;
+    }
+  }
+
+  function deliverDecided(listener: Listener, doc: StoredDocument, outcome: Outcome) {
+    listener.running = false;
+    if (listener.closed) return;
+    if (!outcome.allowed) {
+      fail(listener, denied());
+      return;
+    }
+    // A reload pending means access may have changed meanwhile: it decides again first.
+    if (listener.pending !== 'reload' && doc.version > listener.delivered) {
+      listener.delivered = doc.version;
+      try {
+        listener.onSnapshot(snapshotOver(listener.path, doc.version, outcome.data));
+      } catch (thrown) {
+        console.error('Document listener failed:', thrown);
+      }
+    }
+    if (listener.pending !== null) void pump(listener);
   }
 
   /**
@@ -610,28 +697,9 @@ export function createDocumentService(options: DocumentServiceOptions): Document
       }
       return;
     }
-    for (const listener of audience) {
-      if (!listener.closed && !spendDelivery()) {
-        await nextTurn();
-        deliveredThisTurn++;
-      }
-      listener.running = false;
-      if (listener.closed) continue;
-      if (!outcome.allowed) {
-        fail(listener, denied());
-        continue;
-      }
-      // A reload pending means access may have changed meanwhile: it decides again first.
-      if (listener.pending !== 'reload' && doc.version > listener.delivered) {
-        listener.delivered = doc.version;
-        try {
-          listener.onSnapshot(snapshotOver(listener.path, doc.version, outcome.data));
-        } catch (thrown) {
-          console.error('Document listener failed:', thrown);
-        }
-      }
-      if (listener.pending !== null) void pump(listener);
-    }
+    audienceQueue.push({ audience, next: 0, doc, outcome });
+    // Waiting for a later turn already: it goes after those queued before it.
+    if (!audiencesScheduled) drainAudiences();
   }
 
   function stop(listener: Listener) {
@@ -655,6 +723,7 @@ export function createDocumentService(options: DocumentServiceOptions): Document
       if (users > 0) viewUsers.set(viewKey, users);
       else {
         viewUsers.delete(viewKey);
+        viewKeys.delete(viewKey);
         views.delete(viewKey);
         accessViews.delete(viewKey);
       }
@@ -757,7 +826,9 @@ export function createDocumentService(options: DocumentServiceOptions): Document
     if (!set) listeners.set(path, (set = new Set()));
     set.add(listener);
     if (!bypasses(caller) && caller !== null) {
-      const key = viewKeyOf(caller, path);
+      const made = viewKeyOf(caller, path);
+      let key = viewKeys.get(made);
+      if (key === undefined) viewKeys.set(made, (key = made));
       listener.viewKey = key;
       viewUsers.set(key, (viewUsers.get(key) ?? 0) + 1);
       const party = partyOf(path);

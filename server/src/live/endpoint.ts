@@ -112,9 +112,37 @@ interface ListenEntry {
   path: string;
 }
 
+/**
+ * A whole WebSocket text frame, as a server sends it (final, unmasked), around `payload`: made
+ * once and written as it is to every socket it goes to, one write each.
+ */
+export function textFrame(payload: Buffer): Buffer {
+  const length = payload.length;
+  const headerLength = length < 126 ? 2 : length < 65536 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(headerLength + length);
+  frame[0] = 0x81;
+  if (length < 126) {
+    frame[1] = length;
+  } else if (length < 65536) {
+    frame[1] = 126;
+    frame.writeUInt16BE(length, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeBigUInt64BE(BigInt(length), 2);
+  }
+  payload.copy(frame, headerLength);
+  return frame;
+}
+
+/** A message as its JSON bytes and as the whole frame carrying them. */
+export interface OutgoingMessage {
+  payload: Buffer;
+  frame: Buffer;
+}
+
 /** One encoded snapshot, and the whole messages made of it, by the head naming their listen. */
 class EncodedSnapshot {
-  private readonly messages = new Map<string, Buffer>();
+  private readonly messages = new Map<string, OutgoingMessage>();
 
   constructor(
     readonly path: string,
@@ -122,11 +150,12 @@ class EncodedSnapshot {
     private readonly frame: string,
   ) {}
 
-  /** The message for the listen whose head is `head`, encoded as bytes once for all sockets. */
-  message(head: string): Buffer {
+  /** The message for the listen whose head is `head`, encoded and framed once for all sockets. */
+  message(head: string): OutgoingMessage {
     let message = this.messages.get(head);
     if (message === undefined) {
-      message = Buffer.from(`${head}${this.frame}}`, 'utf8');
+      const payload = Buffer.from(`${head}${this.frame}}`, 'utf8');
+      message = { payload, frame: textFrame(payload) };
       // Listen ids are the client's own; a few distinct ones are usual, many are not kept.
       if (this.messages.size < 16) this.messages.set(head, message);
     }
@@ -143,18 +172,34 @@ export class SnapshotFrames {
   private readonly frames = new Map<string, EncodedSnapshot>();
   /** By the data the document service shares: callers shown the same data share its encoding. */
   private readonly byData = new WeakMap<object, EncodedSnapshot>();
+  private last: { data: object; encoded: EncodedSnapshot } | null = null;
 
   constructor(private readonly capacity = 256) {}
 
   encoded(caller: Caller, snapshot: Snapshot): EncodedSnapshot {
     const shared = sharedDataOf(snapshot);
+    // The listeners of one change receive one after the other: the last encoding usually fits.
+    const last = this.last;
+    if (
+      shared !== undefined &&
+      last !== null &&
+      last.data === shared &&
+      last.encoded.version === snapshot.version &&
+      last.encoded.path === snapshot.path
+    ) {
+      return last.encoded;
+    }
     if (shared !== undefined) {
       const known = this.byData.get(shared);
       const { path, exists, version } = snapshot;
-      if (known && known.path === path && known.version === version) return known;
+      if (known && known.path === path && known.version === version) {
+        this.last = { data: shared, encoded: known };
+        return known;
+      }
       const frame = JSON.stringify(encodeSnapshot({ path, exists, version, data: shared }));
       const encoded = new EncodedSnapshot(path, version, frame);
       this.byData.set(shared, encoded);
+      this.last = { data: shared, encoded };
       return encoded;
     }
     const who =
@@ -190,6 +235,12 @@ class LiveConnection {
     private readonly socket: WebSocket,
     private readonly options: LiveEndpointOptions,
     private readonly frames: SnapshotFrames,
+    /**
+     * The connection's own TCP socket, for writing snapshot frames made once for every socket
+     * as they are; null where frames must go through the WebSocket (an extension transforms
+     * them).
+     */
+    private readonly raw: Duplex | null = null,
   ) {
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
     socket.on('pong', () => {
@@ -203,16 +254,32 @@ class LiveConnection {
     this.sendText(JSON.stringify(message));
   }
 
-  private sendText(text: string | Buffer): void {
-    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+  /** False when nothing may be sent; closes a socket whose client fell too far behind. */
+  private writable(): boolean {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return false;
     if (this.socket.bufferedAmount > this.options.maxBufferedBytes) {
       // A client that cannot keep up reconnects and receives the latest state instead.
       this.socket.close(1013, 'Too far behind.');
       this.dispose();
-      return;
+      return false;
     }
-    // Bytes go out as they are (a text frame, no copy per socket); strings are encoded first.
-    this.socket.send(text, { binary: false });
+    return true;
+  }
+
+  private sendText(text: string): void {
+    if (this.writable()) this.socket.send(text, { binary: false });
+  }
+
+  /**
+   * Sends a message shared with other sockets. Its frame is written to the TCP socket as it is:
+   * one write per socket, nothing framed or allocated per socket. The WebSocket writes its own
+   * frames to that socket synchronously too, so frames never interleave; its buffered amount
+   * counts these bytes as well.
+   */
+  private sendShared(message: OutgoingMessage): void {
+    if (!this.writable()) return;
+    if (this.raw) this.raw.write(message.frame);
+    else this.socket.send(message.payload, { binary: false });
   }
 
   private fail(id: MessageId | null, error: unknown): void {
@@ -412,7 +479,7 @@ class LiveConnection {
     entry.stop = this.options.documents.listen(
       caller,
       entry.path,
-      (snapshot) => this.sendText(this.frames.encoded(caller, snapshot).message(head)),
+      (snapshot) => this.sendShared(this.frames.encoded(caller, snapshot).message(head)),
       (error) => {
         if (this.listens.get(id) !== entry) return;
         this.listens.delete(id);
@@ -475,6 +542,8 @@ export function registerLiveEndpoint(app: FastifyInstance, options: LiveEndpoint
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: options.maxFrameBytes * 4,
+    // Snapshot frames are made once for every socket, which a per-socket compressor would undo.
+    perMessageDeflate: false,
   });
   const connections = new Map<WebSocket, LiveConnection>();
   const frames = new SnapshotFrames();
@@ -491,7 +560,8 @@ export function registerLiveEndpoint(app: FastifyInstance, options: LiveEndpoint
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
-      const connection = new LiveConnection(ws, options, frames);
+      // No extension is offered, so frames go on the wire as they are made.
+      const connection = new LiveConnection(ws, options, frames, ws.extensions ? null : socket);
       connections.set(ws, connection);
       const uncount = signedOut.add(address, () => connection.signedIn);
       ws.on('close', () => {

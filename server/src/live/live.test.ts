@@ -570,6 +570,59 @@ describe('a listen sent with its sign-in', () => {
   });
 });
 
+describe('snapshot frames made once for every socket', () => {
+  it("arrive whole at every length form, in order with the socket's other replies", async () => {
+    const messages: string[] = [];
+    const sockets = await Promise.all(
+      [0, 1].map(async () => {
+        const ws = new WebSocket(`ws://127.0.0.1:${port}/v1/live`);
+        await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+        return ws;
+      }),
+    );
+    sockets[1].on('message', (data) => messages.push(String(data)));
+    const write = (filler: string) =>
+      server.documents.commit('trusted', [{ op: 'set', path: 'users/alice', data: { filler } }]);
+    try {
+      await write('');
+      for (const ws of sockets) {
+        ws.send('{"id":1,"op":"auth","token":"token-alice"}');
+        ws.send('{"id":2,"op":"listen","path":"users/alice"}');
+      }
+      await until(() => messages.some((m) => m.includes('"snapshot"')), 'the first snapshot');
+      // Lengths of the whole message on both sides of each change of the frame's length field.
+      const base = Buffer.byteLength(messages.find((m) => m.includes('"snapshot"'))!);
+      for (const length of [125, 126, 65535, 65536, 200_000]) {
+        await write('x'.repeat(length - base));
+        await until(() => messages.some((m) => Buffer.byteLength(m) === length), `${length}`);
+        sockets[1].send(`{"id":"p${length}","op":"ping"}`);
+        await until(() => messages.some((m) => m.includes(`"p${length}"`)), 'the pong');
+      }
+      const parsed = messages.map((m) => JSON.parse(m) as { id: unknown; type: string });
+      expect(parsed.filter((m) => m.type === 'pong').map((m) => m.id)).toEqual([
+        'p125',
+        'p126',
+        'p65535',
+        'p65536',
+        'p200000',
+      ]);
+      const fillers = parsed
+        .filter((m) => m.type === 'snapshot')
+        .map((m) => (m as unknown as { snapshot: { data: { filler: string } } }).snapshot);
+      expect(fillers.map((snapshot) => snapshot.data.filler.length + base)).toEqual([
+        base,
+        125,
+        126,
+        65535,
+        65536,
+        200_000,
+      ]);
+    } finally {
+      for (const ws of sockets) ws.close();
+    }
+  });
+});
+
 describe('sockets of one address before they sign in', () => {
   let capped: FastifyInstance;
   let cappedPort: number;
