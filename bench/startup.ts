@@ -2,8 +2,9 @@
  * Start-up in Chromium (the exported app against a real Quorvel Cloud): the app's own time to
  * "Home" for a returning user, and for a new visitor (to the welcome page, then from the sign-in
  * tap to "Home"), at normal speed and with the CPU slowed 4×. The time the splash's interstitial
- * is on screen is the user's, not the app's, and is left out; so is the typing of a visitor.
- * Goals: 250 ms at normal speed, 1.0 s slowed.
+ * is on screen is the user's, not the app's, and is left out; so is the typing of a visitor, and
+ * the server's answer to the password sign-in (its deliberately slow password hash, printed on a
+ * row of its own). Goals: 250 ms at normal speed, 1.0 s slowed.
  *
  *   npm run export && BENCH_ONLY=startup npm run bench
  */
@@ -24,9 +25,19 @@ import {
 const REPS = 5;
 const RATES = [1, 4];
 
-/** Notes when screens show, when the interstitial is on screen, and the press on "Login". */
+/**
+ * Notes when screens show, when the interstitial is on screen, the press on "Login" and how long
+ * the password sign-in's answer took.
+ */
 const START_PROBE = `
-  window.startMarks = { ads: [] };
+  window.startMarks = { ads: [], server: [] };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name.endsWith('/v1/auth/password')) {
+        window.startMarks.server.push([entry.startTime, entry.responseEnd]);
+      }
+    }
+  }).observe({ type: 'resource', buffered: true });
   addEventListener('pointerdown', (event) => {
     if (event.target.closest('[data-testid="LoginButton"]')) window.startMarks.loginAt = performance.now();
   }, true);
@@ -45,18 +56,21 @@ const START_PROBE = `
 
 interface Marks {
   ads: [number, number | null][];
+  /** The password sign-in's request: sent, answered. */
+  server: [number, number][];
   loginAt?: number;
   WelcomeScreen?: number;
   ListPeopleScreen?: number;
 }
 
 /**
- * The app's own time from `from` to `to`: the time an interstitial was on screen is the user's.
- * A screen drawn beneath the ad is seen when the ad closes, so only the time before the ad counts.
+ * The app's own time from `from` to `to`: the time an interstitial was on screen is the user's,
+ * the time the server takes to check a password the server's. A screen drawn beneath the ad is
+ * seen when the ad closes, so only the time before the ad counts.
  */
 function ownTime(marks: Marks, from: number, to: number): number {
   let own = to - from;
-  for (const [start, end] of marks.ads) {
+  for (const [start, end] of [...marks.ads, ...marks.server]) {
     const overlap = Math.min(to, end ?? Infinity) - Math.max(from, start);
     if (overlap > 0) own -= overlap;
   }
@@ -92,7 +106,8 @@ async function newVisitor(app: BenchApp, rate: number, n: number) {
   await reach(page, 'ListPeopleScreen');
   const marks = await marksOf(page);
   await context.close();
-  return { welcome, signIn: ownTime(marks, marks.loginAt!, marks.ListPeopleScreen!) };
+  const server = marks.server.reduce((sum, [start, end]) => sum + end - start, 0);
+  return { welcome, signIn: ownTime(marks, marks.loginAt!, marks.ListPeopleScreen!), server };
 }
 
 export async function run(): Promise<void> {
@@ -105,21 +120,25 @@ export async function run(): Promise<void> {
       returning: [],
       welcome: [],
       signIn: [],
+      server: [],
       total: [],
     };
     for (const rate of RATES) {
       const r: number[] = [];
       const w: number[] = [];
       const s: number[] = [];
+      const p: number[] = [];
       for (let i = 0; i < REPS; i++) {
         r.push(await returning(account.context, app.server.url, rate));
         const visitor = await newVisitor(app, rate, rate * 100 + i);
         w.push(visitor.welcome);
         s.push(visitor.signIn);
+        p.push(visitor.server);
       }
       results.returning.push(r);
       results.welcome.push(w);
       results.signIn.push(s);
+      results.server.push(p);
       results.total.push(w.map((x, i) => x + s[i]));
     }
     const goal = (values: number[], i: number) => {
@@ -130,8 +149,12 @@ export async function run(): Promise<void> {
     rows.push(['new visitor: start to the welcome page', ...results.welcome.map((v) => spread(v))]);
     rows.push(['new visitor: sign-in tap to "Home"', ...results.signIn.map((v) => spread(v))]);
     rows.push(['new visitor: both, the app\u2019s own time', ...results.total.map(goal)]);
+    rows.push([
+      '(left out: the server\u2019s password check)',
+      ...results.server.map((v) => spread(v)),
+    ]);
     console.log(
-      `Start-up, the app's own time (interstitial on screen left out), median (min–max) of ${REPS}`,
+      `Start-up, the app's own time (the interstitial on screen and the server's password check left out), median (min–max) of ${REPS}`,
     );
     const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => row[c].length)));
     for (const row of rows) console.log(row.map((cell, c) => cell.padEnd(widths[c])).join('  '));

@@ -1,5 +1,6 @@
 import { createInstance } from 'i18next';
-import { initReactI18next, useTranslation } from 'react-i18next';
+import { useSyncExternalStore } from 'react';
+import { initReactI18next } from 'react-i18next/initReactI18next';
 
 import { deviceLocale } from '../platform/locale';
 
@@ -62,5 +63,12 @@ export async function applyDeviceLanguage(): Promise<string> {
 
 /** The active language for a component that must redraw when it changes. */
 export function useActiveLanguage(): string {
-  return useTranslation(undefined, { i18n }).i18n.language;
+  return useSyncExternalStore(onLanguageChange, currentLanguage);
+}
+
+// The hook alone, without react-i18next's index: that also brings its markup-translating
+// components, which no screen uses, into the first download.
+function onLanguageChange(redraw: () => void): () => void {
+  i18n.on('languageChanged', redraw);
+  return () => i18n.off('languageChanged', redraw);
 }

@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from '../platform/imageCache/Image';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { navigateTo } from '../app/navigation';
 import { logError } from '../app/reporting/log';
+import { CameraGlyph } from './CameraGlyph';
 import { getDownloadURL } from '../platform/files';
 import { imageCache } from '../platform/imageCache';
 import { inputColor } from '../ui';
@@ -80,7 +80,7 @@ export function PhotoButton({
     );
   } else if (!storageURL) {
     content = (
-      <MaterialCommunityIcons
+      <CameraGlyph
         testID={`${testID}-empty`}
         name="camera-plus-outline"
         size={24}

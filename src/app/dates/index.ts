@@ -3,7 +3,6 @@ import { differenceInDays } from 'date-fns/differenceInDays';
 import { format } from 'date-fns/format';
 import { formatDistanceToNowStrict } from 'date-fns/formatDistanceToNowStrict';
 import { isValid } from 'date-fns/isValid';
-import { parse } from 'date-fns/parse';
 import { setDefaultOptions } from 'date-fns/setDefaultOptions';
 import { startOfDay } from 'date-fns/startOfDay';
 import type { Locale } from 'date-fns';
@@ -107,6 +106,9 @@ const DAY_FORMAT = 'yyyy-MM-dd';
 export async function isDaysPassed(days = 2): Promise<boolean> {
   try {
     const stored = await deviceStorage.getItem(LAST_DATE_KEY);
+    // The date parser and its token parsers are loaded with the first check (the budget's
+    // review banner), not with the first download that every other date text shares.
+    const { parse } = await import('date-fns/parse');
     const now = new Date();
     const storedDay = stored ? parse(stored, DAY_FORMAT, startOfDay(now)) : null;
     // An unreadable stored day counts as none, so the timer heals itself.

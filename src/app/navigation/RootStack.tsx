@@ -53,9 +53,9 @@ const EditPartyScreen = lazyScreen(() =>
 const TaskEditScreen = lazyScreen(() =>
   import('../../reminders/TaskEditScreen').then((m) => m.TaskEditScreen),
 );
-const PhotoScreen = lazyScreen(() => import('../../photos/PhotoScreen').then((m) => m.PhotoScreen));
+const PhotoScreen = lazyScreen(() => import('../../photos/screens').then((m) => m.PhotoScreen));
 const PhotoZoomScreen = lazyScreen(() =>
-  import('../../photos/PhotoZoomScreen').then((m) => m.PhotoZoomScreen),
+  import('../../photos/screens').then((m) => m.PhotoZoomScreen),
 );
 
 export const INITIAL_ROUTE = 'SplashScreen' satisfies keyof RootStackParamList;

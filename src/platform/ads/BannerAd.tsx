@@ -81,7 +81,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badge: { position: 'absolute', top: 6, left: 8, fontSize: 10, opacity: 0.7 },
+  // In the creative's own text colour, undimmed: a creative picks that colour to read against
+  // its background, and the small badge dimmed fell below a readable contrast on light ones.
+  badge: { position: 'absolute', top: 6, left: 8, fontSize: 10 },
   headline: { fontSize: 20, fontWeight: '700', textAlign: 'center', marginBottom: 8 },
   body: { fontSize: 14, textAlign: 'center', marginBottom: 12 },
   cta: { borderRadius: 16, paddingHorizontal: 16, paddingVertical: 8 },
