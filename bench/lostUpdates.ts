@@ -110,6 +110,18 @@ async function crowd(
   return { lost: made.filter((uid) => !kept.has(uid)).length, failed, total: made.length, ms };
 }
 
+/** A budget item as the app stores it, so the server's shape check takes either kind of write. */
+const entryOf = (item: Item) => ({
+  ...item,
+  status: 'pending' as const,
+  quantity: 1,
+  amount: 0,
+  amountPaid: 0,
+  included: true,
+  comments: '',
+  firstImage: '',
+});
+
 function blind(): Promise<Outcome> {
   return withServer(async (clients) => {
     const copies = clients.map(() => [] as Item[]);
@@ -123,7 +135,7 @@ function blind(): Promise<Outcome> {
     await new Promise((resolve) => setTimeout(resolve, 300));
     const outcome = await crowd(clients, async (m, item) => {
       await clients[m].setDoc(doc(LIST), {
-        items: [...copies[m].filter((e) => e.uid !== item.uid), item],
+        items: [...copies[m].filter((e) => e.uid !== item.uid), entryOf(item)],
       });
       return true;
     });
@@ -135,16 +147,7 @@ function blind(): Promise<Outcome> {
 function merged(): Promise<Outcome> {
   return withServer((clients) =>
     crowd(clients, async (m, item) => {
-      const entry = {
-        ...item,
-        status: 'pending' as const,
-        quantity: 1,
-        amount: 0,
-        amountPaid: 0,
-        included: true,
-        comments: '',
-        firstImage: '',
-      };
+      const entry = entryOf(item);
       return (await writeListChange(clients[m], LIST, 'items', { op: 'save', entry })).ok;
     }),
   );
