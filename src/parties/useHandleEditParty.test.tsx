@@ -146,7 +146,7 @@ describe('useHandleEditParty', () => {
       { uid: 'PX', title: 'Second' },
       { uid: 'PA', title: 'Festa da Ana' },
     ]);
-    expect(navigateTo).toHaveBeenCalledWith('Home');
+    await waitFor(() => expect(navigateTo).toHaveBeenCalledWith('Home'));
     expect(result.current.modified).toBe(false);
   });
 
@@ -167,12 +167,38 @@ describe('useHandleEditParty', () => {
     expect(result.current).toMatchObject({ budget: 100000, modified: false });
   });
 
-  it('a blank title shows "Título inválido" and writes nothing', async () => {
+  it('a blank title shows "Título inválido", writes nothing and keeps the changes unsaved', async () => {
     const { result } = await openOwnParty();
-    act(() => result.current.actions.handleEditTitle('   '));
+    act(() => {
+      result.current.actions.handleEditTitle('   ');
+      result.current.actions.handleUpdateBudget('R$ 50,00');
+    });
     await act(() => result.current.actions.handleUpdateParty());
     expect(toasts()).toEqual(['Título inválido']);
     expect((await read('parties/PA'))!.title).toBe('MOCK_PARTY_TITLE_1');
+    // Save stays on offer, and leaving asks first.
+    expect(result.current).toMatchObject({ budget: '5000', modified: true });
+    expect(navigateTo).not.toHaveBeenCalled();
+  });
+
+  it('the changes stay marked unsaved until the write has succeeded', async () => {
+    const { result } = await openOwnParty();
+    act(() => result.current.actions.handleEditTitle('Festa'));
+    let release: () => void = () => undefined;
+    const stalled = new Promise<void>((resolve) => (release = resolve));
+    const commit = cloud.client.transport.commit.bind(cloud.client.transport);
+    jest.spyOn(cloud.client.transport, 'commit').mockImplementation(async (...args) => {
+      await stalled;
+      return commit(...args);
+    });
+    let saved: Promise<void> = Promise.resolve();
+    act(() => {
+      saved = result.current.actions.handleUpdateParty();
+    });
+    expect(result.current.modified).toBe(true);
+    release();
+    await act(() => saved);
+    await waitFor(() => expect(navigateTo).toHaveBeenCalledWith('Home'));
     expect(result.current.modified).toBe(false);
   });
 
@@ -199,7 +225,7 @@ describe('useHandleEditParty', () => {
       createdAt: expect.any(Timestamp),
       updatedAt: expect.any(Timestamp),
     });
-    expect(resetTo).toHaveBeenCalledWith('PartyListScreen');
+    await waitFor(() => expect(resetTo).toHaveBeenCalledWith('PartyListScreen'));
   });
 
   it('a failed save keeps the changes unsaved on screen and says so', async () => {
