@@ -228,6 +228,32 @@ describe('useHandleEditParty', () => {
     await waitFor(() => expect(resetTo).toHaveBeenCalledWith('PartyListScreen'));
   });
 
+  it('a creation reported failed that was stored all the same is stored once when saved again', async () => {
+    const { result } = render(undefined);
+    await waitFor(() => expect(result.current.ownerIndexLoaded).toBe(true));
+    act(() => result.current.actions.handleEditTitle('Nova festa'));
+    // The write lands, but its answer is lost on the way back.
+    const commit = cloud.client.transport.commit.bind(cloud.client.transport);
+    jest.spyOn(cloud.client.transport, 'commit').mockImplementationOnce(async (...args) => {
+      await commit(...args);
+      throw { code: 'unavailable', message: 'Quorvel Cloud did not answer in time.' };
+    });
+    await act(() => result.current.actions.handleUpdateParty());
+    expect(toasts()).toEqual([translate('TOAST_PARTY_SAVE_ERROR')]);
+    expect(result.current.modified).toBe(true);
+
+    act(() => result.current.actions.handleEditTitle('Nova festa!'));
+    await act(() => result.current.actions.handleUpdateParty());
+    await waitFor(() => expect(resetTo).toHaveBeenCalledWith('PartyListScreen'));
+    const { parties } = (await read('users/u-ana'))!;
+    expect(parties.map((p: { title: string }) => p.title)).toEqual([
+      'MOCK_PARTY_TITLE_1',
+      'Second',
+      'Nova festa!',
+    ]);
+    expect((await read(`parties/${parties[2].uid}`))!.title).toBe('Nova festa!');
+  });
+
   it('a failed save keeps the changes unsaved on screen and says so', async () => {
     const { result } = await openOwnParty();
     act(() => result.current.actions.handleEditTitle('Not saved'));

@@ -32,6 +32,9 @@ export function useHandleEditParty(partyDb: PartyDocument | undefined) {
   const [dialogVisible, setDialogVisible] = useState(false);
   const [modified, setModified] = useState(false);
   const saving = useRef(false);
+  // Drawn once per editor: saving again after a failure reported for a write that was stored
+  // nonetheless rewrites that party instead of creating a second one.
+  const newPartyId = useRef<string | null>(null);
 
   const handleEditTitle = useCallback((text: string) => {
     setTitle(text);
@@ -95,7 +98,7 @@ export function useHandleEditParty(partyDb: PartyDocument | undefined) {
         budget,
         account: auth.currentUser(),
         ownerIndex: userDb?.parties,
-        newId: uuidv4,
+        newId: () => (newPartyId.current ??= uuidv4()),
       });
       // Refused: the changes stay unsaved, so Save stays on offer.
       if (result.kind === 'invalid-title') {
