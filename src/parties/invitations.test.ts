@@ -5,11 +5,12 @@ import type { AccountUser } from '../accounts/sampleParty';
 import { deleteField, doc, updateDoc } from '../platform/documents';
 import { connectInProcess } from '../platform/documents/testing';
 import type { InvitationRecord } from './invitationLists';
+import { translate } from '../i18n';
 import { acceptInvitation, rejectInvitation, sendInvitation } from './invitations';
 
 const ana: AccountUser = { uid: 'u-ana', email: 'ana@example.com', displayName: 'Ana' };
 const bia: AccountUser = { uid: 'u-bia', email: 'bia@example.com', displayName: 'Bia' };
-const deps = { translate: () => 'User not found' };
+const deps = { translate };
 
 let cloud: ReturnType<typeof connectInProcess>;
 const as = (user: AccountUser) =>
@@ -111,5 +112,13 @@ describe('invitations', () => {
     as(ana);
     await acceptInvitation(invitation());
     expect(await mailbox()).toEqual([invitation()]);
+  });
+
+  it('accepting beside entries another client stored broken keeps them and accepts', async () => {
+    cloud.setCaller('trusted');
+    await updateDoc(doc('emails/bia@example.com'), { invitations: [null, 'odd', invitation()] });
+    as(bia);
+    await acceptInvitation(invitation());
+    expect(await mailbox()).toEqual([null, 'odd', invitation({ status: 'accepted' })]);
   });
 });

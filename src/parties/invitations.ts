@@ -59,8 +59,10 @@ export async function acceptInvitation(invitation: InvitationRecord): Promise<vo
       const ref = doc(mailboxPath(invitation.key));
       const mailbox = await tx.get(ref);
       if (!mailbox.exists()) return;
-      const stored = (mailbox.data()?.invitations ?? []) as InvitationRecord[];
-      tx.update(ref, { invitations: withAccepted(stored, invitation) });
+      const stored = mailbox.get('invitations');
+      tx.update(ref, {
+        invitations: withAccepted(Array.isArray(stored) ? stored : [], invitation),
+      });
     });
   } catch (error) {
     console.log('handleAcceptInvitation', error);
