@@ -150,6 +150,35 @@ describe('useHandleEditParty', () => {
     expect(result.current.modified).toBe(false);
   });
 
+  it('a rename keeps a party the owner created on another device meanwhile', async () => {
+    const { result } = await openOwnParty();
+    act(() => result.current.actions.handleEditTitle('Festa da Ana'));
+    // The other device's party lands after this editor's copy of the index was taken.
+    let raced = false;
+    const commit = cloud.client.transport.commit.bind(cloud.client.transport);
+    jest.spyOn(cloud.client.transport, 'commit').mockImplementation(async (...args) => {
+      if (!raced && args[0].some((write) => write.path === 'users/u-ana')) {
+        raced = true;
+        await cloud.service.commit('trusted', [
+          {
+            op: 'update',
+            path: 'users/u-ana',
+            data: {
+              parties: { transform: 'arrayUnion', elements: [{ uid: 'PY', title: 'Third' }] },
+            },
+          },
+        ]);
+      }
+      return commit(...args);
+    });
+    await act(() => result.current.actions.handleUpdateParty());
+    expect((await read('users/u-ana'))!.parties).toEqual([
+      { uid: 'PX', title: 'Second' },
+      { uid: 'PY', title: 'Third' },
+      { uid: 'PA', title: 'Festa da Ana' },
+    ]);
+  });
+
   it('changing only the date keeps the budget as loaded and the index untouched', async () => {
     const { result } = await openOwnParty();
     act(() => result.current.actions.handleUpdateDate(new Date(2027, 5, 1, 12, 0)));

@@ -97,7 +97,6 @@ export function useHandleEditParty(partyDb: PartyDocument | undefined) {
         date,
         budget,
         account: auth.currentUser(),
-        ownerIndex: userDb?.parties,
         newId: () => (newPartyId.current ??= uuidv4()),
       });
       // Refused: the changes stay unsaved, so Save stays on offer.
@@ -114,7 +113,7 @@ export function useHandleEditParty(partyDb: PartyDocument | undefined) {
     } finally {
       saving.current = false;
     }
-  }, [partyDb, title, initial.description, date, budget, userDb]);
+  }, [partyDb, title, initial.description, date, budget]);
 
   return {
     title,
