@@ -320,7 +320,7 @@ describe('handleLogin', () => {
   it('greets in the app language, bootstraps and returns to the splash', async () => {
     signIn(ana);
     const toast = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
-    await handleLogin(credential(ana));
+    expect(await handleLogin(credential(ana))).toBe(true);
     expect(toast).toHaveBeenCalledWith({
       type: 'success',
       position: 'bottom',
@@ -336,14 +336,16 @@ describe('handleLogin', () => {
     expect(groups[0].guests[0].name).toBe('Nome do convidado 01');
   });
 
-  it('a refused transaction goes to the console only and stays', async () => {
+  it('a refused transaction greets nobody: it says the sign-in failed and stays', async () => {
     cloud.setCaller(null);
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
-    await handleLogin(credential(ana));
+    expect(await handleLogin(credential(ana))).toBe(false);
     expect(log).toHaveBeenCalledWith('Transaction failed: ', expect.anything());
     expect(resetTo).not.toHaveBeenCalled();
-    expect(Toast.show).toHaveBeenCalledTimes(1);
+    expect(jest.mocked(Toast.show).mock.calls.map(([t]) => [t?.type, t?.text1])).toEqual([
+      ['error', 'Error'],
+    ]);
   });
 });
 

@@ -72,6 +72,15 @@ describe('deleteAccount', () => {
     expect(mocked.signOut).not.toHaveBeenCalled();
   });
 
+  it('with no account id to file the request under: nothing revoked, still signed in', async () => {
+    mocked.currentUser.mockReturnValue(null);
+    expect(await deleteAccount(dispatch)).toBe(false);
+    expect(await request()).toBeUndefined();
+    expect(mocked.revokeAppleToken).not.toHaveBeenCalled();
+    expect(mocked.signOut).not.toHaveBeenCalled();
+    expect(resetTo).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['the Apple dialog is cancelled', 'refreshAppleAuthorization', false],
     ['the revocation fails', 'revokeAppleToken', true],

@@ -23,7 +23,9 @@ export async function deleteAccount(dispatch: AppDispatch): Promise<boolean> {
       return false;
     }
     const uid = auth.currentUser()?.uid ?? '';
-    if (uid) await setDoc(doc(`accountDeleteAwait/${uid}`), { date: Timestamp.now(), uid });
+    // Without a filed request nothing would ever be deleted: never sign out as if it were.
+    if (!uid) throw new Error('No signed-in account to file the deletion request for.');
+    await setDoc(doc(`accountDeleteAwait/${uid}`), { date: Timestamp.now(), uid });
     unwrap(await auth.revokeAppleToken(authorizationCode));
     unwrap(await auth.signOut());
     dispatch(resetState());

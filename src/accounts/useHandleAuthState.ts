@@ -3,7 +3,7 @@ import Toast from 'react-native-toast-message';
 import { v4 as uuidv4 } from 'uuid';
 
 import { resetTo } from '../app/navigation';
-import { logEvent, logSetUserId } from '../app/reporting';
+import { logError, logEvent, logSetUserId } from '../app/reporting';
 import { translate } from '../i18n';
 import type { UserCredential } from '../platform/auth';
 import { tracking } from '../platform/tracking';
@@ -25,23 +25,30 @@ export async function setUserAndLog(credential: UserCredential): Promise<void> {
 }
 
 /**
- * The end of every sign-in and linking: greet, create a new account's documents (or the mailbox
- * a linked account is missing), and start again from the splash.
+ * The end of every sign-in and linking: create a new account's documents (or the mailbox a
+ * linked account is missing), greet, and start again from the splash. False when the documents
+ * could not be written: the user is told, and stays where the sign-in started.
  */
-export async function handleLogin(credential: UserCredential): Promise<void> {
+export async function handleLogin(credential: UserCredential): Promise<boolean> {
   await setUserAndLog(credential);
   const partyId = uuidv4();
+  try {
+    await bootstrapAccount(credential.user, partyId, { translate, logEvent });
+  } catch (error) {
+    console.log('Transaction failed: ', error);
+    logError(error);
+    // The same words as a refused sign-in: the app cannot be used until this has worked.
+    Toast.show({ type: 'error', position: 'top', text1: 'Error', autoHide: true });
+    return false;
+  }
+  // Only now: a welcome before the documents exist would greet into a dead end.
   Toast.show({
     type: 'success',
     position: 'bottom',
     text1: `${translate('WELCOME_WELCOME')} ${translate('WELCOME_APP_NAME')}!`,
   });
-  try {
-    await bootstrapAccount(credential.user, partyId, { translate, logEvent });
-    resetTo('SplashScreen');
-  } catch (error) {
-    console.log('Transaction failed: ', error);
-  }
+  resetTo('SplashScreen');
+  return true;
 }
 
 /** `handleLogin` holds no state of its own, so every caller shares the one function. */

@@ -16,7 +16,7 @@ jest.mock('../app/reporting', () => ({
 }));
 jest.mock('../platform/alerts', () => ({ showAlert: jest.fn() }));
 jest.mock('./useHandleAuthState', () => {
-  const login = jest.fn(async () => undefined);
+  const login = jest.fn(async (_credential: unknown) => true);
   return { handleLogin: login, useHandleAuthState: () => ({ handleLogin: login }) };
 });
 jest.mock('../platform/auth', () => {
@@ -97,6 +97,18 @@ describe('useLogin', () => {
     expect(result.current.showButton).toBe(true);
     await act(() => result.current.actions.onEmailAndPwd());
     expect(mocked.signInWithEmailAndPassword).toHaveBeenCalledTimes(2);
+  });
+
+  it('signed in but the first documents could not be written: sign-in is offered again', async () => {
+    mocked.signInWithEmailAndPassword.mockResolvedValue(ok);
+    jest.mocked(handleLogin).mockResolvedValueOnce(false);
+    const { result } = setUp();
+    await act(() => result.current.actions.onEmailAndPwd());
+    expect(result.current.showButton).toBe(false);
+    act(() => jest.advanceTimersByTime(RETRY_DELAY_MS));
+    expect(result.current.showButton).toBe(true);
+    await act(() => result.current.actions.onEmailAndPwd());
+    expect(handleLogin).toHaveBeenCalledTimes(2);
   });
 
   it('two quick touches start one e-mail sign-in', async () => {

@@ -25,9 +25,7 @@ export function useLogin() {
 
   useEffect(() => () => clearTimeout(retryTimer.current), []);
 
-  const failed = useCallback((error: unknown) => {
-    logError(error);
-    errorToast();
+  const offerAgain = useCallback(() => {
     clearTimeout(retryTimer.current);
     retryTimer.current = setTimeout(() => {
       blocked.current = false;
@@ -35,12 +33,22 @@ export function useLogin() {
     }, RETRY_DELAY_MS);
   }, []);
 
+  const failed = useCallback(
+    (error: unknown) => {
+      logError(error);
+      errorToast();
+      offerAgain();
+    },
+    [offerAgain],
+  );
+
   const finish = useCallback(
     async (result: AuthResult<UserCredential>) => {
-      if (result.ok) await handleLogin(result.value);
-      else failed(result.error);
+      if (!result.ok) failed(result.error);
+      // Signed in without documents: the bootstrap said so, and the sign-in may be tried again.
+      else if (!(await handleLogin(result.value))) offerAgain();
     },
-    [handleLogin, failed],
+    [handleLogin, failed, offerAgain],
   );
 
   const onEmailAndPwd = useCallback(async () => {

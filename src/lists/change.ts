@@ -1,3 +1,4 @@
+import { normaliseBudgetItems, normaliseGroups, normaliseReminders } from '../model/normalise';
 import type { BudgetItemRecord, GroupRecord, ReminderRecord } from '../model/records';
 import { mergeEntry, mergeListField, type FieldMerge } from './merge';
 
@@ -36,6 +37,8 @@ export interface AppliedChange<T> {
 export const MAX_REMINDERS = 40;
 
 interface ListRules<T> {
+  /** The list's reader: entries as every screen sees them, repaired where they may be. */
+  read(stored: unknown[]): T[];
   nested?: Partial<Record<keyof T, FieldMerge>>;
   /** Puts a saved entry in its place; returns the list, what had to go and the entry if redone. */
   place(others: T[], entry: T): { list: T[]; dropped: T[]; entry?: T };
@@ -48,6 +51,7 @@ const byGuestName = (a: { name?: unknown }, b: { name?: unknown }) =>
 
 const RULES: { [F in ListField]: ListRules<ListEntries[F]> } = {
   reminders: {
+    read: (stored) => normaliseReminders(stored),
     nested: { checkList: mergeListField() },
     place(others, entry) {
       const list = [...others, entry];
@@ -60,6 +64,7 @@ const RULES: { [F in ListField]: ListRules<ListEntries[F]> } = {
     },
   },
   groups: {
+    read: (stored) => normaliseGroups(stored),
     nested: { guests: mergeListField() },
     place(others, saved) {
       const guests = Array.isArray(saved.guests) ? [...saved.guests].sort(byGuestName) : [];
@@ -72,6 +77,7 @@ const RULES: { [F in ListField]: ListRules<ListEntries[F]> } = {
     },
   },
   items: {
+    read: (stored) => normaliseBudgetItems(stored),
     place: (others, entry) => ({ list: [...others, entry], dropped: [] }),
   },
 };
@@ -88,16 +94,19 @@ export function applyListChange<F extends ListField>(
   type T = ListEntries[F];
   const rules = RULES[field] as ListRules<T>;
   const uid = change.op === 'save' ? change.entry.uid : change.uid;
-  const current = stored.find((entry) => entry?.uid === uid);
+  const found = stored.find((entry) => entry?.uid === uid);
+  // The entry this change rewrites is read as the screens read it: a field an older client left
+  // missing or of another kind would otherwise go back with it, and the server refuses the write.
+  const current = found === undefined ? undefined : (rules.read([found])[0] ?? found);
   const others = stored.filter((entry) => entry?.uid !== uid);
   switch (change.op) {
     case 'remove':
-      return { list: others, dropped: [], changed: current !== undefined };
+      return { list: others, dropped: [], changed: found !== undefined };
     case 'patch': {
       if (!current) return { list: [...stored], dropped: [], changed: false };
       const entry = { ...current, ...change.fields } as T;
       return {
-        list: stored.map((e) => (e === current ? entry : e)),
+        list: stored.map((e) => (e === found ? entry : e)),
         entry,
         dropped: [],
         changed: true,

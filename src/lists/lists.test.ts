@@ -2,6 +2,7 @@ import { DocumentClient, Timestamp, doc } from '../platform/documents';
 import { connectInProcess } from '../platform/documents/testing';
 import type { DocumentTransport } from '../platform/documents/wire';
 import type { BudgetItemRecord, GroupRecord, GuestRecord, ReminderRecord } from '../model';
+import { normaliseBudgetItems, normaliseGroups, normaliseReminders } from '../model/normalise';
 import { MAX_REMINDERS, applyListChange, mergeByUid, mergeEntry, writeListChange } from '.';
 
 const at = (n: number) => Timestamp.fromMillis(Date.UTC(2031, 0, n, 12));
@@ -233,6 +234,60 @@ describe('writeListChange', () => {
     const nothing = await writeListChange(cloud.client, path, 'items', { op: 'remove', uid: 'i' });
     expect(nothing).toMatchObject({ ok: true, changed: false });
     expect((await cloud.client.getDoc(doc(path))).exists()).toBe(false);
+  });
+
+  // Stored by an older client: a field missing or of another kind than the app writes now.
+  const { firstImage: _, ...withoutPhoto } = reminder(1);
+  const readers = {
+    reminders: normaliseReminders,
+    items: normaliseBudgetItems,
+    groups: normaliseGroups,
+  };
+  it.each([
+    ['a reminder without its photo field, renamed', 'reminders', withoutPhoto, { title: 'New' }],
+    ['a reminder without its photo field, finished', 'reminders', withoutPhoto, { status: 'done' }],
+    [
+      'a budget item whose cost is text',
+      'items',
+      { ...item('r1', 'A'), amount: '500' },
+      { title: 'B' },
+    ],
+    [
+      'a group whose guest has no gender',
+      'groups',
+      group('r1', 'Family', [{ uid: 'g1', name: 'Ana', status: 'pending' } as GuestRecord]),
+      { groupName: 'Kin' },
+    ],
+  ] as const)('%s: the member’s change is stored', async (_, field, odd, fields) => {
+    const listPath = {
+      reminders: 'parties/P1/reminders/P1',
+      items: 'parties/P1/budgets/food',
+      groups: 'parties/P1/groupGuests/P1',
+    }[field];
+    await cloud.client.setDoc(doc('parties/P1'), {
+      uid: 'P1',
+      ownerUid: 'u1',
+      ownerEmail: 'ana@example.com',
+      title: 'Party',
+      writeAccess: [],
+    });
+    await cloud.client.setDoc(doc(listPath), { [field]: [odd] });
+    cloud.setCaller({ uid: 'u1', email: 'ana@example.com', anonymous: false });
+    // The editor opened the entry as the app's readers show it.
+    const [opened] = readers[field]([odd]) as never[];
+    const change =
+      'status' in fields
+        ? { op: 'patch' as const, uid: 'r1', fields }
+        : {
+            op: 'save' as const,
+            entry: { ...(opened as object), ...fields } as never,
+            base: opened,
+          };
+    const result = await writeListChange(cloud.client, listPath, field, change);
+    expect(result).toMatchObject({ ok: true });
+    expect((await cloud.client.getDoc(doc(listPath))).get(field)).toEqual([
+      expect.objectContaining(fields),
+    ]);
   });
 
   it('out of time: fails, and the commit that had not gone out is never sent', async () => {

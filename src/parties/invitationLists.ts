@@ -35,15 +35,16 @@ export interface UserDocument {
 
 export const ACCEPTED = 'accepted';
 
-/** Every record of one party is replaced by the accepted copy, appended last. */
-export function withAccepted(
-  invitations: readonly InvitationRecord[],
-  record: InvitationRecord,
-): InvitationRecord[] {
-  return [
-    ...invitations.filter((item) => item.partyUid !== record.partyUid),
-    { ...record, status: ACCEPTED },
-  ];
+/**
+ * Every record of one party is replaced by the accepted copy, appended last. Entries that are no
+ * record (another client wrote them) stay as stored: they must not stop the acceptance.
+ */
+export function withAccepted(invitations: readonly unknown[], record: InvitationRecord): unknown[] {
+  const ofParty = (item: unknown) =>
+    typeof item === 'object' &&
+    item !== null &&
+    (item as { partyUid?: unknown }).partyUid === record.partyUid;
+  return [...invitations.filter((item) => !ofParty(item)), { ...record, status: ACCEPTED }];
 }
 
 export function pendingInvitations(mailbox: Mailbox | undefined): InvitationRecord[] | undefined {

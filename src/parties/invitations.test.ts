@@ -1,3 +1,4 @@
+import { renderHook } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
 
 import { bootstrapAccount } from '../accounts/bootstrap';
@@ -5,11 +6,13 @@ import type { AccountUser } from '../accounts/sampleParty';
 import { deleteField, doc, updateDoc } from '../platform/documents';
 import { connectInProcess } from '../platform/documents/testing';
 import type { InvitationRecord } from './invitationLists';
+import { translate } from '../i18n';
 import { acceptInvitation, rejectInvitation, sendInvitation } from './invitations';
+import { useInvitation } from './useInvitation';
 
 const ana: AccountUser = { uid: 'u-ana', email: 'ana@example.com', displayName: 'Ana' };
 const bia: AccountUser = { uid: 'u-bia', email: 'bia@example.com', displayName: 'Bia' };
-const deps = { translate: () => 'User not found' };
+const deps = { translate };
 
 let cloud: ReturnType<typeof connectInProcess>;
 const as = (user: AccountUser) =>
@@ -111,5 +114,38 @@ describe('invitations', () => {
     as(ana);
     await acceptInvitation(invitation());
     expect(await mailbox()).toEqual([invitation()]);
+  });
+
+  it('accepting beside entries another client stored broken keeps them and accepts', async () => {
+    cloud.setCaller('trusted');
+    await updateDoc(doc('emails/bia@example.com'), { invitations: [null, 'odd', invitation()] });
+    as(bia);
+    expect(await acceptInvitation(invitation())).toBe(true);
+    expect(await mailbox()).toEqual([null, 'odd', invitation({ status: 'accepted' })]);
+  });
+
+  describe('a write that fails says so', () => {
+    const shown = () => jest.mocked(Toast.show).mock.calls.map(([t]) => [t?.type, t?.text1]);
+    const notSaved = [['error', translate('TOAST_SAVE_FAILED')]];
+
+    it('sending', async () => {
+      as(ana);
+      await sendInvitation(invitation(), deps);
+      cloud.setCaller(null);
+      const { result } = renderHook(() => useInvitation());
+      expect(await result.current.handleSendInvitation(invitation())).toBeUndefined();
+      expect(shown()).toEqual(notSaved);
+    });
+
+    it.each(['handleAcceptInvitation', 'handleRejectInvitation'] as const)('%s', async (action) => {
+      as(ana);
+      await sendInvitation(invitation(), deps);
+      // Signed out meanwhile: the mailbox refuses the write.
+      cloud.setCaller(null);
+      const { result } = renderHook(() => useInvitation());
+      await result.current[action](invitation());
+      expect(shown()).toEqual(notSaved);
+      expect(await mailbox()).toEqual([invitation()]);
+    });
   });
 });

@@ -1,10 +1,11 @@
 import Toast from 'react-native-toast-message';
 
+import { logError } from '../app/reporting/log';
 import { arrayRemove, arrayUnion, doc, runTransaction, updateDoc } from '../platform/documents';
 import { withAccepted, type InvitationRecord } from './invitationLists';
 
 export interface InvitationDeps {
-  translate(key: 'TOAST_INVITATION_NOT_FOUND'): string;
+  translate(key: 'TOAST_INVITATION_NOT_FOUND' | 'TOAST_SAVE_FAILED'): string;
 }
 
 const mailboxPath = (key: string) => `emails/${key}`;
@@ -39,30 +40,47 @@ export async function sendInvitation(
     return true;
   } catch (error) {
     console.log('handleSendInvitation', error);
+    logError(error);
+    // The dialog has closed: without this the owner would take the invitation for sent.
+    Toast.show({ type: 'error', position: 'top', text1: deps.translate('TOAST_SAVE_FAILED') });
     return undefined;
   }
 }
 
-/** Removes exactly the stored record; the party's `writeAccess` keeps the address. */
-export async function rejectInvitation(invitation: InvitationRecord): Promise<void> {
+/**
+ * Removes exactly the stored record; the party's `writeAccess` keeps the address. False when
+ * the write failed.
+ */
+export async function rejectInvitation(invitation: InvitationRecord): Promise<boolean> {
   try {
     await updateDoc(doc(mailboxPath(invitation.key)), { invitations: arrayRemove(invitation) });
+    return true;
   } catch (error) {
     console.log('handleRejectInvitation', error);
+    logError(error);
+    return false;
   }
 }
 
-/** Leaves one record for the party in the mailbox, marked accepted. Stops when the mailbox is gone. */
-export async function acceptInvitation(invitation: InvitationRecord): Promise<void> {
+/**
+ * Leaves one record for the party in the mailbox, marked accepted. Stops when the mailbox is gone.
+ * False when the write failed.
+ */
+export async function acceptInvitation(invitation: InvitationRecord): Promise<boolean> {
   try {
     await runTransaction(async (tx) => {
       const ref = doc(mailboxPath(invitation.key));
       const mailbox = await tx.get(ref);
       if (!mailbox.exists()) return;
-      const stored = (mailbox.data()?.invitations ?? []) as InvitationRecord[];
-      tx.update(ref, { invitations: withAccepted(stored, invitation) });
+      const stored = mailbox.get('invitations');
+      tx.update(ref, {
+        invitations: withAccepted(Array.isArray(stored) ? stored : [], invitation),
+      });
     });
+    return true;
   } catch (error) {
     console.log('handleAcceptInvitation', error);
+    logError(error);
+    return false;
   }
 }

@@ -68,5 +68,5 @@ export function renamedIndex(
   partyUid: string,
   title: string,
 ): PartyIndexEntry[] {
-  return [...parties.filter((entry) => entry.uid !== partyUid), { uid: partyUid, title }];
+  return [...parties.filter((entry) => entry?.uid !== partyUid), { uid: partyUid, title }];
 }

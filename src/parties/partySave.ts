@@ -1,4 +1,4 @@
-import { arrayUnion, doc, getDoc, Timestamp, updateDoc, writeBatch } from '../platform/documents';
+import { doc, runTransaction, Timestamp, updateDoc } from '../platform/documents';
 import type { PartyIndexEntry } from './invitationLists';
 import { renamedIndex, type PartyDocument } from './partyEdit';
 
@@ -15,8 +15,7 @@ export interface PartySaveInput {
   date: Date;
   budget: number | string;
   account: SaveAccount | null | undefined;
-  /** The owner's index as the live user document holds it, when it has arrived. */
-  ownerIndex: PartyIndexEntry[] | undefined;
+  /** The id of a new party: the same on every attempt of one editor. */
   newId: () => string;
 }
 
@@ -32,11 +31,13 @@ export async function saveParty(input: PartySaveInput): Promise<PartySaveResult>
   if (partyDb) {
     await updateDoc(doc(`parties/${partyDb.uid}`), { title, description, date, budget });
     if (account && title !== partyDb.title && account.uid === partyDb.ownerUid) {
-      // Rewriting the index from an empty list would drop every other party, so fall back to a
-      // fresh read when the live copy has not arrived yet.
-      const index = input.ownerIndex ?? (await readOwnerIndex(account.uid));
-      await updateDoc(doc(`users/${account.uid}`), {
-        parties: renamedIndex(index, partyDb.uid, title),
+      // On the stored index, not the live copy: a party this account created on another device
+      // meanwhile must stay listed.
+      await runTransaction(async (tx) => {
+        const userRef = doc(`users/${account.uid}`);
+        const stored = (await tx.get(userRef)).get('parties');
+        const index = (Array.isArray(stored) ? stored : []) as PartyIndexEntry[];
+        tx.update(userRef, { parties: renamedIndex(index, partyDb.uid, title) });
       });
     }
     return { kind: 'updated' };
@@ -46,28 +47,29 @@ export async function saveParty(input: PartySaveInput): Promise<PartySaveResult>
   if (!account) throw new Error('Creating a party needs a signed-in account.');
   const uid = input.newId();
   const now = Timestamp.now();
-  const batch = writeBatch();
-  batch.set(doc(`parties/${uid}`), {
-    title,
-    description: '',
-    date,
-    budget,
-    writeAccess: [],
-    ownerUid: account.uid,
-    ownerEmail: account.email ?? '',
-    uid,
-    ownerName: '',
-    status: 'active',
-    createdAt: now,
-    updatedAt: now,
+  // One transaction on the stored index: a creation reported failed may have been stored all the
+  // same, and saving it again (same id) must replace that entry, not add a second one.
+  await runTransaction(async (tx) => {
+    const userRef = doc(`users/${account.uid}`);
+    const stored = (await tx.get(userRef)).get('parties');
+    const index = Array.isArray(stored) ? stored : [];
+    tx.set(doc(`parties/${uid}`), {
+      title,
+      description: '',
+      date,
+      budget,
+      writeAccess: [],
+      ownerUid: account.uid,
+      ownerEmail: account.email ?? '',
+      uid,
+      ownerName: '',
+      status: 'active',
+      createdAt: now,
+      updatedAt: now,
+    });
+    tx.update(userRef, {
+      parties: [...index.filter((entry) => entry?.uid !== uid), { title, uid }],
+    });
   });
-  batch.update(doc(`users/${account.uid}`), { parties: arrayUnion({ title, uid }) });
-  await batch.commit();
   return { kind: 'created', partyUid: uid };
-}
-
-async function readOwnerIndex(uid: string): Promise<PartyIndexEntry[]> {
-  const snapshot = await getDoc(doc(`users/${uid}`));
-  const parties = snapshot.exists() ? snapshot.data()?.parties : undefined;
-  return Array.isArray(parties) ? (parties as PartyIndexEntry[]) : [];
 }

@@ -146,8 +146,37 @@ describe('useHandleEditParty', () => {
       { uid: 'PX', title: 'Second' },
       { uid: 'PA', title: 'Festa da Ana' },
     ]);
-    expect(navigateTo).toHaveBeenCalledWith('Home');
+    await waitFor(() => expect(navigateTo).toHaveBeenCalledWith('Home'));
     expect(result.current.modified).toBe(false);
+  });
+
+  it('a rename keeps a party the owner created on another device meanwhile', async () => {
+    const { result } = await openOwnParty();
+    act(() => result.current.actions.handleEditTitle('Festa da Ana'));
+    // The other device's party lands after this editor's copy of the index was taken.
+    let raced = false;
+    const commit = cloud.client.transport.commit.bind(cloud.client.transport);
+    jest.spyOn(cloud.client.transport, 'commit').mockImplementation(async (...args) => {
+      if (!raced && args[0].some((write) => write.path === 'users/u-ana')) {
+        raced = true;
+        await cloud.service.commit('trusted', [
+          {
+            op: 'update',
+            path: 'users/u-ana',
+            data: {
+              parties: { transform: 'arrayUnion', elements: [{ uid: 'PY', title: 'Third' }] },
+            },
+          },
+        ]);
+      }
+      return commit(...args);
+    });
+    await act(() => result.current.actions.handleUpdateParty());
+    expect((await read('users/u-ana'))!.parties).toEqual([
+      { uid: 'PX', title: 'Second' },
+      { uid: 'PY', title: 'Third' },
+      { uid: 'PA', title: 'Festa da Ana' },
+    ]);
   });
 
   it('changing only the date keeps the budget as loaded and the index untouched', async () => {
@@ -167,12 +196,38 @@ describe('useHandleEditParty', () => {
     expect(result.current).toMatchObject({ budget: 100000, modified: false });
   });
 
-  it('a blank title shows "Título inválido" and writes nothing', async () => {
+  it('a blank title shows "Título inválido", writes nothing and keeps the changes unsaved', async () => {
     const { result } = await openOwnParty();
-    act(() => result.current.actions.handleEditTitle('   '));
+    act(() => {
+      result.current.actions.handleEditTitle('   ');
+      result.current.actions.handleUpdateBudget('R$ 50,00');
+    });
     await act(() => result.current.actions.handleUpdateParty());
     expect(toasts()).toEqual(['Título inválido']);
     expect((await read('parties/PA'))!.title).toBe('MOCK_PARTY_TITLE_1');
+    // Save stays on offer, and leaving asks first.
+    expect(result.current).toMatchObject({ budget: '5000', modified: true });
+    expect(navigateTo).not.toHaveBeenCalled();
+  });
+
+  it('the changes stay marked unsaved until the write has succeeded', async () => {
+    const { result } = await openOwnParty();
+    act(() => result.current.actions.handleEditTitle('Festa'));
+    let release: () => void = () => undefined;
+    const stalled = new Promise<void>((resolve) => (release = resolve));
+    const commit = cloud.client.transport.commit.bind(cloud.client.transport);
+    jest.spyOn(cloud.client.transport, 'commit').mockImplementation(async (...args) => {
+      await stalled;
+      return commit(...args);
+    });
+    let saved: Promise<void> = Promise.resolve();
+    act(() => {
+      saved = result.current.actions.handleUpdateParty();
+    });
+    expect(result.current.modified).toBe(true);
+    release();
+    await act(() => saved);
+    await waitFor(() => expect(navigateTo).toHaveBeenCalledWith('Home'));
     expect(result.current.modified).toBe(false);
   });
 
@@ -199,7 +254,33 @@ describe('useHandleEditParty', () => {
       createdAt: expect.any(Timestamp),
       updatedAt: expect.any(Timestamp),
     });
-    expect(resetTo).toHaveBeenCalledWith('PartyListScreen');
+    await waitFor(() => expect(resetTo).toHaveBeenCalledWith('PartyListScreen'));
+  });
+
+  it('a creation reported failed that was stored all the same is stored once when saved again', async () => {
+    const { result } = render(undefined);
+    await waitFor(() => expect(result.current.ownerIndexLoaded).toBe(true));
+    act(() => result.current.actions.handleEditTitle('Nova festa'));
+    // The write lands, but its answer is lost on the way back.
+    const commit = cloud.client.transport.commit.bind(cloud.client.transport);
+    jest.spyOn(cloud.client.transport, 'commit').mockImplementationOnce(async (...args) => {
+      await commit(...args);
+      throw { code: 'unavailable', message: 'Quorvel Cloud did not answer in time.' };
+    });
+    await act(() => result.current.actions.handleUpdateParty());
+    expect(toasts()).toEqual([translate('TOAST_PARTY_SAVE_ERROR')]);
+    expect(result.current.modified).toBe(true);
+
+    act(() => result.current.actions.handleEditTitle('Nova festa!'));
+    await act(() => result.current.actions.handleUpdateParty());
+    await waitFor(() => expect(resetTo).toHaveBeenCalledWith('PartyListScreen'));
+    const { parties } = (await read('users/u-ana'))!;
+    expect(parties.map((p: { title: string }) => p.title)).toEqual([
+      'MOCK_PARTY_TITLE_1',
+      'Second',
+      'Nova festa!',
+    ]);
+    expect((await read(`parties/${parties[2].uid}`))!.title).toBe('Nova festa!');
   });
 
   it('a failed save keeps the changes unsaved on screen and says so', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Toast from 'react-native-toast-message';
 import { v4 as uuidv4 } from 'uuid';
 
@@ -32,6 +32,9 @@ export function useHandleEditParty(partyDb: PartyDocument | undefined) {
   const [dialogVisible, setDialogVisible] = useState(false);
   const [modified, setModified] = useState(false);
   const saving = useRef(false);
+  // Drawn once per editor: saving again after a failure reported for a write that was stored
+  // nonetheless rewrites that party instead of creating a second one.
+  const newPartyId = useRef<string | null>(null);
 
   const handleEditTitle = useCallback((text: string) => {
     setTitle(text);
@@ -71,10 +74,21 @@ export function useHandleEditParty(partyDb: PartyDocument | undefined) {
     });
   }, [inviteText, partyDb, handleSendInvitation]);
 
+  // Where a stored save leads; reached one turn later, once the save guard has seen that
+  // nothing is left unsaved (it would stop the move otherwise).
+  const [leaving, setLeaving] = useState<'Home' | 'PartyListScreen' | null>(null);
+  useEffect(() => {
+    if (!leaving) return undefined;
+    const timer = setTimeout(() => {
+      if (leaving === 'Home') navigateTo('Home');
+      else resetTo('PartyListScreen');
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [leaving]);
+
   const handleUpdateParty = useCallback(async () => {
     if (saving.current) return;
     saving.current = true;
-    setModified(false);
     try {
       const result = await saveParty({
         partyDb,
@@ -83,21 +97,23 @@ export function useHandleEditParty(partyDb: PartyDocument | undefined) {
         date,
         budget,
         account: auth.currentUser(),
-        ownerIndex: userDb?.parties,
-        newId: uuidv4,
+        newId: () => (newPartyId.current ??= uuidv4()),
       });
-      if (result.kind === 'invalid-title') errorToast('Título inválido');
-      else if (result.kind === 'updated') navigateTo('Home');
-      else resetTo('PartyListScreen');
+      // Refused: the changes stay unsaved, so Save stays on offer.
+      if (result.kind === 'invalid-title') {
+        errorToast('Título inválido');
+        return;
+      }
+      setModified(false);
+      setLeaving(result.kind === 'updated' ? 'Home' : 'PartyListScreen');
     } catch (error) {
       console.log('handleUpdateParty', error);
-      // Keep the edits on screen and unsaved, so the user can try again instead of losing them.
-      setModified(true);
+      // The edits stay on screen and unsaved, so the user can try again instead of losing them.
       errorToast(translate('TOAST_PARTY_SAVE_ERROR'));
     } finally {
       saving.current = false;
     }
-  }, [partyDb, title, initial.description, date, budget, userDb]);
+  }, [partyDb, title, initial.description, date, budget]);
 
   return {
     title,
@@ -106,7 +122,7 @@ export function useHandleEditParty(partyDb: PartyDocument | undefined) {
     dialogVisible,
     inviteText,
     writeAccess: initial.writeAccess,
-    modified,
+    modified: modified && !leaving,
     /** Invite control: an existing party, an account with an e-mail, fewer than 10 invited. */
     canInvite: canInvite({
       editing: partyDb !== undefined,

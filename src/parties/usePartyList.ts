@@ -4,6 +4,7 @@ import { navigateTo, resetTo } from '../app/navigation';
 import { auth, type AuthUser } from '../platform/auth';
 import { resetState, setCurrentPartyUid, useAppDispatch, useSelectAppState } from '../store';
 import { titleSyncRecord } from './invitationLists';
+import { acceptInvitation } from './invitations';
 import { useInvitation } from './useInvitation';
 import { useParty } from './useParty';
 import { useProfile } from './useProfile';
@@ -23,8 +24,9 @@ export function usePartyList() {
   const { allInvitations } = profile;
   useEffect(() => {
     const record = titleSyncRecord({ userEmail, currentPartyUid, allInvitations, party });
-    if (record) void handleAcceptInvitation(record);
-  }, [userEmail, currentPartyUid, allInvitations, party, handleAcceptInvitation]);
+    // In the background: a failure is tried again at the next showing, and tells nobody.
+    if (record) void acceptInvitation(record);
+  }, [userEmail, currentPartyUid, allInvitations, party]);
 
   const handleOpenParty = useCallback(
     (partyUid: string) => {

@@ -300,11 +300,14 @@ describe('saving', () => {
     cloud.setCaller({ uid: 'stranger', email: 'x@example.com', anonymous: false });
     await act(() => hook.result.current.edit.actions.handleDeleteImage('/images/P1/a'));
     expect(deleteFile).not.toHaveBeenCalled();
+    // Not stored: the removal is a change still to save, and leaving asks first.
+    expect(hook.result.current.edit.modified).toBe(true);
     cloud.setCaller('trusted');
     expect((await storedReminders())[0].firstImage).toBe('/images/P1/a');
     await act(() => hook.result.current.edit.actions.handleUpdate({ enableGoBack: false }));
     expect((await storedReminders())[0].firstImage).toBe('');
     expect(jest.mocked(deleteFile).mock.calls).toEqual([['/images/P1/a']]);
+    expect(hook.result.current.edit.modified).toBe(false);
   });
 });
 

@@ -193,6 +193,8 @@ export function useHandleReminder() {
   /** Removes the reminder's photo: the list is saved without it, then the file goes. */
   async function handleDeleteImage(path: string) {
     if (path) stagedRemovals.current.add(path);
+    // A change like any other until the save below has stored it.
+    setModified(true);
     dispatch(reminderActions.setFirstImage(''));
     await handleUpdate({ enableGoBack: false, deleteImage: path !== '' });
   }
