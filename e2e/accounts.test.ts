@@ -161,6 +161,23 @@ test('a new visitor goes through the warning to Home; the Menu offers linking, n
   );
   await warning.waitFor();
   await screenshot(page, 'login-anonymous-warning');
+  // The long choice wraps inside its half of the card: every line centred, clear of the edge.
+  const choice = page
+    .getByRole('alert')
+    .getByRole('button', { name: 'Continue without registration' })
+    .getByText('Continue without registration');
+  const placed = await choice.evaluate((label) => {
+    const button = label.closest('[role="button"]')!.getBoundingClientRect();
+    const box = label.getBoundingClientRect();
+    return {
+      left: box.left - button.left,
+      right: button.right - box.right,
+      align: getComputedStyle(label).textAlign,
+    };
+  });
+  expect(placed.left).toBeGreaterThanOrEqual(8);
+  expect(Math.abs(placed.left - placed.right)).toBeLessThanOrEqual(2);
+  expect(placed.align).toBe('center');
   await page.getByRole('button', { name: 'Continue without registration' }).last().click();
 
   await page.getByText('Welcome to La Quorvel!').waitFor({ timeout: SCREEN });
