@@ -161,6 +161,23 @@ test('a new visitor goes through the warning to Home; the Menu offers linking, n
   );
   await warning.waitFor();
   await screenshot(page, 'login-anonymous-warning');
+  // The long choice wraps inside its half of the card: every line centred, clear of the edge.
+  const choice = page
+    .getByRole('alert')
+    .getByRole('button', { name: 'Continue without registration' })
+    .getByText('Continue without registration');
+  const placed = await choice.evaluate((label) => {
+    const button = label.closest('[role="button"]')!.getBoundingClientRect();
+    const box = label.getBoundingClientRect();
+    return {
+      left: box.left - button.left,
+      right: button.right - box.right,
+      align: getComputedStyle(label).textAlign,
+    };
+  });
+  expect(placed.left).toBeGreaterThanOrEqual(8);
+  expect(Math.abs(placed.left - placed.right)).toBeLessThanOrEqual(2);
+  expect(placed.align).toBe('center');
   await page.getByRole('button', { name: 'Continue without registration' }).last().click();
 
   await page.getByText('Welcome to La Quorvel!').waitFor({ timeout: SCREEN });
@@ -287,6 +304,47 @@ test('an account made with the CLI signs in with e-mail and password and logs ou
   await profile.getByTestId('LogoutButton').click();
   await reach(page, 'WelcomeScreen');
   await expect(page.getByTestId('ProfileScreen').count()).resolves.toBe(0);
+});
+
+/** How far `text` runs past the left and right edges of the element `within` (0: not at all). */
+async function overrun(text: Locator, within: Locator) {
+  const outer = (await within.boundingBox())!;
+  const inner = (await text.boundingBox())!;
+  return {
+    left: Math.max(0, outer.x - inner.x),
+    right: Math.max(0, inner.x + inner.width - (outer.x + outer.width)),
+  };
+}
+
+test('a long address and a long party title without spaces wrap inside the tab headers', async () => {
+  const email = 'maximilian.bartholomew.rosenthal@example.com';
+  await accountCli(
+    server.dataDir,
+    ['create-account', email, '--name', 'Max', '--password-stdin'],
+    'pw-max-1\n',
+  );
+  const page = await openWelcome();
+  await openLogin(page);
+  await page.getByTestId('LoginEmail').fill(email);
+  await page.getByTestId('LoginPassword').fill('pw-max-1');
+  await tap(page.getByText('Log in', { exact: true }));
+  await reach(page, homeTabs(page));
+  await openMenu(page);
+  const profile = page.getByTestId('ProfileScreen');
+  const card = profile.getByTestId('ProfileHeaderCard');
+  await expect(overrun(card.getByText(email), card)).resolves.toEqual({ left: 0, right: 0 });
+
+  const title = 'Geburtstagsueberraschungsfeier';
+  await page.getByRole('tab', { name: 'Tasks' }).click();
+  await page.getByTestId('PartyHeaderCard').click();
+  await page.getByTestId('EditPartyScreen').waitFor({ timeout: SCREEN });
+  await page.getByLabel('Party title').fill(title);
+  await page.getByText('Save', { exact: true }).click();
+  const header = page.getByTestId('PartyHeaderCard');
+  await header.getByText(title).waitFor({ timeout: SCREEN });
+  await closeSplashAd(page);
+  await expect(overrun(header.getByText(title), header)).resolves.toEqual({ left: 0, right: 0 });
+  await screenshot(page, 'home-long-title');
 });
 
 test('an Apple account: a short touch on "Lose access" deletes nothing, a 1.5 s hold files the request', async () => {

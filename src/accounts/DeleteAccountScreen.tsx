@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { translate, useActiveLanguage } from '../i18n';
@@ -15,9 +15,10 @@ export function DeleteAccountScreen() {
   return (
     <SafeAreaView testID="DeleteAccountScreen" edges={['bottom']} style={styles.container}>
       <MarginVertical size={12} />
-      <View style={styles.text}>
+      {/* The bold face takes no alignment of its own: the paragraph around it centres it. */}
+      <Text style={styles.centred}>
         <TextBodyXLarge text={translate('DELETE_ACCOUNT_WARN_TITLE')} fontSize={22} />
-      </View>
+      </Text>
       <View style={styles.middle}>
         <DeleteAccountAnimation />
       </View>
@@ -47,6 +48,6 @@ export function DeleteAccountScreen() {
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: BACKGROUND_COLOR, paddingHorizontal: 24 },
-  text: { alignItems: 'center' },
+  centred: { textAlign: 'center' },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,4 +1,4 @@
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { currentLanguage, translate, useActiveLanguage } from '../i18n';
 import { MarginVertical, TabHeader } from '../ui';
@@ -27,8 +27,13 @@ export function ProfileScreen() {
   return (
     <View testID="ProfileScreen" style={headerLayout.container}>
       <ScrollView contentContainerStyle={styles.content}>
-        <TabHeader>
-          {displayName ? <TextBodyXLarge text={displayName} fontSize={24} color="#fff" /> : null}
+        <TabHeader testID="ProfileHeaderCard">
+          {/* Names and addresses run long without a space: each line wraps inside the card. */}
+          {displayName ? (
+            <Text style={styles.headerLine}>
+              <TextBodyXLarge text={displayName} fontSize={24} color="#fff" />
+            </Text>
+          ) : null}
           {isAnonymous ? (
             <>
               <TextBodyXLarge text="Quorvel App" fontSize={28} color="#fff" />
@@ -51,7 +56,11 @@ export function ProfileScreen() {
             </>
           ) : (
             <>
-              {email ? <TextBodyXLarge text={email} fontSize={22} color="#fff" /> : null}
+              {email ? (
+                <Text style={styles.headerLine}>
+                  <TextBodyXLarge text={email} fontSize={22} color="#fff" />
+                </Text>
+              ) : null}
               <MarginVertical size={8} />
               <Pressable
                 accessibilityRole="button"
@@ -105,6 +114,7 @@ export function ProfileScreen() {
 
 const styles = StyleSheet.create({
   content: { paddingBottom: 24, backgroundColor: BACKGROUND_COLOR },
+  headerLine: { alignSelf: 'stretch', textAlign: 'center' },
   logout: {
     borderWidth: 1,
     borderColor: '#fff',

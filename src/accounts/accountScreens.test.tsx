@@ -1,5 +1,6 @@
 import { render, screen, userEvent, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import Toast from 'react-native-toast-message';
 
 import { resetTo } from '../app/navigation';
@@ -118,6 +119,23 @@ describe('DeleteAccountScreen', () => {
     expect(actions.handleDelete).not.toHaveBeenCalled();
     await user.longPress(screen.getByText('Lose access'), { duration: 1600 });
     expect(actions.handleDelete).toHaveBeenCalledTimes(1);
+  });
+
+  it('centres both texts, also where the warning wraps onto a second line', () => {
+    renderDelete();
+    for (const text of [
+      'Lose access to all registered parties',
+      'By continuing, the account deletion process will be initiated.',
+    ]) {
+      // The alignment a line of text gets: its own, or that of the paragraph it sits in.
+      let node: ReactTestInstance | null = screen.getByText(text);
+      let align: unknown;
+      while (node && align === undefined) {
+        align = StyleSheet.flatten(node.props.style)?.textAlign;
+        node = node.parent;
+      }
+      expect(align).toBe('center');
+    }
   });
 
   it('"I want to continue using the app" goes back without deleting', async () => {

@@ -5,6 +5,7 @@ import { Image, StyleSheet, Text } from 'react-native';
 import { navigationRef } from '../app/navigation';
 import { logClickEvent } from '../app/reporting/log';
 import { freshStore, inProcessCloud, renderScreens } from '../app/screens.testing';
+import { changeLanguage } from '../i18n';
 import { groupGuestsPath } from '../model';
 import { doc, setDoc, updateDoc } from '../platform/documents';
 import { setCurrentPartyUid, type StoredGroup } from '../store';
@@ -301,5 +302,31 @@ describe('ListPeopleScreen', () => {
       );
       expect(rowsDrawn()).toBe(settled);
     });
+  });
+});
+
+describe('a change of language from the Menu', () => {
+  afterEach(async () => {
+    await changeLanguage('en');
+  });
+
+  it('redraws the badges, the status chips and the money lines in the new language', async () => {
+    await storeParty([family, friends]);
+    await renderList();
+    await appear();
+    await act(async () => {
+      await changeLanguage('fr');
+    });
+    expect(badges()).toEqual([
+      'Confirmés 02',
+      'En attente 01',
+      'Annulé 01',
+      'Adulte 02',
+      'Enfant 02',
+    ]);
+    expect(within(screen.getByTestId('guest-g1')).getByText('Confirmés')).toBeTruthy();
+    expect(within(screen.getByTestId('guest-g4')).getByText('Annulé')).toBeTruthy();
+    expect(screen.getByText('Coût: $ 1.500,00  Payé $ 50,00')).toBeTruthy();
+    expect(screen.getByText(' Payé $ 2,50')).toBeTruthy();
   });
 });

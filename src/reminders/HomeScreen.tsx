@@ -3,6 +3,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 're
 
 import { navigateTo } from '../app/navigation';
 import { PermissionBanner } from '../engagement/PermissionBanner';
+import { useActiveLanguage } from '../i18n';
 import { useParty } from '../parties/useParty';
 import { resetReminderState, useAppDispatch, useSelectAppState } from '../store';
 import { FloatingButton, TabStatusBar, headerLayout } from '../ui';
@@ -16,6 +17,8 @@ export const LIST_APPEAR_DELAY_MS = 700;
 
 /** The "Reminders" tab: the current party's header above its reminders. */
 export function HomeScreen() {
+  // The rows, the banner and the dates are drawn from here: they follow the chosen language.
+  useActiveLanguage();
   const dispatch = useAppDispatch();
   const { party } = useParty();
   const { showButtonNewTask } = useReminders();

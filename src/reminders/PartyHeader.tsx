@@ -23,5 +23,6 @@ export function PartyHeader({ party }: { party: PartyDocument | undefined }) {
 }
 
 const styles = StyleSheet.create({
-  title: { maxHeight: 150, overflow: 'hidden' },
+  // As wide as the card, so a long title without spaces wraps inside it instead of running off.
+  title: { alignSelf: 'stretch', maxHeight: 150, overflow: 'hidden' },
 });

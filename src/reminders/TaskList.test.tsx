@@ -1,12 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { format } from 'date-fns/format';
+import { fr } from 'date-fns/locale/fr';
 import { StyleSheet, Text } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import { configureDateLocale } from '../app/dates';
 import { logClickEvent } from '../app/reporting/log';
 import { inProcessCloud, renderScreens, restoredStore } from '../app/screens.testing';
-import { translate } from '../i18n';
+import { changeLanguage, translate } from '../i18n';
 import { remindersPath } from '../model';
 import { pushMessaging } from '../platform/push';
 import { Timestamp, doc, getDoc, setDoc } from '../platform/documents';
@@ -260,5 +262,40 @@ describe('the floating button and the banner', () => {
       jest.advanceTimersByTime(2000);
     });
     expect(screen.getByTestId('notification-banner')).toBeTruthy();
+  });
+});
+
+describe('a change of language from the Menu', () => {
+  afterEach(async () => {
+    await changeLanguage('en');
+    configureDateLocale('en');
+  });
+
+  it('redraws the headings, the row buttons, the dates and the banner in the new language', async () => {
+    jest.mocked(pushMessaging.requestPermission).mockResolvedValue('denied');
+    const pending = reminder('a', 30 * HOUR);
+    await renderHome([pending, reminder('b', -HOUR, { status: 'done' })]);
+    await act(async () => {
+      jest.advanceTimersByTime(2000);
+    });
+    fireEvent.press(screen.getByTestId('reminder-toggle-a'));
+    expect(screen.getByText('Tasks')).toBeTruthy();
+
+    // As the language picker does: the texts, then the month names.
+    await act(async () => {
+      const changed = changeLanguage('fr');
+      configureDateLocale('fr');
+      await changed;
+    });
+    for (const text of ['Tâches', 'Terminées', 'Modifier', 'Terminer']) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    for (const text of ['Tasks', 'Finished', 'Edit', 'Finish']) {
+      expect(screen.queryByText(text)).toBeNull();
+    }
+    const due = format(pending.date.toDate(), 'dd MMM HH:mm', { locale: fr });
+    expect(screen.getByText(due)).toBeTruthy();
+    expect(screen.getByText(translate('BANNER_NOTIFICATION_TITLE'))).toBeTruthy();
+    expect(translate('BANNER_NOTIFICATION_TITLE')).toMatch(/^Activez les notifications/);
   });
 });

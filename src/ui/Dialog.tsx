@@ -123,8 +123,9 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#c6c6c8',
   },
-  button: { flex: 1, alignItems: 'center', paddingVertical: 12 },
-  buttonText: { fontSize: 17, color: '#007aff' },
+  // A label too long for its half wraps, centred and clear of the card's edge.
+  button: { flex: 1, alignItems: 'center', paddingVertical: 12, paddingHorizontal: 8 },
+  buttonText: { fontSize: 17, color: '#007aff', textAlign: 'center' },
   strongText: { fontWeight: '600' },
   destructiveText: { color: '#ff3b30' },
   disabledText: { color: '#c6c6c8' },

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { addLeadingZeros } from '../../ui/money';
-import { translate } from '../../i18n';
+import { translate, useActiveLanguage } from '../../i18n';
 import { GRAY_400, GRAY_600, GRAY_700, MarginVertical, TextMedium } from '../../ui';
 import type { GuestCounts } from '../guestModel';
 import type { GuestListFilter } from '../useGuestList';
@@ -44,6 +44,8 @@ export const GuestsBadge = memo(function GuestsBadge({
   agrouped: GuestCounts;
   selected: GuestListFilter;
 }) {
+  // Kept from redrawing by its counts alone, so it follows a change of language by itself.
+  useActiveLanguage();
   return (
     <>
       <ScrollView

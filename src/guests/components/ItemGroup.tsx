@@ -5,7 +5,7 @@ import Svg, { Path } from 'react-native-svg';
 import { CLICK_EVENTS } from '../../app/reporting/events';
 import { logClickEvent } from '../../app/reporting/log';
 import { toMask } from '../../ui/money';
-import { translate } from '../../i18n';
+import { translate, useActiveLanguage } from '../../i18n';
 import type { StoredGroup } from '../../store';
 import { BACKGROUND_COLOR, FONT_FAMILY, TEXT_BLACK } from '../../ui';
 import { ItemName } from './ItemName';
@@ -48,6 +48,8 @@ export const ItemGroup = memo(function ItemGroup({
   group: StoredGroup;
   onPressGuest: (groupUid: string) => void;
 }) {
+  // The money line's words: memo alone would keep them in the language the panel was drawn in.
+  useActiveLanguage();
   const [expanded, setExpanded] = useState(true);
   const money = groupMoneyLine(group);
   const groupUid = group.uid;

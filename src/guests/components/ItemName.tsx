@@ -2,7 +2,7 @@ import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { translate } from '../../i18n';
+import { translate, useActiveLanguage } from '../../i18n';
 import type { StoredGuest } from '../../store';
 import { TEXT_BLACK, TextSemiLarge, TextSemiSmall } from '../../ui';
 import { getItemMapGuestStatusProps } from '../guestModel';
@@ -15,6 +15,8 @@ export const ItemName = memo(function ItemName({
   guest: StoredGuest;
   onPress: () => void;
 }) {
+  // The status chip's word follows a change of language, which memo alone would hold back.
+  useActiveLanguage();
   const status = getItemMapGuestStatusProps(guest.status);
   return (
     <Pressable
