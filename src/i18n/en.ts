@@ -114,6 +114,7 @@ const en = {
   SCREENSHOT_2: 'Create your guest list',
   SCREENSHOT_4: 'Birthday parties, weddings, graduations.',
   SHARE_APP_BANNER_TITLE: 'Do you know someone planning a party? Share our app!',
+  SHARE_APP_COPIED: 'Link copied: paste it to share the app',
   PROFILE_CHANGE_LANGUAGE: 'Change language',
   BANNER_NOTIFICATION_TITLE:
     'Enable notifications. Receive notifications of your tasks and app news',

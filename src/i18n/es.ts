@@ -118,6 +118,7 @@ const es: Translations = {
   SCREENSHOT_4: 'Fiestas de cumpleaños, bodas, graduaciones.',
   SHARE_APP_BANNER_TITLE:
     '¿Conoces a alguien que esté planeando una fiesta? ¡Comparte nuestra app!',
+  SHARE_APP_COPIED: 'Enlace copiado: pégalo para compartir la aplicación',
   PROFILE_CHANGE_LANGUAGE: 'Cambiar idioma',
   BANNER_NOTIFICATION_TITLE:
     'Activa las notificaciones. Recibe avisos de tus tareas y novedades de la aplicación',

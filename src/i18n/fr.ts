@@ -117,6 +117,7 @@ const fr: Translations = {
   SCREENSHOT_4: "Fêtes d'anniversaire, mariages, remises de diplômes.",
   SHARE_APP_BANNER_TITLE:
     "Vous connaissez quelqu'un qui prépare une fête ? Partagez notre application !",
+  SHARE_APP_COPIED: "Lien copié : collez-le pour partager l'application",
   PROFILE_CHANGE_LANGUAGE: 'Changer de langue',
   BANNER_NOTIFICATION_TITLE:
     "Activez les notifications. Recevez les rappels de vos tâches et les nouveautés de l'application",

@@ -117,6 +117,7 @@ const pt: Translations = {
   SCREENSHOT_4: 'Festas de aniversário, casamentos, formaturas.',
   SHARE_APP_BANNER_TITLE:
     'Conhece alguém que está planejando uma festa? Compartilhe nosso aplicativo!',
+  SHARE_APP_COPIED: 'Link copiado: cole-o para compartilhar o aplicativo',
   PROFILE_CHANGE_LANGUAGE: 'Alterar idioma',
   BANNER_NOTIFICATION_TITLE:
     'Ative as notificações. Receba avisos das suas tarefas e novidades do aplicativo',
