@@ -34,7 +34,10 @@ export function createAccount(server: RunningServer, email: string, password: st
   });
 }
 
-/** A document client of Quorvel Cloud signed in as the account, for reading documents back. */
+/**
+ * A document client of Quorvel Cloud signed in as the account, for reading documents back and
+ * for writing like another device would.
+ */
 export async function documentsAs(server: RunningServer, email: string, password: string) {
   const response = await fetch(`${server.url}/v1/auth/password`, {
     method: 'POST',
@@ -53,6 +56,8 @@ export async function documentsAs(server: RunningServer, email: string, password
     uid: session.user.uid,
     client,
     read: async (documentPath: string) => (await client.getDoc(doc(documentPath))).data(),
+    write: (documentPath: string, data: Record<string, unknown>) =>
+      client.setDoc(doc(documentPath), data),
     close: () => transport.close(),
   };
 }

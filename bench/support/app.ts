@@ -6,12 +6,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import WebSocket from 'ws';
 
 import { launchBrowser, startServer, type RunningServer } from '../../e2e/harness';
-import { createAccount, signIn } from '../../e2e/parties.helpers';
-import { DocumentClient, doc } from '../../src/platform/documents/client';
-import { createWebSocketTransport, liveUrl } from '../../src/platform/documents/websocket';
+import { createAccount, documentsAs, signIn } from '../../e2e/parties.helpers';
 
 export interface BenchApp {
   server: RunningServer;
@@ -55,32 +52,8 @@ export async function signedInAccount(app: BenchApp) {
   await page.getByTestId('ListPeopleScreen').waitFor({ timeout: 30000 });
   // The sign-in page watches for ads on every change of the page, which would be measured too.
   await page.close();
-  const documents = await documentsOf(app.server, email, password);
+  const documents = await documentsAs(app.server, email, password);
   return { email, password, context, documents };
-}
-
-/** A document client of the server signed in as the account, for writing like another device. */
-export async function documentsOf(server: RunningServer, email: string, password: string) {
-  const response = await fetch(`${server.url}/v1/auth/password`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  if (!response.ok) throw new Error(`sign-in ${response.status}: ${await response.text()}`);
-  const session = (await response.json()) as { accessToken: string; user: { uid: string } };
-  const transport = createWebSocketTransport({
-    url: () => liveUrl(server.url),
-    getToken: async () => session.accessToken,
-    createSocket: (url) => new WebSocket(url) as never,
-  });
-  const client = new DocumentClient(transport);
-  return {
-    uid: session.user.uid,
-    read: async (documentPath: string) => (await client.getDoc(doc(documentPath))).data(),
-    write: (documentPath: string, data: Record<string, unknown>) =>
-      client.setDoc(doc(documentPath), data),
-    close: () => transport.close(),
-  };
 }
 
 /** Slows the page's CPU by `rate` (1: normal speed), as Chromium's device emulation does. */
