@@ -27,3 +27,11 @@ jest.mock('react-native-zoom-toolkit', () => {
   });
   return { ResumableZoom };
 });
+// Icon sets draw their glyph names as text (`src/engagement/glyphs.testing.tsx`): screen tests find
+// icon-only controls by them, and the real sets load their fonts asynchronously, which only adds
+// noise. A test that needs a real set calls `jest.unmock` for it.
+const glyphs = () => require('./src/engagement/glyphs.testing').glyphModule;
+jest.mock('@expo/vector-icons/AntDesign', () => glyphs());
+jest.mock('@expo/vector-icons/Feather', () => glyphs());
+jest.mock('@expo/vector-icons/FontAwesome5', () => glyphs());
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => glyphs());

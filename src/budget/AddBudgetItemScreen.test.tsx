@@ -29,18 +29,6 @@ jest.mock(
   '../app/saveGuard/interstitial',
   () => jest.requireActual('../app/saveGuard/testing').silentInterstitial,
 );
-jest.mock(
-  '@expo/vector-icons/AntDesign',
-  () => jest.requireActual('../engagement/glyphs.testing').glyphModule,
-);
-jest.mock(
-  '@expo/vector-icons/Feather',
-  () => jest.requireActual('../engagement/glyphs.testing').glyphModule,
-);
-jest.mock(
-  '@expo/vector-icons/FontAwesome5',
-  () => jest.requireActual('../engagement/glyphs.testing').glyphModule,
-);
 
 const ana = { uid: 'u-ana', email: 'ana@example.com', anonymous: false };
 const pic = budgetItem('F1', 1000, 0, { title: 'Pizza', firstImage: '/images/P1/pizza.jpg' });

@@ -14,18 +14,6 @@ import { SelectedCategoryScreen } from './SelectedCategoryScreen';
 import { budgetItem, memoryStorage } from './fixtures.testing';
 
 jest.mock('../app/reporting/log', () => ({ logClickEvent: jest.fn(), logEvent: jest.fn() }));
-jest.mock(
-  '@expo/vector-icons/AntDesign',
-  () => jest.requireActual('../engagement/glyphs.testing').glyphModule,
-);
-jest.mock(
-  '@expo/vector-icons/Feather',
-  () => jest.requireActual('../engagement/glyphs.testing').glyphModule,
-);
-jest.mock(
-  '@expo/vector-icons/FontAwesome5',
-  () => jest.requireActual('../engagement/glyphs.testing').glyphModule,
-);
 
 const ana = { uid: 'u-ana', email: 'ana@example.com', anonymous: false };
 const cloud = inProcessCloud();

@@ -11,12 +11,6 @@ import { AddUserEditorBanner } from './AddUserEditorBanner';
 import { FIRST_OPEN_CLEAR_MS, PERMISSION_SETTLE_MS, PermissionBanner } from './PermissionBanner';
 import { registerForPushMessages } from './pushRegistration';
 
-jest.mock('@expo/vector-icons/AntDesign', () => jest.requireActual('./glyphs.testing').glyphModule);
-jest.mock('@expo/vector-icons/Feather', () => jest.requireActual('./glyphs.testing').glyphModule);
-jest.mock(
-  '@expo/vector-icons/FontAwesome5',
-  () => jest.requireActual('./glyphs.testing').glyphModule,
-);
 jest.mock('../app/reporting/log', () => ({ logClickEvent: jest.fn(), logEvent: jest.fn() }));
 jest.mock('./pushRegistration', () => ({ registerForPushMessages: jest.fn(async () => {}) }));
 jest.mock('../platform/push', () => ({

@@ -1,7 +1,7 @@
 /**
- * Test support: the icon sets as plain text of their glyph names, as `glyphModule` for each deep
- * import (`jest.mock('@expo/vector-icons/Feather', () => …glyphModule)`). The real ones load their fonts
- * asynchronously, which only adds noise to screen tests. Import it from tests only.
+ * Test support: the icon sets as plain text of their glyph names, as `glyphModule`, which
+ * jest.setup.js puts in place of every deep import (`@expo/vector-icons/Feather`). The real ones
+ * load their fonts asynchronously, which only adds noise to screen tests.
  */
 import { Text } from 'react-native';
 

@@ -28,12 +28,6 @@ import {
 import { APP_LINK, reviewBannerLink } from './storeLinks';
 import { useRatingApp, useReviewModal } from './useRatingApp';
 
-jest.mock('@expo/vector-icons/AntDesign', () => jest.requireActual('./glyphs.testing').glyphModule);
-jest.mock('@expo/vector-icons/Feather', () => jest.requireActual('./glyphs.testing').glyphModule);
-jest.mock(
-  '@expo/vector-icons/FontAwesome5',
-  () => jest.requireActual('./glyphs.testing').glyphModule,
-);
 jest.mock('../app/reporting/log', () => ({ logClickEvent: jest.fn(), logEvent: jest.fn() }));
 jest.mock('../app/dates', () => ({
   ...jest.requireActual('../app/dates'),

@@ -15,18 +15,6 @@ import { getItemMapGuestStatusProps } from './guestModel';
 import { GUEST_LIST_DELAY_MS, GUESTS_PER_SLICE } from './useGuestList';
 
 jest.mock('../app/reporting/log', () => ({ logClickEvent: jest.fn(), logEvent: jest.fn() }));
-jest.mock(
-  '@expo/vector-icons/AntDesign',
-  () => jest.requireActual('../engagement/glyphs.testing').glyphModule,
-);
-jest.mock(
-  '@expo/vector-icons/Feather',
-  () => jest.requireActual('../engagement/glyphs.testing').glyphModule,
-);
-jest.mock(
-  '@expo/vector-icons/FontAwesome5',
-  () => jest.requireActual('../engagement/glyphs.testing').glyphModule,
-);
 // Every guest row asks for its status look once per drawing: the calls count the rows drawn.
 jest.mock('./guestModel', () => {
   const actual = jest.requireActual('./guestModel');

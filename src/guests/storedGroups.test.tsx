@@ -11,22 +11,6 @@ jest.mock('../app/reporting/log', () => ({
   logEvent: jest.fn(),
   logError: jest.fn(),
 }));
-jest.mock(
-  '@expo/vector-icons/AntDesign',
-  () => jest.requireActual('../engagement/glyphs.testing').glyphModule,
-);
-jest.mock(
-  '@expo/vector-icons/Feather',
-  () => jest.requireActual('../engagement/glyphs.testing').glyphModule,
-);
-jest.mock(
-  '@expo/vector-icons/FontAwesome5',
-  () => jest.requireActual('../engagement/glyphs.testing').glyphModule,
-);
-jest.mock(
-  '@expo/vector-icons/MaterialCommunityIcons',
-  () => jest.requireActual('../engagement/glyphs.testing').glyphModule,
-);
 
 const ana = { uid: 'u-ana', email: 'ana@example.com', anonymous: false };
 const cloud = inProcessCloud();

@@ -18,10 +18,6 @@ jest.mock(
   '../app/saveGuard/interstitial',
   () => jest.requireActual('../app/saveGuard/testing').silentInterstitial,
 );
-jest.mock(
-  '@expo/vector-icons/Feather',
-  () => jest.requireActual('../engagement/glyphs.testing').glyphModule,
-);
 
 const ana = { uid: 'u-ana', email: 'ana@example.com', anonymous: false };
 const cloud = inProcessCloud();

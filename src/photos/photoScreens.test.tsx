@@ -23,22 +23,6 @@ jest.mock('../app/reporting/log', () => ({
 }));
 jest.mock('../platform/files', () => ({ getDownloadURL: jest.fn() }));
 jest.mock('../platform/photoPicker', () => ({ photoPicker: { openPhotoLibrary: jest.fn() } }));
-jest.mock(
-  '@expo/vector-icons/AntDesign',
-  () => jest.requireActual('../engagement/glyphs.testing').glyphModule,
-);
-jest.mock(
-  '@expo/vector-icons/Feather',
-  () => jest.requireActual('../engagement/glyphs.testing').glyphModule,
-);
-jest.mock(
-  '@expo/vector-icons/FontAwesome5',
-  () => jest.requireActual('../engagement/glyphs.testing').glyphModule,
-);
-jest.mock(
-  '@expo/vector-icons/MaterialCommunityIcons',
-  () => jest.requireActual('../engagement/glyphs.testing').glyphModule,
-);
 
 const openLibrary = jest.mocked<PhotoPicker['openPhotoLibrary']>(photoPicker.openPhotoLibrary);
 const cancelled: PhotoPickerAnswer = { canceled: true, assets: null };

@@ -16,18 +16,6 @@ import { resetReminderState, setReminder, type StoredReminder } from '../store';
 import { SAVE_GO_BACK_DELAY_MS } from './useHandleReminder';
 import { TaskEditScreen } from './TaskEditScreen';
 
-jest.mock(
-  '@expo/vector-icons/AntDesign',
-  () => jest.requireActual('../engagement/glyphs.testing').glyphModule,
-);
-jest.mock(
-  '@expo/vector-icons/Feather',
-  () => jest.requireActual('../engagement/glyphs.testing').glyphModule,
-);
-jest.mock(
-  '@expo/vector-icons/FontAwesome5',
-  () => jest.requireActual('../engagement/glyphs.testing').glyphModule,
-);
 jest.mock('../app/reporting/log', () => ({
   logClickEvent: jest.fn(),
   logEvent: jest.fn(),

@@ -15,18 +15,6 @@ import { Timestamp, doc, getDoc, setDoc } from '../platform/documents';
 import type { StoredReminder } from '../store';
 import { HomeScreen, LIST_APPEAR_DELAY_MS } from './HomeScreen';
 
-jest.mock(
-  '@expo/vector-icons/AntDesign',
-  () => jest.requireActual('../engagement/glyphs.testing').glyphModule,
-);
-jest.mock(
-  '@expo/vector-icons/Feather',
-  () => jest.requireActual('../engagement/glyphs.testing').glyphModule,
-);
-jest.mock(
-  '@expo/vector-icons/FontAwesome5',
-  () => jest.requireActual('../engagement/glyphs.testing').glyphModule,
-);
 jest.mock('../platform/auth', () => ({ auth: { currentUser: jest.fn(() => null) } }));
 jest.mock('../app/reporting/log', () => ({
   logClickEvent: jest.fn(),

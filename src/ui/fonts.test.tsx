@@ -4,6 +4,10 @@ import { Platform, Text } from 'react-native';
 
 import { APP_FONTS, FontGate } from './fonts';
 
+// The real glyph sets, whose fonts the gate loads.
+jest.unmock('@expo/vector-icons/AntDesign');
+jest.unmock('@expo/vector-icons/Feather');
+jest.unmock('@expo/vector-icons/FontAwesome5');
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),
   useFonts: jest.fn(),
