@@ -18,12 +18,12 @@
 import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import WebSocket from 'ws';
 
+import { freePort } from '../e2e/harness';
 import { signAccessToken } from '../server/src/auth/tokens';
 import type { Principal } from '../server/src/documents/types';
 import { loadSecrets } from '../server/src/secrets';
@@ -96,17 +96,6 @@ const snapshotFrame = (seq: number) =>
 
 const now = () => Number(process.hrtime.bigint()) / 1e6;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** A TypeScript child process with an IPC channel; replies are awaited by type. */
 class Child<Reply extends { type: string }> {
