@@ -3,7 +3,14 @@ import { connectInProcess } from '../platform/documents/testing';
 import type { DocumentTransport } from '../platform/documents/wire';
 import type { BudgetItemRecord, GroupRecord, GuestRecord, ReminderRecord } from '../model';
 import { normaliseBudgetItems, normaliseGroups, normaliseReminders } from '../model/normalise';
-import { MAX_REMINDERS, applyListChange, mergeByUid, mergeEntry, writeListChange } from '.';
+import {
+  MAX_REMINDERS,
+  applyListChange,
+  mergeByUid,
+  mergeEntry,
+  sameValue,
+  writeListChange,
+} from '.';
 
 const at = (n: number) => Timestamp.fromMillis(Date.UTC(2031, 0, n, 12));
 
@@ -85,6 +92,15 @@ describe('merging one entry edited by two people', () => {
     ],
   ])('%s', (_, stored, edited, expected) => {
     expect(mergeEntry(stored, opened, edited)).toMatchObject(expected);
+  });
+
+  it('tells dates apart by their instant, whether Date objects or timestamps', () => {
+    const base = { uid: 'r1', date: new Date(1000) };
+    const picked = { uid: 'r1', date: new Date(5000) };
+    expect(mergeEntry(base, base, picked)).toEqual(picked);
+    expect(sameValue(new Date(1000), new Date(1000))).toBe(true);
+    expect(sameValue(new Date(1000), Timestamp.fromMillis(1000))).toBe(true);
+    expect(sameValue(new Date(1000), new Date(1001))).toBe(false);
   });
 
   it('keeps fields this editor does not write, as stored', () => {

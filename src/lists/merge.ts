@@ -7,20 +7,24 @@
 type Entry = { uid: string };
 type Fields = Record<string, unknown>;
 
-const hasMillis = (value: unknown): value is { toMillis(): number } =>
-  typeof value === 'object' &&
-  value !== null &&
-  typeof (value as { toMillis?: unknown }).toMillis === 'function';
+/** The instant of a timestamp or a Date; undefined for any other value. */
+function instantOf(value: unknown): number | undefined {
+  if (value instanceof Date) return value.getTime();
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { toMillis } = value as { toMillis?: unknown };
+  return typeof toMillis === 'function' ? (toMillis.call(value) as number) : undefined;
+}
 
 /**
- * Deep equality of stored values. Timestamps compare by their instant, whatever object carries
- * them (the store's copy and a fresh read are different objects).
+ * Deep equality of stored values. Timestamps and Dates compare by their instant, whatever object
+ * carries them (the store's copy, a fresh read and a picked date are different objects, and a
+ * Date has no fields of its own to compare).
  */
 export function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true;
-  if (hasMillis(a) || hasMillis(b)) {
-    return hasMillis(a) && hasMillis(b) && a.toMillis() === b.toMillis();
-  }
+  const instantA = instantOf(a);
+  const instantB = instantOf(b);
+  if (instantA !== undefined || instantB !== undefined) return instantA === instantB;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) {
     return Number.isNaN(a) && Number.isNaN(b);
   }

@@ -1,20 +1,4 @@
-/** Whether two values read from a document are the same: plain data, compared by content. */
-export function sameValue(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a)) {
-    if (!Array.isArray(b) || a.length !== b.length) return false;
-    return a.every((item, i) => sameValue(item, b[i]));
-  }
-  if (Array.isArray(b)) return false;
-  const x = a as Record<string, unknown>;
-  const y = b as Record<string, unknown>;
-  const keys = Object.keys(x);
-  if (keys.length !== Object.keys(y).length) return false;
-  return keys.every(
-    (key) => Object.prototype.hasOwnProperty.call(y, key) && sameValue(x[key], y[key]),
-  );
-}
+import { sameValue } from '../lists/merge';
 
 type Keyed = { uid?: unknown };
 
