@@ -124,6 +124,16 @@ describe('invitations', () => {
     expect(await mailbox()).toEqual([null, 'odd', invitation({ status: 'accepted' })]);
   });
 
+  it('rejecting an invitation another client stored without some fields removes it as shown', async () => {
+    const { partyTitle: _, ...withoutTitle } = invitation();
+    cloud.setCaller('trusted');
+    await updateDoc(doc('emails/bia@example.com'), { invitations: [null, withoutTitle] });
+    as(bia);
+    // The list shows it normalised, with an empty title; that is the record the person rejects.
+    expect(await rejectInvitation(invitation({ partyTitle: '' }))).toBe(true);
+    expect(await mailbox()).toEqual([null]);
+  });
+
   describe('a write that fails says so', () => {
     const shown = () => jest.mocked(Toast.show).mock.calls.map(([t]) => [t?.type, t?.text1]);
     const notSaved = [['error', translate('TOAST_SAVE_FAILED')]];

@@ -1,7 +1,9 @@
 import Toast from 'react-native-toast-message';
 
 import { logError } from '../app/reporting/log';
-import { arrayRemove, arrayUnion, doc, runTransaction, updateDoc } from '../platform/documents';
+import { sameValue } from '../lists/merge';
+import { normaliseMailbox } from '../model/normalise';
+import { arrayUnion, doc, runTransaction } from '../platform/documents';
 import { withAccepted, type InvitationRecord } from './invitationLists';
 
 export interface InvitationDeps {
@@ -47,13 +49,26 @@ export async function sendInvitation(
   }
 }
 
+/** Whether a stored mailbox entry is the record the list shows (normalised as it reads them). */
+const showsAs = (stored: unknown, shown: InvitationRecord) => {
+  const [read] = normaliseMailbox({ invitations: [stored] }, () => undefined).invitations;
+  return read !== undefined && sameValue(read, shown);
+};
+
 /**
- * Removes exactly the stored record; the party's `writeAccess` keeps the address. False when
- * the write failed.
+ * Removes the stored record the person was shown, even one another client stored with a field
+ * missing; the party's `writeAccess` keeps the address. False when the write failed.
  */
 export async function rejectInvitation(invitation: InvitationRecord): Promise<boolean> {
   try {
-    await updateDoc(doc(mailboxPath(invitation.key)), { invitations: arrayRemove(invitation) });
+    await runTransaction(async (tx) => {
+      const ref = doc(mailboxPath(invitation.key));
+      const mailbox = await tx.get(ref);
+      const stored = mailbox.exists() ? mailbox.get('invitations') : undefined;
+      if (!Array.isArray(stored)) return;
+      const kept = stored.filter((item) => !showsAs(item, invitation));
+      if (kept.length !== stored.length) tx.update(ref, { invitations: kept });
+    });
     return true;
   } catch (error) {
     console.log('handleRejectInvitation', error);
