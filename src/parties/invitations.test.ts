@@ -56,6 +56,14 @@ describe('invitations', () => {
     expect(Toast.show).not.toHaveBeenCalled();
   });
 
+  it('a mailbox whose address another client stored broken grants access to the invited address', async () => {
+    cloud.setCaller('trusted');
+    await updateDoc(doc('emails/bia@example.com'), { email: 42 });
+    as(ana);
+    expect(await sendInvitation(invitation(), deps)).toBe(true);
+    expect((await read('parties/PA'))!.writeAccess).toEqual(['bia@example.com']);
+  });
+
   it('an address without a mailbox shows "User not found" and writes nothing', async () => {
     as(ana);
     expect(await sendInvitation(invitation({ key: 'nobody@example.com' }), deps)).toBeUndefined();

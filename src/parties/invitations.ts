@@ -26,9 +26,10 @@ export async function sendInvitation(
     const found = await runTransaction(async (tx) => {
       const mailbox = await tx.get(doc(mailboxPath(record.key)));
       if (!mailbox.exists()) return false;
-      const email = mailbox.data()?.email;
+      // The mailbox's id is its address, which stands in for an address stored missing or broken.
+      const email = normaliseMailbox(mailbox.data(), () => undefined).email || record.key;
       tx.update(doc(mailboxPath(record.key)), { invitations: arrayUnion(record) });
-      tx.update(doc(`parties/${record.partyUid}`), { writeAccess: arrayUnion(email ?? '') });
+      tx.update(doc(`parties/${record.partyUid}`), { writeAccess: arrayUnion(email) });
       return true;
     });
     if (!found) {
