@@ -68,6 +68,7 @@ async function assemble(settings: Settings): Promise<FastifyInstance> {
   registerLiveEndpoint(app, {
     ...settings.live,
     trustProxy: settings.trustProxy,
+    maxWritesPerCommit: settings.maxWritesPerCommit,
     documents,
     verifyAccessToken: (token) => auth.verifyAccessToken(token),
     watchSession: (token, onEnd) => auth.watchSession(token, onEnd),

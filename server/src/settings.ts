@@ -3,6 +3,7 @@ import path from 'node:path';
 import { loadAuthSettings, type AuthSettings } from './auth/settings';
 import { loadLiveSettings, type LiveSettings } from './live/settings';
 import { loadServicesSettings, type ServicesSettings } from './config/settings';
+import { DEFAULT_MAX_WRITES_PER_COMMIT } from './documents/commitLimits';
 import { DEFAULT_DEVICE_TOKEN_LIMITS, type DeviceTokenLimits } from './documents/deviceTokens';
 
 // Every limit, rate, address and switch of Quorvel Cloud is a setting read from the environment.
@@ -21,6 +22,8 @@ export interface Settings {
   /** Public address of this service, used in signed download addresses and token issuers. */
   publicUrl: string;
   maxDocumentBytes: number;
+  /** Writes one client commit may carry (MAX_WRITES_PER_COMMIT), refused before any read. */
+  maxWritesPerCommit: number;
   /** Longest device token and tokens one account may add to one day's `fcmTokens` document. */
   deviceTokens: DeviceTokenLimits;
   /** Largest request body (uploads included). */
@@ -44,6 +47,11 @@ const int = (value: string | undefined, fallback: number): number => {
   return Number.isFinite(n) ? n : fallback;
 };
 
+const positive = (value: string | undefined, fallback: number): number => {
+  const n = int(value, fallback);
+  return n > 0 ? Math.floor(n) : fallback;
+};
+
 function trustProxyOf(value: string | undefined): boolean | string {
   const text = (value ?? '').trim();
   if (text === '' || text === '0' || text === 'false') return false;
@@ -65,6 +73,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseSchema: env.DATABASE_SCHEMA || 'public',
     publicUrl: env.PUBLIC_URL ?? `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`,
     maxDocumentBytes: int(env.MAX_DOCUMENT_BYTES, 1024 * 1024),
+    maxWritesPerCommit: positive(env.MAX_WRITES_PER_COMMIT, DEFAULT_MAX_WRITES_PER_COMMIT),
     deviceTokens: {
       maxTokenLength: int(env.PUSH_MAX_TOKEN_LENGTH, DEFAULT_DEVICE_TOKEN_LIMITS.maxTokenLength),
       maxAdditionsPerDay: int(

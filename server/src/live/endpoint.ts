@@ -13,6 +13,7 @@ import {
   type Snapshot,
   type Write,
 } from '../documents/types';
+import { checkCommitSize, DEFAULT_MAX_WRITES_PER_COMMIT } from '../documents/commitLimits';
 import { parsePath } from '../documents/paths';
 import { sharedDataOf } from '../documents/service';
 import { decodeWriteFields, encodeValue, type Json } from '../documents/values';
@@ -27,6 +28,8 @@ export interface LiveEndpointOptions extends LiveSettings {
   trustProxy?: boolean | string;
   /** Who an access token stands for; null for a forged, expired or foreign token. */
   verifyAccessToken(token: string): Promise<Principal | null>;
+  /** Writes one commit may carry; a longer list is refused before any write is decoded. */
+  maxWritesPerCommit?: number;
   /** Calls `onEnd` when the session of a verified token is signed out; returns the unwatch. */
   watchSession?(token: string, onEnd: () => void): () => void;
 }
@@ -409,6 +412,11 @@ class LiveConnection {
       },
       () => {
         if (!Array.isArray(message.writes)) throw invalid('"writes" is a list.');
+        checkCommitSize(
+          message.writes,
+          message.preconditions,
+          this.options.maxWritesPerCommit ?? DEFAULT_MAX_WRITES_PER_COMMIT,
+        );
         writes = message.writes.map(decodeWrite);
         preconditions = decodePreconditions(message.preconditions);
       },
