@@ -24,7 +24,10 @@ export interface Settings {
   maxDocumentBytes: number;
   /** Writes one client commit may carry (MAX_WRITES_PER_COMMIT), refused before any read. */
   maxWritesPerCommit: number;
-  /** Longest device token and tokens one account may add to one day's `fcmTokens` document. */
+  /**
+   * Longest device token, tokens one account may add to one day's `fcmTokens` document and
+   * tokens that document holds in all.
+   */
   deviceTokens: DeviceTokenLimits;
   /** Largest request body (uploads included). */
   maxBodyBytes: number;
@@ -79,6 +82,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxAdditionsPerDay: int(
         env.PUSH_TOKEN_ADDITIONS_PER_DAY,
         DEFAULT_DEVICE_TOKEN_LIMITS.maxAdditionsPerDay,
+      ),
+      maxTokensPerDay: positive(
+        env.PUSH_MAX_TOKENS_PER_DAY,
+        DEFAULT_DEVICE_TOKEN_LIMITS.maxTokensPerDay,
       ),
     },
     maxBodyBytes: int(env.MAX_BODY_BYTES, 16 * 1024 * 1024),
