@@ -60,7 +60,7 @@ describe('the writes of one commit', () => {
     await expect(
       service.commit(
         'trusted',
-        updates(10).map((w) => ({ ...w, op: 'set' as const })),
+        Array.from({ length: 10 }, (_, i) => ({ op: 'set', path: `users/u${i}`, data: {} })),
       ),
     ).resolves.toBeDefined();
     await service.close();
