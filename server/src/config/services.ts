@@ -58,7 +58,11 @@ export async function registerCloudServices(
   const ads = new AdsStore(settings.dataDir);
   await registerAdsRoutes(app, ads, admin);
 
-  const telemetry = new TelemetryStore(limits.telemetry.maxStoredItems);
+  const telemetry = new TelemetryStore(
+    limits.telemetry.maxStoredItems,
+    Date.now,
+    limits.telemetry.maxStoredBytes,
+  );
   await registerTelemetryRoutes(app, telemetry, {
     ...limits.telemetry,
     adminToken: secrets.adminToken,

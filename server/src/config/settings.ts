@@ -17,6 +17,8 @@ export interface ServicesSettings {
     maxBatchItems: number;
     /** Oldest entries are dropped beyond this many. */
     maxStoredItems: number;
+    /** Oldest entries are dropped beyond this many bytes of their JSON text. */
+    maxStoredBytes: number;
     batchesPerMinute: number;
     /** Items one client address may have stored per minute. */
     itemsPerMinute: number;
@@ -57,6 +59,7 @@ export function loadServicesSettings(
       maxBatchBytes: int(env.TELEMETRY_MAX_BATCH_BYTES, 256 * 1024),
       maxBatchItems: int(env.TELEMETRY_MAX_BATCH_ITEMS, 200),
       maxStoredItems: int(env.TELEMETRY_MAX_STORED_ITEMS, 50_000),
+      maxStoredBytes: int(env.TELEMETRY_MAX_STORED_BYTES, 64 * 1024 * 1024),
       batchesPerMinute: int(env.TELEMETRY_BATCHES_PER_MINUTE, 120),
       itemsPerMinute: int(env.TELEMETRY_ITEMS_PER_MINUTE, 1000),
     },

@@ -72,30 +72,61 @@ export function parseTelemetryItem(input: unknown): (TelemetryItem & { at?: numb
   return null;
 }
 
-/** The newest items, in arrival order; the oldest drop out beyond `limit`. */
+/**
+ * The newest items, in arrival order; the oldest drop out beyond `limit` items or beyond
+ * `maxBytes` of their JSON text, whichever comes first. Items differ in size by thousands of
+ * times (an event name against an error with its stack), so a count alone bounds nothing.
+ */
 export class TelemetryStore {
   private items: StoredTelemetry[] = [];
+  private sizes: number[] = [];
+  /** Index of the oldest item kept; those before it wait to be cut off in one go. */
+  private head = 0;
+  private bytes = 0;
 
   constructor(
     private readonly limit: number,
     private readonly now: () => number = Date.now,
+    private readonly maxBytes = Number.POSITIVE_INFINITY,
   ) {}
+
+  /** JSON bytes of the items kept. */
+  get storedBytes(): number {
+    return this.bytes;
+  }
 
   add(items: (TelemetryItem & { at?: number })[], uid: string | null): void {
     const receivedAt = this.now();
-    for (const item of items)
-      this.items.push({ ...item, at: item.at ?? receivedAt, receivedAt, uid });
-    if (this.items.length > this.limit) this.items = this.items.slice(-this.limit);
+    for (const item of items) {
+      const stored: StoredTelemetry = { ...item, at: item.at ?? receivedAt, receivedAt, uid };
+      const size = Buffer.byteLength(JSON.stringify(stored), 'utf8');
+      if (size > this.maxBytes) continue;
+      this.items.push(stored);
+      this.sizes.push(size);
+      this.bytes += size;
+    }
+    while (this.items.length - this.head > this.limit || this.bytes > this.maxBytes) {
+      this.bytes -= this.sizes[this.head];
+      this.head += 1;
+    }
+    // Cut the dropped ones off once they are many, so adding stays cheap.
+    if (this.head > 1024 && this.head * 2 > this.items.length) {
+      this.items = this.items.slice(this.head);
+      this.sizes = this.sizes.slice(this.head);
+      this.head = 0;
+    }
   }
 
   query(filter: { sink?: string; type?: string; name?: string; since?: number; limit?: number }) {
-    const found = this.items.filter(
-      (item) =>
-        (!filter.sink || item.sink === filter.sink) &&
-        (!filter.type || item.type === filter.type) &&
-        (!filter.name || (item.type === 'event' && item.name === filter.name)) &&
-        (filter.since === undefined || item.receivedAt >= filter.since),
-    );
+    const found = this.items
+      .slice(this.head)
+      .filter(
+        (item) =>
+          (!filter.sink || item.sink === filter.sink) &&
+          (!filter.type || item.type === filter.type) &&
+          (!filter.name || (item.type === 'event' && item.name === filter.name)) &&
+          (filter.since === undefined || item.receivedAt >= filter.since),
+      );
     return filter.limit ? found.slice(-filter.limit) : found;
   }
 }
