@@ -7,6 +7,8 @@ export interface ServicesSettings {
     /** Lifetime of a signed download address. */
     downloadUrlTtlSeconds: number;
     uploadsPerMinute: number;
+    /** Placeholder images one client address may ask for per minute. */
+    placeholderRequestsPerMinute: number;
   };
   push: {
     maxTopicsPerToken: number;
@@ -50,6 +52,7 @@ export function loadServicesSettings(
       maxUploadBytes: int(env.MAX_UPLOAD_BYTES, 10 * 1024 * 1024),
       downloadUrlTtlSeconds: int(env.DOWNLOAD_URL_TTL_SECONDS, 7 * 24 * 3600),
       uploadsPerMinute: int(env.UPLOADS_PER_MINUTE, 60),
+      placeholderRequestsPerMinute: int(env.PLACEHOLDER_REQUESTS_PER_MINUTE, 60),
     },
     push: {
       maxTopicsPerToken: int(env.PUSH_MAX_TOPICS_PER_TOKEN, 20),

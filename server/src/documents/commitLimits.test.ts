@@ -2,10 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import WebSocket from 'ws';
-
 import { buildServer } from '../app';
-import { longestBlock, MAX_BLOCK_MS } from '../eventLoop.testing';
+import { MAX_BLOCK_MS, steadyBlock, workerSocket } from '../eventLoop.testing';
 import { loadSettings } from '../settings';
 import { createMemoryEngine } from '../storage/memory';
 import type { StorageEngine } from '../storage/types';
@@ -89,31 +87,22 @@ describe('a commit of 40,000 updates over the live socket', () => {
       const session = (await (
         await fetch(`${base}/v1/auth/anonymous`, { method: 'POST' })
       ).json()) as { accessToken: string };
-      const ws = new WebSocket(`${base.replace('http', 'ws')}/v1/live`);
-      const replies: Record<string, unknown>[] = [];
-      const waiters: (() => void)[] = [];
-      ws.on('message', (data) => {
-        replies.push(JSON.parse(String(data)));
-        waiters.splice(0).forEach((wake) => wake());
-      });
-      await new Promise((resolve) => ws.once('open', resolve));
-      const answer = async (id: number) => {
-        for (;;) {
-          const found = replies.find((m) => m.id === id);
-          if (found) return found;
-          await new Promise<void>((resolve) => waiters.push(resolve));
-        }
-      };
-      ws.send(JSON.stringify({ id: 1, op: 'auth', token: session.accessToken }));
-      await answer(1);
-      const frame = JSON.stringify({ id: 2, op: 'commit', writes: updates(40_000) });
-      const { ms, result } = await longestBlock(async () => {
-        ws.send(frame);
-        return answer(2);
-      });
-      expect(result).toMatchObject({ type: 'error', error: { code: 'invalid-argument' } });
-      expect(ms).toBeLessThan(MAX_BLOCK_MS);
-      ws.close();
+      const socket = workerSocket(`${base.replace('http', 'ws')}/v1/live`);
+      try {
+        socket.send(JSON.stringify({ id: 1, op: 'auth', token: session.accessToken }));
+        await socket.reply(1);
+        const frames = [2, 3, 4].map((id) =>
+          JSON.stringify({ id, op: 'commit', writes: updates(40_000) }),
+        );
+        const { ms, result } = await steadyBlock(3, async (round) => {
+          socket.send(frames[round]);
+          return socket.reply(round + 2);
+        });
+        expect(result).toMatchObject({ type: 'error', error: { code: 'invalid-argument' } });
+        expect(ms).toBeLessThan(MAX_BLOCK_MS);
+      } finally {
+        await socket.close();
+      }
     } finally {
       await app.close();
     }
