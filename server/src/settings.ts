@@ -3,6 +3,7 @@ import path from 'node:path';
 import { loadAuthSettings, type AuthSettings } from './auth/settings';
 import { loadLiveSettings, type LiveSettings } from './live/settings';
 import { loadServicesSettings, type ServicesSettings } from './config/settings';
+import { logLevelOf, type LogLevel } from './logging';
 import { DEFAULT_MAX_WRITES_PER_COMMIT } from './documents/commitLimits';
 import { DEFAULT_DEVICE_TOKEN_LIMITS, type DeviceTokenLimits } from './documents/deviceTokens';
 
@@ -42,6 +43,8 @@ export interface Settings {
   live: LiveSettings;
   /** Limits and rates of files, push, ads, remote config and telemetry. */
   services: ServicesSettings;
+  /** Least level logged (LOG_LEVEL): pino JSON lines on stdout. */
+  logLevel: LogLevel;
   env: NodeJS.ProcessEnv;
 }
 
@@ -93,6 +96,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     auth: loadAuthSettings(env),
     live: loadLiveSettings(env),
     services: loadServicesSettings(env, storage),
+    logLevel: logLevelOf(env),
     env,
   };
 }
