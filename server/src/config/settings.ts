@@ -52,7 +52,7 @@ export function loadServicesSettings(
       maxUploadBytes: int(env.MAX_UPLOAD_BYTES, 10 * 1024 * 1024),
       downloadUrlTtlSeconds: int(env.DOWNLOAD_URL_TTL_SECONDS, 7 * 24 * 3600),
       uploadsPerMinute: int(env.UPLOADS_PER_MINUTE, 60),
-      placeholderRequestsPerMinute: int(env.PLACEHOLDER_REQUESTS_PER_MINUTE, 60),
+      placeholderRequestsPerMinute: int(env.PLACEHOLDERS_PER_MINUTE, 60),
     },
     push: {
       maxTopicsPerToken: int(env.PUSH_MAX_TOPICS_PER_TOKEN, 20),

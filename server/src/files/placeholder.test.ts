@@ -25,7 +25,7 @@ function get(base: string, size: string, localAddress = '127.0.0.1') {
 describe('placeholder images', () => {
   let cloud: CloudHarness;
   beforeAll(async () => {
-    cloud = await startCloud({ PLACEHOLDER_REQUESTS_PER_MINUTE: '1000' });
+    cloud = await startCloud({ PLACEHOLDERS_PER_MINUTE: '1000' });
   });
   afterAll(() => cloud.close());
 
@@ -50,8 +50,8 @@ describe('placeholder images', () => {
   });
 });
 
-it('limits the requests of one client address (PLACEHOLDER_REQUESTS_PER_MINUTE)', async () => {
-  const cloud = await startCloud({ PLACEHOLDER_REQUESTS_PER_MINUTE: '3' });
+it('limits the requests of one client address (PLACEHOLDERS_PER_MINUTE)', async () => {
+  const cloud = await startCloud({ PLACEHOLDERS_PER_MINUTE: '3' });
   try {
     const statuses = [];
     for (const size of ['10x10', '10x11', '10x10', '10x12']) {
