@@ -72,6 +72,17 @@ export function parseTelemetryItem(input: unknown): (TelemetryItem & { at?: numb
   return null;
 }
 
+export interface TelemetryFilter {
+  sink?: string;
+  type?: string;
+  name?: string;
+  since?: number;
+  limit?: number;
+}
+
+/** The most JSON one read of the stored telemetry answers with. */
+export const MAX_READ_BYTES = 4 * 1024 * 1024;
+
 /**
  * The newest items, in arrival order; the oldest drop out beyond `limit` items or beyond
  * `maxBytes` of their JSON text, whichever comes first. Items differ in size by thousands of
@@ -117,17 +128,35 @@ export class TelemetryStore {
     }
   }
 
-  query(filter: { sink?: string; type?: string; name?: string; since?: number; limit?: number }) {
-    const found = this.items
-      .slice(this.head)
-      .filter(
-        (item) =>
-          (!filter.sink || item.sink === filter.sink) &&
-          (!filter.type || item.type === filter.type) &&
-          (!filter.name || (item.type === 'event' && item.name === filter.name)) &&
-          (filter.since === undefined || item.receivedAt >= filter.since),
-      );
-    return filter.limit ? found.slice(-filter.limit) : found;
+  query(filter: TelemetryFilter): StoredTelemetry[] {
+    return this.read(filter).items;
+  }
+
+  /**
+   * The newest matching items, oldest first, up to `filter.limit` and to `maxBytes` of JSON in
+   * all, so one read never serialises the whole store; `truncated` when older ones matched too.
+   */
+  read(
+    filter: TelemetryFilter,
+    maxBytes = MAX_READ_BYTES,
+  ): { items: StoredTelemetry[]; truncated: boolean } {
+    const items: StoredTelemetry[] = [];
+    let bytes = 0;
+    for (let i = this.items.length - 1; i >= this.head; i--) {
+      const item = this.items[i];
+      const matches =
+        (!filter.sink || item.sink === filter.sink) &&
+        (!filter.type || item.type === filter.type) &&
+        (!filter.name || (item.type === 'event' && item.name === filter.name)) &&
+        (filter.since === undefined || item.receivedAt >= filter.since);
+      if (!matches) continue;
+      if ((filter.limit && items.length >= filter.limit) || bytes + this.sizes[i] > maxBytes) {
+        return { items: items.reverse(), truncated: true };
+      }
+      items.push(item);
+      bytes += this.sizes[i];
+    }
+    return { items: items.reverse(), truncated: false };
   }
 }
 
@@ -211,14 +240,15 @@ export async function registerTelemetryRoutes(
     const q = request.query as Record<string, string | undefined>;
     const num = (value: string | undefined) =>
       value && /^\d+$/.test(value) ? Number(value) : undefined;
-    return reply.header('cache-control', 'no-store').send({
-      items: store.query({
+    // The newest first within the answer's bytes; `truncated` says older ones are left.
+    return reply.header('cache-control', 'no-store').send(
+      store.read({
         sink: q.sink,
         type: q.type,
         name: q.name,
         since: num(q.since),
         limit: num(q.limit),
       }),
-    });
+    );
   });
 }

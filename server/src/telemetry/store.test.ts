@@ -82,4 +82,20 @@ describe('the telemetry kept in memory', () => {
       await cloud.close();
     }
   });
+
+  it('answers a read with the newest items that fit its bytes, saying older ones are left', async () => {
+    const store = new TelemetryStore(100, () => 1);
+    store.add(
+      Array.from({ length: 10 }, (_, i) => failure(i, 1000)),
+      null,
+    );
+    store.add([event('other')], null);
+    const read = store.read({ type: 'error' }, 3500);
+    expect(
+      read.items.map((item) => (item.type === 'error' ? item.message.split(':')[0] : '')),
+    ).toEqual(['7', '8', '9']);
+    expect(read.truncated).toBe(true);
+    expect(store.read({ type: 'error', limit: 20 }, 1e6)).toMatchObject({ truncated: false });
+    expect(store.read({ type: 'error', limit: 2 }, 1e6).items).toHaveLength(2);
+  });
 });
