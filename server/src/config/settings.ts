@@ -21,6 +21,8 @@ export interface ServicesSettings {
     maxStoredItems: number;
     /** Oldest entries are dropped beyond this many bytes of their JSON text. */
     maxStoredBytes: number;
+    /** JSON one admin read answers with at most, the newest items first. */
+    maxReadBytes: number;
     batchesPerMinute: number;
     /** Items one client address may have stored per minute. */
     itemsPerMinute: number;
@@ -63,6 +65,7 @@ export function loadServicesSettings(
       maxBatchItems: int(env.TELEMETRY_MAX_BATCH_ITEMS, 200),
       maxStoredItems: int(env.TELEMETRY_MAX_STORED_ITEMS, 50_000),
       maxStoredBytes: int(env.TELEMETRY_MAX_STORED_BYTES, 64 * 1024 * 1024),
+      maxReadBytes: int(env.TELEMETRY_MAX_READ_BYTES, 4 * 1024 * 1024),
       batchesPerMinute: int(env.TELEMETRY_BATCHES_PER_MINUTE, 120),
       itemsPerMinute: int(env.TELEMETRY_ITEMS_PER_MINUTE, 1000),
     },

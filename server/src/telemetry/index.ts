@@ -162,6 +162,8 @@ export class TelemetryStore {
 
 export interface TelemetryLimits {
   maxBatchBytes: number;
+  /** JSON one admin read answers with at most (the newest items first); 4 MiB unless given. */
+  maxReadBytes?: number;
   maxBatchItems: number;
   batchesPerMinute: number;
   /** Items one client address may have stored per minute. */
@@ -242,13 +244,16 @@ export async function registerTelemetryRoutes(
       value && /^\d+$/.test(value) ? Number(value) : undefined;
     // The newest first within the answer's bytes; `truncated` says older ones are left.
     return reply.header('cache-control', 'no-store').send(
-      store.read({
-        sink: q.sink,
-        type: q.type,
-        name: q.name,
-        since: num(q.since),
-        limit: num(q.limit),
-      }),
+      store.read(
+        {
+          sink: q.sink,
+          type: q.type,
+          name: q.name,
+          since: num(q.since),
+          limit: num(q.limit),
+        },
+        options.maxReadBytes,
+      ),
     );
   });
 }

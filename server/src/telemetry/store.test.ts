@@ -57,11 +57,17 @@ describe('the telemetry kept in memory', () => {
     expect(store.storedBytes).toBe(bytesOf(items));
   });
 
-  it('keeps to TELEMETRY_MAX_STORED_BYTES behind the route', async () => {
-    const cloud = await startCloud({
-      TELEMETRY_MAX_STORED_BYTES: '20000',
-      TELEMETRY_ITEMS_PER_MINUTE: '1000',
-    });
+  // Fifty errors of about 4 KB each; each one's message starts with its number.
+  it.each<[string, Record<string, string>, string[], boolean]>([
+    [
+      'TELEMETRY_MAX_STORED_BYTES',
+      { TELEMETRY_MAX_STORED_BYTES: '20000' },
+      ['46', '47', '48', '49'],
+      false,
+    ],
+    ['TELEMETRY_MAX_READ_BYTES', { TELEMETRY_MAX_READ_BYTES: '9000' }, ['48', '49'], true],
+  ])('keeps to %s behind the routes', async (_name, env, kept, truncated) => {
+    const cloud = await startCloud({ TELEMETRY_ITEMS_PER_MINUTE: '1000', ...env });
     try {
       for (let batch = 0; batch < 5; batch += 1) {
         const items = Array.from({ length: 10 }, (_, i) => failure(batch * 10 + i, 3900));
@@ -75,9 +81,9 @@ describe('the telemetry kept in memory', () => {
       const read = await fetch(`${cloud.base}/v1/telemetry`, {
         headers: { authorization: `Bearer ${cloud.adminToken}` },
       });
-      const { items } = (await read.json()) as { items: { message: string }[] };
-      expect(bytesOf(items)).toBeLessThanOrEqual(20_000);
-      expect(items.at(-1)?.message.startsWith('49:')).toBe(true);
+      const answer = (await read.json()) as { items: { message: string }[]; truncated: boolean };
+      expect(answer.items.map((item) => item.message.split(':')[0])).toEqual(kept);
+      expect(answer.truncated).toBe(truncated);
     } finally {
       await cloud.close();
     }
