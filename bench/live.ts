@@ -194,6 +194,9 @@ async function startInstance(env: NodeJS.ProcessEnv, dataDir: string, port: numb
       // Every listener connects from 127.0.0.1 and opens before it signs in; real clients come
       // from many addresses, so the per-address cap on signed-out sockets would only refuse them.
       LIVE_MAX_SIGNED_OUT_SOCKETS_PER_ADDRESS: '100000',
+      // Likewise the caps on all sockets of one address and of one account (50 per member).
+      LIVE_MAX_SOCKETS_PER_ADDRESS: '100000',
+      LIVE_MAX_SOCKETS_PER_ACCOUNT: '100000',
     },
     true,
   );

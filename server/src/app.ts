@@ -7,6 +7,7 @@ import { registerAccountDeletion } from './deletion';
 import { createDocumentServiceFromSettings, type DocumentService } from './documents';
 import { registerSecurityHeaders } from './headers';
 import { registerLiveEndpoint } from './live';
+import { loggerOptions, registerErrorHandler, type LogDestination } from './logging';
 import { loadSecrets } from './secrets';
 import type { Settings } from './settings';
 import { registerCompression, registerWebApp } from './web';
@@ -22,11 +23,14 @@ declare module 'fastify' {
  * Builds Quorvel Cloud: each service registers its routes here. The returned instance is not
  * listening yet, so tests can use `inject` or listen on a free port.
  */
-export async function buildServer(settings: Settings): Promise<FastifyInstance> {
+export async function buildServer(
+  settings: Settings,
+  options: { logDestination?: LogDestination } = {},
+): Promise<FastifyInstance> {
   prepareDataDir(settings.dataDir);
   const lock = settings.storage === 'sqlite' ? lockDataDir(settings.dataDir) : null;
   try {
-    const app = await assemble(settings);
+    const app = await assemble(settings, options.logDestination);
     if (lock) app.addHook('onClose', async () => lock.release());
     return app;
   } catch (error) {
@@ -35,12 +39,17 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   }
 }
 
-async function assemble(settings: Settings): Promise<FastifyInstance> {
+async function assemble(
+  settings: Settings,
+  logDestination: LogDestination | undefined,
+): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: false,
+    ...loggerOptions(settings.logLevel, logDestination),
     bodyLimit: Math.max(settings.maxBodyBytes, settings.services.files.maxUploadBytes + 1024),
     trustProxy: settings.trustProxy,
   });
+  // Every error a route lets through: logged when unexpected, answered without internals.
+  registerErrorHandler(app);
   registerSecurityHeaders(app, { webDir: settings.webDir, publicUrl: () => settings.publicUrl });
 
   // Before every route, so that all of them answer compressed.
@@ -68,6 +77,7 @@ async function assemble(settings: Settings): Promise<FastifyInstance> {
   registerLiveEndpoint(app, {
     ...settings.live,
     trustProxy: settings.trustProxy,
+    maxWritesPerCommit: settings.maxWritesPerCommit,
     documents,
     verifyAccessToken: (token) => auth.verifyAccessToken(token),
     watchSession: (token, onEnd) => auth.watchSession(token, onEnd),

@@ -3,6 +3,8 @@ import path from 'node:path';
 import { loadAuthSettings, type AuthSettings } from './auth/settings';
 import { loadLiveSettings, type LiveSettings } from './live/settings';
 import { loadServicesSettings, type ServicesSettings } from './config/settings';
+import { logLevelOf, type LogLevel } from './logging';
+import { DEFAULT_MAX_WRITES_PER_COMMIT } from './documents/commitLimits';
 import { DEFAULT_DEVICE_TOKEN_LIMITS, type DeviceTokenLimits } from './documents/deviceTokens';
 
 // Every limit, rate, address and switch of Quorvel Cloud is a setting read from the environment.
@@ -21,7 +23,12 @@ export interface Settings {
   /** Public address of this service, used in signed download addresses and token issuers. */
   publicUrl: string;
   maxDocumentBytes: number;
-  /** Longest device token and tokens one account may add to one day's `fcmTokens` document. */
+  /** Writes one client commit may carry (MAX_WRITES_PER_COMMIT), refused before any read. */
+  maxWritesPerCommit: number;
+  /**
+   * Longest device token, tokens one account may add to one day's `fcmTokens` document and
+   * tokens that document holds in all.
+   */
   deviceTokens: DeviceTokenLimits;
   /** Largest request body (uploads included). */
   maxBodyBytes: number;
@@ -36,12 +43,19 @@ export interface Settings {
   live: LiveSettings;
   /** Limits and rates of files, push, ads, remote config and telemetry. */
   services: ServicesSettings;
+  /** Least level logged (LOG_LEVEL): pino JSON lines on stdout. */
+  logLevel: LogLevel;
   env: NodeJS.ProcessEnv;
 }
 
 const int = (value: string | undefined, fallback: number): number => {
   const n = value === undefined || value === '' ? NaN : Number(value);
   return Number.isFinite(n) ? n : fallback;
+};
+
+const positive = (value: string | undefined, fallback: number): number => {
+  const n = int(value, fallback);
+  return n > 0 ? Math.floor(n) : fallback;
 };
 
 function trustProxyOf(value: string | undefined): boolean | string {
@@ -65,11 +79,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseSchema: env.DATABASE_SCHEMA || 'public',
     publicUrl: env.PUBLIC_URL ?? `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`,
     maxDocumentBytes: int(env.MAX_DOCUMENT_BYTES, 1024 * 1024),
+    maxWritesPerCommit: positive(env.MAX_WRITES_PER_COMMIT, DEFAULT_MAX_WRITES_PER_COMMIT),
     deviceTokens: {
       maxTokenLength: int(env.PUSH_MAX_TOKEN_LENGTH, DEFAULT_DEVICE_TOKEN_LIMITS.maxTokenLength),
       maxAdditionsPerDay: int(
         env.PUSH_TOKEN_ADDITIONS_PER_DAY,
         DEFAULT_DEVICE_TOKEN_LIMITS.maxAdditionsPerDay,
+      ),
+      maxTokensPerDay: positive(
+        env.PUSH_MAX_TOKENS_PER_DAY,
+        DEFAULT_DEVICE_TOKEN_LIMITS.maxTokensPerDay,
       ),
     },
     maxBodyBytes: int(env.MAX_BODY_BYTES, 16 * 1024 * 1024),
@@ -77,6 +96,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     auth: loadAuthSettings(env),
     live: loadLiveSettings(env),
     services: loadServicesSettings(env, storage),
+    logLevel: logLevelOf(env),
     env,
   };
 }

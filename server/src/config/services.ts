@@ -44,7 +44,11 @@ export async function registerCloudServices(
   const remoteConfig = new RemoteConfigStore(settings.dataDir);
   await registerConfigRoutes(app, remoteConfig, admin);
 
-  const push = new PushTopics(openAccountStore(settings), limits.push.maxTopicsPerToken);
+  const push = new PushTopics(
+    openAccountStore(settings),
+    limits.push.maxTopicsPerToken,
+    settings.deviceTokens.maxTokenLength,
+  );
   app.addHook('onClose', () => push.close());
   await registerPushRoutes(app, push, {
     adminToken: secrets.adminToken,
@@ -54,7 +58,11 @@ export async function registerCloudServices(
   const ads = new AdsStore(settings.dataDir);
   await registerAdsRoutes(app, ads, admin);
 
-  const telemetry = new TelemetryStore(limits.telemetry.maxStoredItems);
+  const telemetry = new TelemetryStore(
+    limits.telemetry.maxStoredItems,
+    Date.now,
+    limits.telemetry.maxStoredBytes,
+  );
   await registerTelemetryRoutes(app, telemetry, {
     ...limits.telemetry,
     adminToken: secrets.adminToken,

@@ -7,6 +7,8 @@ export interface ServicesSettings {
     /** Lifetime of a signed download address. */
     downloadUrlTtlSeconds: number;
     uploadsPerMinute: number;
+    /** Placeholder images one client address may ask for per minute. */
+    placeholderRequestsPerMinute: number;
   };
   push: {
     maxTopicsPerToken: number;
@@ -17,6 +19,10 @@ export interface ServicesSettings {
     maxBatchItems: number;
     /** Oldest entries are dropped beyond this many. */
     maxStoredItems: number;
+    /** Oldest entries are dropped beyond this many bytes of their JSON text. */
+    maxStoredBytes: number;
+    /** JSON one admin read answers with at most, the newest items first. */
+    maxReadBytes: number;
     batchesPerMinute: number;
     /** Items one client address may have stored per minute. */
     itemsPerMinute: number;
@@ -48,6 +54,7 @@ export function loadServicesSettings(
       maxUploadBytes: int(env.MAX_UPLOAD_BYTES, 10 * 1024 * 1024),
       downloadUrlTtlSeconds: int(env.DOWNLOAD_URL_TTL_SECONDS, 7 * 24 * 3600),
       uploadsPerMinute: int(env.UPLOADS_PER_MINUTE, 60),
+      placeholderRequestsPerMinute: int(env.PLACEHOLDERS_PER_MINUTE, 60),
     },
     push: {
       maxTopicsPerToken: int(env.PUSH_MAX_TOPICS_PER_TOKEN, 20),
@@ -57,6 +64,8 @@ export function loadServicesSettings(
       maxBatchBytes: int(env.TELEMETRY_MAX_BATCH_BYTES, 256 * 1024),
       maxBatchItems: int(env.TELEMETRY_MAX_BATCH_ITEMS, 200),
       maxStoredItems: int(env.TELEMETRY_MAX_STORED_ITEMS, 50_000),
+      maxStoredBytes: int(env.TELEMETRY_MAX_STORED_BYTES, 64 * 1024 * 1024),
+      maxReadBytes: int(env.TELEMETRY_MAX_READ_BYTES, 4 * 1024 * 1024),
       batchesPerMinute: int(env.TELEMETRY_BATCHES_PER_MINUTE, 120),
       itemsPerMinute: int(env.TELEMETRY_ITEMS_PER_MINUTE, 1000),
     },

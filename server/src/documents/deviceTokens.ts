@@ -1,3 +1,4 @@
+import { isTokenField } from '../push/topics';
 import { deepEqual, hasField } from './values';
 import { DocumentError, type Fields, type Principal, type Value } from './types';
 
@@ -7,11 +8,15 @@ export interface DeviceTokenLimits {
   maxTokenLength: number;
   /** Tokens one account may add to one day's document. */
   maxAdditionsPerDay: number;
+  /** Tokens one day's document holds, whoever added them. */
+  maxTokensPerDay: number;
 }
 
 export const DEFAULT_DEVICE_TOKEN_LIMITS: DeviceTokenLimits = {
   maxTokenLength: 512,
   maxAdditionsPerDay: 10,
+  // So many tokens of the longest length still fit the largest document (1 MiB).
+  maxTokensPerDay: 2000,
 };
 
 const DAY_PATH = /^fcmTokens\/(\d{8})$/;
@@ -42,7 +47,14 @@ export function countTokenAdditions(
   limits: DeviceTokenLimits,
 ): Fields | null {
   let added = 0;
+  let held = 0;
   for (const topic of Object.keys(after)) {
+    // Only the fields the app files tokens under: any other name, even with no token in it,
+    // would take room from the day's real devices.
+    if (!(before && hasField(before, topic)) && !isTokenField(topic)) {
+      throw new DocumentError('invalid-argument', `"${topic.slice(0, 40)}" is not a push topic.`);
+    }
+    held += tokensOf(after, topic).length;
     const had = tokensOf(before, topic);
     for (const token of tokensOf(after, topic)) {
       if (had.some((present) => deepEqual(present, token))) continue;
@@ -56,6 +68,12 @@ export function countTokenAdditions(
     }
   }
   if (added === 0) return null;
+  if (held > limits.maxTokensPerDay) {
+    throw new DocumentError(
+      'resource-exhausted',
+      `A day's document holds at most ${limits.maxTokensPerDay} device tokens.`,
+    );
+  }
   const stored = counter && hasField(counter, 'count') ? counter.count : 0;
   const used = typeof stored === 'number' ? stored : 0;
   if (used + added > limits.maxAdditionsPerDay) {

@@ -12,6 +12,7 @@ import type { StorageEngine } from '../storage/types';
 
 export * from './types';
 export { createDocumentService, DEFAULT_MAX_DOCUMENT_BYTES } from './service';
+export { DEFAULT_MAX_WRITES_PER_COMMIT } from './commitLimits';
 export { DEFAULT_DEVICE_TOKEN_LIMITS, type DeviceTokenLimits } from './deviceTokens';
 export type { DocumentServiceOptions } from './service';
 export { createMemoryEngine } from '../storage/memory';
@@ -58,12 +59,14 @@ export function createDocumentServiceFromSettings(
   settings: Pick<Settings, 'storage' | 'dataDir' | 'databaseUrl' | 'maxDocumentBytes'> & {
     databaseSchema?: string;
     deviceTokens?: Settings['deviceTokens'];
+    maxWritesPerCommit?: number;
   },
 ): DocumentService {
   return createDocumentService({
     engine: createEngineFromSettings(settings),
     maxDocumentBytes: settings.maxDocumentBytes,
     deviceTokens: settings.deviceTokens,
+    maxWritesPerCommit: settings.maxWritesPerCommit,
   });
 }
 

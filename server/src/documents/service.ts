@@ -1,6 +1,7 @@
 import { setImmediate } from 'node:timers';
 
 import { applyWrite } from './apply';
+import { checkCommitSize, DEFAULT_MAX_WRITES_PER_COMMIT } from './commitLimits';
 import {
   additionsPathOf,
   countTokenAdditions,
@@ -47,6 +48,8 @@ export interface DocumentServiceOptions {
   maxDocumentBytes?: number;
   /** What one account may add to the day documents of device tokens. */
   deviceTokens?: DeviceTokenLimits;
+  /** Writes (and preconditions) one commit of a caller other than server code may carry. */
+  maxWritesPerCommit?: number;
 }
 
 export const DEFAULT_MAX_DOCUMENT_BYTES = 1024 * 1024;
@@ -265,6 +268,13 @@ export function createDocumentService(options: DocumentServiceOptions): Document
   ): Promise<{ commitTime: Timestamp }> {
     try {
       checkOpen();
+      if (caller !== 'trusted') {
+        checkCommitSize(
+          writes,
+          preconditions,
+          options.maxWritesPerCommit ?? DEFAULT_MAX_WRITES_PER_COMMIT,
+        );
+      }
       if (!Array.isArray(writes) || !Array.isArray(preconditions)) {
         throw new DocumentError('invalid-argument', 'Writes and preconditions are lists.');
       }

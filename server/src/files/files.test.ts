@@ -277,4 +277,19 @@ describe('/v1/files on disk', () => {
       expect(url.status).toBe(200);
     },
   );
+  it.each<[string, string, string]>([
+    ['deleting a folder', 'DELETE', '/v1/files?path=/images/p1/shelf'],
+    ['an address of a folder', 'GET', '/v1/files/url?path=/images/p1/shelf'],
+    ['deleting a path under a file', 'DELETE', '/v1/files?path=/images/p1/shelf/one.png/x.png'],
+    ['an address under a file', 'GET', '/v1/files/url?path=/images/p1/shelf/one.png/x.png'],
+  ])('answers %s with 404, naming no server folder', async (_name, method, url) => {
+    expect((await put('/images/p1/shelf/one.png')).status).toBe(201);
+    const response = await fetch(`${cloud.base}${url}`, {
+      method,
+      headers: { authorization: `Bearer ${owner.token}` },
+    });
+    const text = await response.text();
+    expect([response.status, text.includes(cloud.dataDir)]).toEqual([404, false]);
+    expect(JSON.parse(text)).toMatchObject({ error: 'not-found' });
+  });
 });

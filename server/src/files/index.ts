@@ -61,6 +61,6 @@ export async function registerFiles(
   });
   await files.seedSamplePhotos();
   await registerFileRoutes(app, files, setup.files);
-  registerPlaceholderRoute(app);
+  registerPlaceholderRoute(app, { requestsPerMinute: setup.files.placeholderRequestsPerMinute });
   return files;
 }

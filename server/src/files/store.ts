@@ -22,6 +22,9 @@ export class FilePathConflictError extends Error {
 
 const CONFLICTS = new Set(['EISDIR', 'ENOTDIR', 'EEXIST', 'ENOTEMPTY']);
 const isConflict = (error: unknown) => CONFLICTS.has((error as NodeJS.ErrnoException).code ?? '');
+// A folder, or a path under a file, holds no file: reading or deleting it finds nothing.
+const NO_FILE = new Set(['ENOENT', 'EISDIR', 'ENOTDIR']);
+const isNoFile = (error: unknown) => NO_FILE.has((error as NodeJS.ErrnoException).code ?? '');
 
 /** Bytes by checked file-store path ("/images/p/first-u.jpg"). */
 export interface FileStore {
@@ -72,7 +75,7 @@ export function createDiskFileStore(root: string): FileStore {
         const parsed = JSON.parse(info) as { contentType: string; updatedAt: number };
         return { data, contentType: parsed.contentType, updatedAt: parsed.updatedAt };
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        if (isNoFile(error)) return null;
         throw error;
       }
     },
@@ -106,7 +109,7 @@ export function createDiskFileStore(root: string): FileStore {
       try {
         await fs.promises.unlink(full);
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+        if (isNoFile(error) || (await isFolder(full))) return false;
         throw error;
       }
       await fs.promises.rm(meta(full), { force: true });
@@ -114,6 +117,10 @@ export function createDiskFileStore(root: string): FileStore {
     },
     async close() {},
   };
+}
+
+async function isFolder(full: string): Promise<boolean> {
+  return (await fs.promises.stat(full).catch(() => null))?.isDirectory() ?? false;
 }
 
 /** Files in PostgreSQL, so every instance behind one address serves the same files. */

@@ -8,6 +8,7 @@ import { createAuthService, registerAuthRoutes } from '../auth';
 import { memoryAccountStore } from '../auth/store';
 import { registerCloudServices } from '../config/services';
 import { createDocumentServiceFromSettings } from '../documents';
+import { registerErrorHandler } from '../logging';
 import { loadSecrets } from '../secrets';
 import { loadSettings } from '../settings';
 
@@ -46,6 +47,7 @@ export async function startCloud(env: Record<string, string> = {}): Promise<Clou
   });
   const secrets = loadSecrets(dataDir);
   const app = Fastify();
+  registerErrorHandler(app);
   const documents = createDocumentServiceFromSettings(settings);
   app.decorate('documents', documents);
   const auth = createAuthService(settings, secrets, memoryAccountStore());

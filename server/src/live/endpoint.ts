@@ -13,10 +13,17 @@ import {
   type Snapshot,
   type Write,
 } from '../documents/types';
+import { checkCommitSize, DEFAULT_MAX_WRITES_PER_COMMIT } from '../documents/commitLimits';
 import { parsePath } from '../documents/paths';
 import { sharedDataOf } from '../documents/service';
 import { decodeWriteFields, encodeValue, type Json } from '../documents/values';
-import { clientAddressOf, refuseUpgrade, SignedOutSockets } from './admission';
+import {
+  AccountSockets,
+  AddressSockets,
+  clientAddressOf,
+  refuseUpgrade,
+  SignedOutSockets,
+} from './admission';
 import { LIVE_PATH, MAX_ID_LENGTH, type MessageId, type ServerMessage } from './protocol';
 import { encodeSnapshot } from './snapshot';
 import type { LiveSettings } from './settings';
@@ -27,6 +34,8 @@ export interface LiveEndpointOptions extends LiveSettings {
   trustProxy?: boolean | string;
   /** Who an access token stands for; null for a forged, expired or foreign token. */
   verifyAccessToken(token: string): Promise<Principal | null>;
+  /** Writes one commit may carry; a longer list is refused before any write is decoded. */
+  maxWritesPerCommit?: number;
   /** Calls `onEnd` when the session of a verified token is signed out; returns the unwatch. */
   watchSession?(token: string, onEnd: () => void): () => void;
 }
@@ -52,6 +61,8 @@ function leadingId(text: string): MessageId | null {
 export const TOKEN_EXPIRED = 4001;
 /** Close code of a socket whose sign-in session was signed out. */
 export const SIGNED_OUT = 4003;
+/** Close code of a socket that signed in as an account already holding its most sockets. */
+export const TOO_MANY_SOCKETS = 4029;
 
 /** The expiry (epoch ms) an already verified access token carries in its `exp` claim, if any. */
 export function tokenExpiry(token: string): number | null {
@@ -241,6 +252,8 @@ class LiveConnection {
      * them).
      */
     private readonly raw: Duplex | null = null,
+    /** The sockets signed in per account, shared by every connection; null: not capped. */
+    private readonly accounts: AccountSockets | null = null,
   ) {
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
     socket.on('pong', () => {
@@ -409,6 +422,11 @@ class LiveConnection {
       },
       () => {
         if (!Array.isArray(message.writes)) throw invalid('"writes" is a list.');
+        checkCommitSize(
+          message.writes,
+          message.preconditions,
+          this.options.maxWritesPerCommit ?? DEFAULT_MAX_WRITES_PER_COMMIT,
+        );
         writes = message.writes.map(decodeWrite);
         preconditions = decodePreconditions(message.preconditions);
       },
@@ -431,6 +449,15 @@ class LiveConnection {
         }
         refused = principal === null;
       }
+      if (this.closed) return;
+      if (principal && this.accounts && !this.accounts.admit(this, principal.uid)) {
+        const reason = 'Too many live connections for this account.';
+        this.fail(id, new DocumentError('resource-exhausted', reason));
+        this.socket.close(TOO_MANY_SOCKETS, reason);
+        this.dispose();
+        return;
+      }
+      if (!principal) this.accounts?.release(this);
       const before = this.caller;
       // A refused token signs the connection out rather than keeping the previous caller.
       this.caller = principal;
@@ -525,6 +552,7 @@ class LiveConnection {
   dispose(): void {
     if (this.closed) return;
     this.closed = true;
+    this.accounts?.release(this);
     if (this.expiry) clearTimeout(this.expiry);
     this.unwatchSession?.();
     this.unwatchSession = null;
@@ -549,24 +577,34 @@ export function registerLiveEndpoint(app: FastifyInstance, options: LiveEndpoint
   const frames = new SnapshotFrames();
 
   const signedOut = new SignedOutSockets(options.maxSignedOutSocketsPerAddress);
+  const byAddress = new AddressSockets(options.maxSocketsPerAddress);
+  const accounts = new AccountSockets(options.maxSocketsPerAccount);
   const addressOf = clientAddressOf(options.trustProxy);
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const pathname = (request.url ?? '').split('?')[0];
     if (pathname !== LIVE_PATH) return;
     const address = addressOf(request);
-    if (!signedOut.admits(address)) {
+    if (!signedOut.admits(address) || !byAddress.admits(address)) {
       refuseUpgrade(socket);
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
       // No extension is offered, so frames go on the wire as they are made.
-      const connection = new LiveConnection(ws, options, frames, ws.extensions ? null : socket);
+      const connection = new LiveConnection(
+        ws,
+        options,
+        frames,
+        ws.extensions ? null : socket,
+        accounts,
+      );
       connections.set(ws, connection);
       const uncount = signedOut.add(address, () => connection.signedIn);
+      const uncountAddress = byAddress.add(address);
       ws.on('close', () => {
         connections.delete(ws);
         uncount();
+        uncountAddress();
       });
     });
   };

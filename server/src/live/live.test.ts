@@ -673,3 +673,64 @@ describe('sockets of one address before they sign in', () => {
     expect(await connect()).toBe('open');
   });
 });
+
+describe('signed-in sockets', () => {
+  let capped: FastifyInstance;
+  let cappedPort: number;
+  const sockets: WebSocket[] = [];
+
+  beforeEach(async () => {
+    cappedPort = await freePort();
+    capped = Fastify();
+    const documents = createDocumentService({ engine: createSqliteEngine({ file }) });
+    registerLiveEndpoint(capped, {
+      ...loadLiveSettings({ LIVE_MAX_SOCKETS_PER_ACCOUNT: '2', LIVE_MAX_SOCKETS_PER_ADDRESS: '4' }),
+      documents,
+      verifyAccessToken: async (token) => people[token] ?? null,
+    });
+    capped.addHook('onClose', () => documents.close());
+    await capped.listen({ port: cappedPort, host: '127.0.0.1' });
+  });
+  afterEach(async () => {
+    for (const ws of sockets.splice(0)) ws.terminate();
+    await capped.close();
+  });
+
+  /** Opens a socket and signs it in: "open", the close code and reason, or the refusal. */
+  function signIn(token: string | null, localAddress = '127.0.0.1'): Promise<string> {
+    const ws = new WebSocket(`ws://127.0.0.1:${cappedPort}/v1/live`, { localAddress });
+    sockets.push(ws);
+    return new Promise((resolve) => {
+      ws.once('open', () => ws.send(JSON.stringify({ id: 1, op: 'auth', token })));
+      ws.on('message', (data) => {
+        const message = JSON.parse(String(data)) as { type: string };
+        if (message.type === 'result') resolve('open');
+      });
+      ws.once('close', (code, reason) => resolve(`${code} ${String(reason)}`));
+      ws.once('unexpected-response', (_request, response) => resolve(`${response.statusCode}`));
+      ws.once('error', (error) => resolve(error.message));
+    });
+  }
+
+  it('are capped per account with a clear close, and a closed one makes room', async () => {
+    expect([await signIn('token-alice'), await signIn('token-alice')]).toEqual(['open', 'open']);
+    const refused = `4029 Too many live connections for this account.`;
+    expect(await signIn('token-alice')).toBe(refused);
+    expect(await signIn('token-bob')).toBe('open');
+    await new Promise((resolve) => {
+      sockets[0].once('close', resolve);
+      sockets[0].close();
+    });
+    expect(await signIn('token-alice')).toBe('open');
+  });
+
+  it('are capped per address, signed in or not; other addresses are apart', async () => {
+    const opened = [];
+    for (const token of ['token-alice', 'token-alice', 'token-bob', 'token-bob']) {
+      opened.push(await signIn(token));
+    }
+    expect(opened).toEqual(['open', 'open', 'open', 'open']);
+    expect([await signIn('token-bob'), await signIn(null)]).toEqual(['429', '429']);
+    expect(await signIn(null, '127.0.0.2')).toBe('open');
+  });
+});

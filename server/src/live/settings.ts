@@ -10,6 +10,10 @@ export interface LiveSettings {
   maxBufferedBytes: number;
   /** Sockets one client address may hold before they sign in; more are refused (429). */
   maxSignedOutSocketsPerAddress: number;
+  /** Sockets one client address may hold, signed in or not; more are refused (429). */
+  maxSocketsPerAddress: number;
+  /** Sockets signed in as one account; a sign-in past it closes its socket (TOO_MANY_SOCKETS). */
+  maxSocketsPerAccount: number;
 }
 
 const int = (value: string | undefined, fallback: number): number => {
@@ -24,5 +28,7 @@ export function loadLiveSettings(env: { [name: string]: string | undefined }): L
     heartbeatMs: int(env.LIVE_HEARTBEAT_MS, 30_000),
     maxBufferedBytes: int(env.LIVE_MAX_BUFFERED_BYTES, 32 * 1024 * 1024),
     maxSignedOutSocketsPerAddress: int(env.LIVE_MAX_SIGNED_OUT_SOCKETS_PER_ADDRESS, 32),
+    maxSocketsPerAddress: int(env.LIVE_MAX_SOCKETS_PER_ADDRESS, 256),
+    maxSocketsPerAccount: int(env.LIVE_MAX_SOCKETS_PER_ACCOUNT, 16),
   };
 }

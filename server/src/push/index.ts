@@ -3,9 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import { RateLimiter } from '../auth/ratelimit';
 import type { AccountStore } from '../auth/store';
 import { principalOf, refuseUnlessAdmin } from '../config/http';
+import { isPushTopic } from './topics';
 
-const TOKEN = /^[A-Za-z0-9_:.\-[\]]{8,4096}$/;
-const TOPIC = /^[A-Za-z0-9_.~%-]{1,900}$/;
+export { isPushTopic, isTokenField } from './topics';
+
+const TOKEN = /^[A-Za-z0-9_:.\-[\]]{8,}$/;
 
 export class PushError extends Error {
   constructor(
@@ -34,13 +36,17 @@ export class PushTopics {
   constructor(
     private readonly store: AccountStore,
     private readonly maxTopicsPerToken: number,
+    /** The same bound as a day's token document applies (PUSH_MAX_TOKEN_LENGTH). */
+    private readonly maxTokenLength = 512,
   ) {}
 
   private check(token: unknown, topic: unknown): { token: string; topic: string } {
-    if (typeof token !== 'string' || !TOKEN.test(token)) {
+    // The length first, so an enormous text is never run through the pattern.
+    if (typeof token !== 'string' || token.length > this.maxTokenLength || !TOKEN.test(token)) {
       throw new PushError(400, 'invalid-argument', 'token is not a device token');
     }
-    if (typeof topic !== 'string' || !TOPIC.test(topic)) {
+    // Only the topics the app names: a time-zone region and a language code.
+    if (!isPushTopic(topic)) {
       throw new PushError(400, 'invalid-argument', 'topic name is not allowed');
     }
     return { token, topic };
@@ -136,6 +142,9 @@ export async function registerPushRoutes(
   app.get('/v1/push/topics/:topic', async (request, reply) => {
     if (refuseUnlessAdmin(request, reply, options.adminToken)) return reply;
     const { topic } = request.params as { topic: string };
+    if (!isPushTopic(topic)) {
+      return reply.code(400).send({ error: 'invalid-argument', message: 'no such topic' });
+    }
     return reply.send({ topic, tokens: await topics.tokensOf(topic) });
   });
 }

@@ -14,7 +14,7 @@ test('two instances on one store see and remove each other’s subscriptions', a
     await two.subscribe('u2', 'device-token-b', 'america_pt');
     await two.subscribe('u2', 'device-token-b', 'america_pt');
     // A topic whose name starts like another's is a different topic.
-    await one.subscribe('u1', 'device-token-c', 'america_pt2');
+    await one.subscribe('u1', 'device-token-c', 'america_ptb');
     expect(await two.tokensOf('america_pt')).toEqual(['device-token-a', 'device-token-b']);
 
     await two.unsubscribe('u1', 'device-token-a', 'america_pt');
@@ -59,5 +59,31 @@ describe('a device token of another account', () => {
     await expect(push.unsubscribe('owner', 'device-token-a', 'asia_en')).rejects.toMatchObject({
       status: 403,
     });
+  });
+});
+
+describe('what a subscription names', () => {
+  let push: PushTopics;
+  beforeEach(() => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-push-'));
+    push = new PushTopics(sqliteAccountStore(path.join(dir, 'push.sqlite')), 5, 64);
+  });
+  afterEach(() => push.close());
+
+  it.each<[string, unknown, unknown]>([
+    ['a token over the length cap', 'd'.repeat(65), 'america_pt'],
+    ['a topic the app never names', 'device-token-a', 'x'.repeat(1_048_560)],
+    ['a made-up region', 'device-token-a', 'mars_en'],
+    ['a topic that is not text', 'device-token-a', ['america_pt']],
+  ])('refuses %s with invalid-argument', async (_name, token, topic) => {
+    await expect(push.subscribe('u1', token, topic)).rejects.toMatchObject({
+      status: 400,
+      code: 'invalid-argument',
+    });
+  });
+
+  it('takes the longest token allowed and a language outside the four', async () => {
+    await push.subscribe('u1', 'd'.repeat(64), 'asia_de');
+    expect(await push.tokensOf('asia_de')).toEqual(['d'.repeat(64)]);
   });
 });

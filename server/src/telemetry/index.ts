@@ -72,36 +72,98 @@ export function parseTelemetryItem(input: unknown): (TelemetryItem & { at?: numb
   return null;
 }
 
-/** The newest items, in arrival order; the oldest drop out beyond `limit`. */
+export interface TelemetryFilter {
+  sink?: string;
+  type?: string;
+  name?: string;
+  since?: number;
+  limit?: number;
+}
+
+/** The most JSON one read of the stored telemetry answers with. */
+export const MAX_READ_BYTES = 4 * 1024 * 1024;
+
+/**
+ * The newest items, in arrival order; the oldest drop out beyond `limit` items or beyond
+ * `maxBytes` of their JSON text, whichever comes first. Items differ in size by thousands of
+ * times (an event name against an error with its stack), so a count alone bounds nothing.
+ */
 export class TelemetryStore {
   private items: StoredTelemetry[] = [];
+  private sizes: number[] = [];
+  /** Index of the oldest item kept; those before it wait to be cut off in one go. */
+  private head = 0;
+  private bytes = 0;
 
   constructor(
     private readonly limit: number,
     private readonly now: () => number = Date.now,
+    private readonly maxBytes = Number.POSITIVE_INFINITY,
   ) {}
+
+  /** JSON bytes of the items kept. */
+  get storedBytes(): number {
+    return this.bytes;
+  }
 
   add(items: (TelemetryItem & { at?: number })[], uid: string | null): void {
     const receivedAt = this.now();
-    for (const item of items)
-      this.items.push({ ...item, at: item.at ?? receivedAt, receivedAt, uid });
-    if (this.items.length > this.limit) this.items = this.items.slice(-this.limit);
+    for (const item of items) {
+      const stored: StoredTelemetry = { ...item, at: item.at ?? receivedAt, receivedAt, uid };
+      const size = Buffer.byteLength(JSON.stringify(stored), 'utf8');
+      if (size > this.maxBytes) continue;
+      this.items.push(stored);
+      this.sizes.push(size);
+      this.bytes += size;
+    }
+    while (this.items.length - this.head > this.limit || this.bytes > this.maxBytes) {
+      this.bytes -= this.sizes[this.head];
+      this.head += 1;
+    }
+    // Cut the dropped ones off once they are many, so adding stays cheap.
+    if (this.head > 1024 && this.head * 2 > this.items.length) {
+      this.items = this.items.slice(this.head);
+      this.sizes = this.sizes.slice(this.head);
+      this.head = 0;
+    }
   }
 
-  query(filter: { sink?: string; type?: string; name?: string; since?: number; limit?: number }) {
-    const found = this.items.filter(
-      (item) =>
+  query(filter: TelemetryFilter): StoredTelemetry[] {
+    return this.read(filter).items;
+  }
+
+  /**
+   * The newest matching items, oldest first, up to `filter.limit` and to `maxBytes` of JSON in
+   * all, so one read never serialises the whole store; `truncated` when older ones matched too.
+   */
+  read(
+    filter: TelemetryFilter,
+    maxBytes = MAX_READ_BYTES,
+  ): { items: StoredTelemetry[]; truncated: boolean } {
+    const items: StoredTelemetry[] = [];
+    let bytes = 0;
+    for (let i = this.items.length - 1; i >= this.head; i--) {
+      const item = this.items[i];
+      const matches =
         (!filter.sink || item.sink === filter.sink) &&
         (!filter.type || item.type === filter.type) &&
         (!filter.name || (item.type === 'event' && item.name === filter.name)) &&
-        (filter.since === undefined || item.receivedAt >= filter.since),
-    );
-    return filter.limit ? found.slice(-filter.limit) : found;
+        (filter.since === undefined || item.receivedAt >= filter.since);
+      if (!matches) continue;
+      if ((filter.limit && items.length >= filter.limit) || bytes + this.sizes[i] > maxBytes) {
+        return { items: items.reverse(), truncated: true };
+      }
+      items.push(item);
+      bytes += this.sizes[i];
+    }
+    return { items: items.reverse(), truncated: false };
   }
 }
 
 export interface TelemetryLimits {
   maxBatchBytes: number;
+  /** JSON one admin read answers with at most (the newest items first); 4 MiB unless given. */
+  maxReadBytes?: number;
   maxBatchItems: number;
   batchesPerMinute: number;
   /** Items one client address may have stored per minute. */
@@ -180,14 +242,18 @@ export async function registerTelemetryRoutes(
     const q = request.query as Record<string, string | undefined>;
     const num = (value: string | undefined) =>
       value && /^\d+$/.test(value) ? Number(value) : undefined;
-    return reply.header('cache-control', 'no-store').send({
-      items: store.query({
-        sink: q.sink,
-        type: q.type,
-        name: q.name,
-        since: num(q.since),
-        limit: num(q.limit),
-      }),
-    });
+    // The newest first within the answer's bytes; `truncated` says older ones are left.
+    return reply.header('cache-control', 'no-store').send(
+      store.read(
+        {
+          sink: q.sink,
+          type: q.type,
+          name: q.name,
+          since: num(q.since),
+          limit: num(q.limit),
+        },
+        options.maxReadBytes,
+      ),
+    );
   });
 }
