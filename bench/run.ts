@@ -2,13 +2,18 @@
  * `npm run bench`: runs the benchmarks below in turn; each prints its figures and ratios and
  * never fails on speed. `BENCH_ONLY=live,guests npm run bench` runs some of them.
  *
+ * The app's modules load in Node through bench/support/nodeApp.ts, imported first.
+ *
  * Add a benchmark: a file bench/<topic>.ts exporting `run(): Promise<void>`, and one line here.
  */
+import './support/nodeApp';
+
 const BENCHMARKS: [name: string, load: () => Promise<{ run(): Promise<void> }>][] = [
   ['live', () => import('./live')],
   ['guests', () => import('./guests')],
   ['startup', () => import('./startup')],
   ['lost', () => import('./lostUpdates').then((m) => ({ run: m.lostUpdates }))],
+  ['phone', () => import('./phoneNetwork').then((m) => ({ run: m.phoneNetwork }))],
   ['bundle', () => import('./bundle').then((m) => ({ run: m.default }))],
   ['audit', () => import('./audit').then((m) => ({ run: m.default }))],
 ];

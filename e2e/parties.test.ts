@@ -1,3 +1,5 @@
+import { format } from 'date-fns/format';
+import { ptBR } from 'date-fns/locale/pt-BR';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { catalogue } from '../src/i18n/catalogue';
@@ -141,12 +143,18 @@ test('creating a party lists it last and does not open it', async () => {
   await owner.getByTestId('party-title').fill('Churrasco');
   await owner.screenshot({ path: `${artifacts}/party-editor-new.png` });
 
-  // The web picker: a date and a time input with the two buttons.
+  // The web picker: a day on its calendar, then the hour and minute.
   const later = new Date(Date.now() + 40 * 24 * 3600 * 1000);
-  const day = `${later.getFullYear()}-${String(later.getMonth() + 1).padStart(2, '0')}-${String(later.getDate()).padStart(2, '0')}`;
   await owner.getByTestId('party-date').click();
-  await owner.getByLabel('date', { exact: true }).fill(day);
-  await owner.getByLabel('time', { exact: true }).fill('19:45');
+  const picker = owner.getByRole('dialog', { name: 'Data e hora' });
+  const dayCell = picker.getByRole('gridcell', {
+    name: format(later, 'PPPP', { locale: ptBR }),
+    exact: true,
+  });
+  while (!(await dayCell.isVisible())) await picker.getByLabel('Próximo mês').click();
+  await dayCell.click();
+  await picker.getByLabel('Hora', { exact: true }).selectOption('19');
+  await picker.getByLabel('Minuto', { exact: true }).selectOption('45');
   await owner.screenshot({ path: `${artifacts}/party-date-picker.png` });
   await owner.getByText('Confirm', { exact: true }).click();
   const dd = String(later.getDate()).padStart(2, '0');

@@ -5,9 +5,7 @@ cd "$(dirname "$0")/.."
 bash scripts/ensure-node-modules.sh
 echo "Exporting the web app…"
 # The server serves WEB_DIR (default dist), so the export goes where it will look.
-CI=1 EXPO_OFFLINE=1 npx expo export --platform web --output-dir "${WEB_DIR:-dist}" --clear >/dev/null
+bash scripts/export-web.sh "${WEB_DIR:-dist}" >/dev/null
 # Google and Apple sign-in in the browser go through the local development provider.
 export AUTH_DEV_PROVIDER="${AUTH_DEV_PROVIDER:-1}"
-# Brotli and gzip copies at full strength, which the server sends to browsers that take them.
-npx tsx server/src/web/precompress.ts "${WEB_DIR:-dist}" >/dev/null
 exec npx tsx server/src/main.ts

@@ -12,8 +12,7 @@ echo "== type-check"; npx tsc --noEmit
 echo "== lint"; npx eslint . --max-warnings=0
 echo "== format"; npx prettier --check . --log-level warn
 echo "== unit and server suites"; npx jest --selectProjects app server
-echo "== web export"; npx expo export --platform web --output-dir dist --clear >/dev/null
-npx tsx server/src/web/precompress.ts dist >/dev/null
+echo "== web export"; bash scripts/export-web.sh dist >/dev/null
 # The phone bundles are built only to prove they build (about 40 s each); they are thrown away.
 phone_out=$(mktemp -d)
 trap 'rm -rf "$phone_out"' EXIT

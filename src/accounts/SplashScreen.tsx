@@ -11,6 +11,7 @@ import { ads } from '../platform/ads';
 import { auth } from '../platform/auth';
 import { deviceInfo } from '../platform/device';
 import { deviceLocale } from '../platform/locale';
+import { network } from '../platform/network';
 import { splashAdUnit } from './accountSettings';
 import { bootstrapAccount } from './bootstrap';
 
@@ -32,6 +33,7 @@ export const splashDeps: SplashDeps = {
   currentUser: () => auth.currentUser(),
   getVersionParams,
   buildNumber: () => deviceInfo.buildNumber(),
+  network,
   resetTo: (route, params) => {
     if (route === 'UpdateVersionScreen') resetTo(route, params ?? { required: false });
     else resetTo(route);

@@ -45,7 +45,7 @@ jest.mock('../platform/storage', () => {
   };
 });
 jest.mock('../platform/device', () => ({
-  deviceInfo: { buildNumber: () => '1', firstInstallTime: jest.fn() },
+  deviceInfo: { buildNumber: () => '1', recordFirstRun: jest.fn(), firstInstallTime: jest.fn() },
 }));
 jest.mock('../platform/review', () => ({
   inAppReview: { isAvailable: jest.fn(), requestReview: jest.fn() },

@@ -10,7 +10,10 @@ import type { FastifyInstance } from 'fastify';
  * A file whose name carries a hash of its content (`index-<hash>.js`, `Feather.<hash>.ttf`): the
  * exporter gives a changed file a new name, so a browser may keep such a file for good.
  */
-const CONTENT_HASHED = /[.-][0-9a-f]{32}\.[a-z0-9]+(\.(br|gz))?$/i;
+export const CONTENT_HASHED = /[.-][0-9a-f]{32}\.[a-z0-9]+(\.(br|gz))?$/i;
+
+/** The export's service worker (written by offline.ts); its name never changes. */
+export const SERVICE_WORKER_FILE = 'sw.js';
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Everything else (the page itself, favicon) is checked again on every visit, by its ETag. */
@@ -59,7 +62,9 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
       .send(ROBOTS_TXT),
   );
   app.setNotFoundHandler((request, reply) => {
-    if (request.method === 'GET' && !request.url.startsWith('/v1/')) {
+    // An export without a service worker must not hand the page out as one.
+    const isWorker = request.url.split('?')[0] === `/${SERVICE_WORKER_FILE}`;
+    if (request.method === 'GET' && !request.url.startsWith('/v1/') && !isWorker) {
       return reply.sendFile('index.html');
     }
     return reply.code(404).send({ error: 'not-found' });

@@ -6,6 +6,7 @@ import zlib from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { registerCompression, registerWebApp } from '.';
+import { writeServiceWorker } from './offline';
 import { precompressWebApp } from './precompress';
 
 const HASH = '0123456789abcdef0123456789abcdef';
@@ -28,6 +29,7 @@ function exportFixture(): string {
   write(BUNDLE, script);
   write(FONT, Buffer.alloc(4096, 7));
   write('favicon.ico', Buffer.alloc(2048, 1));
+  write('sw.js', script);
   return dir;
 }
 
@@ -79,6 +81,8 @@ describe('serving the web app', () => {
     [`/${FONT}`, 'public, max-age=31536000, immutable'],
     ['/index.html', 'no-cache'],
     ['/favicon.ico', 'no-cache'],
+    // A stale service worker would hold the app at an old version.
+    ['/sw.js', 'no-cache'],
     // The app's own routes get its page, which must never be kept stale.
     ['/party/123', 'no-cache'],
   ])('%s is cached with %s', async (url, cacheControl) => {
@@ -117,6 +121,19 @@ describe('serving the web app', () => {
     expect(missing.json()).toEqual({ error: 'not-found' });
   });
 
+  it('answers 404 for a service worker the export did not write, not the page', async () => {
+    const dir = exportFixture();
+    fs.rmSync(path.join(dir, 'sw.js'));
+    const server = await serve(dir);
+    try {
+      expect((await server.inject({ url: '/sw.js' })).statusCode).toBe(404);
+      expect((await server.inject({ url: '/party/1' })).statusCode).toBe(200);
+    } finally {
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('compresses on the fly an export that was not precompressed', async () => {
     const plain = exportFixture();
     const server = await serve(plain);
@@ -148,6 +165,26 @@ describe('precompressWebApp', () => {
       expect(fs.existsSync(path.join(dir, 'index.html.br'))).toBe(true);
       expect(fs.existsSync(path.join(dir, 'tiny.js.br'))).toBe(false);
       expect(fs.existsSync(path.join(dir, `splash.${HASH}.png.br`))).toBe(false);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('writeServiceWorker', () => {
+  it('keeps every exported file once, without the precompressed copies or itself', async () => {
+    const dir = exportFixture();
+    fs.rmSync(path.join(dir, 'sw.js'));
+    precompressWebApp(dir);
+    try {
+      const { files } = await writeServiceWorker(dir);
+      const worker = fs.readFileSync(path.join(dir, 'sw.js'), 'utf8');
+      const urls = [...worker.matchAll(/url:"([^"]+)"/g)].map(([, url]) => url).sort();
+      expect(urls).toEqual([BUNDLE, FONT, 'favicon.ico', 'index.html'].sort());
+      expect(files).toBe(4);
+      // Any app address opens the kept page, but the API is always asked.
+      expect(worker).toContain('"/index.html"');
+      expect(worker).toMatch(/\\\/v1\\\//);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

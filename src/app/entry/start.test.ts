@@ -23,6 +23,8 @@ const mockRegisterRoot = jest.fn();
 jest.mock('expo', () => ({ registerRootComponent: (c: unknown) => mockRegisterRoot(c) }));
 
 // eslint-disable-next-line import/first
+import { deviceInfo } from '../../platform/device';
+// eslint-disable-next-line import/first
 import { imageCache } from '../../platform/imageCache';
 // eslint-disable-next-line import/first
 import { startProcess } from './start';
@@ -41,7 +43,15 @@ describe('process start', () => {
 
   beforeAll(() => {
     jest.spyOn(imageCache, 'configure');
+    jest.spyOn(deviceInfo, 'recordFirstRun');
     startProcess(App);
+  });
+
+  it('notes the first run before any screen can ask when the app was installed', () => {
+    expect(deviceInfo.recordFirstRun).toHaveBeenCalledTimes(1);
+    expect(jest.mocked(deviceInfo.recordFirstRun).mock.invocationCallOrder[0]).toBeLessThan(
+      registerComponent.mock.invocationCallOrder[0],
+    );
   });
 
   it('applies the cache settings, then registers the root under the app name', () => {

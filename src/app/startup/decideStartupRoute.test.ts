@@ -7,6 +7,7 @@ const signedIn: StartupInputs = {
   signedIn: true,
   hasUserDb: true,
   hasMailbox: true,
+  offline: false,
   currentPartyUid: null,
   pendingInvitations: 0,
   parties: [{ uid: 'p1' }, { uid: 'p2' }],
@@ -40,6 +41,26 @@ describe('decideStartupRoute', () => {
     ['version record without numbers', { minNumber: NaN, lastNumber: NaN }, { kind: 'partyList' }],
     ['user document not arrived', { hasUserDb: false }, { kind: 'wait' }],
     ['mailbox not arrived', { hasMailbox: false }, { kind: 'wait' }],
+    [
+      'offline, profile not arrived, party chosen: its stored lists',
+      { offline: true, hasUserDb: false, hasMailbox: false, currentPartyUid: 'p2' },
+      { kind: 'home' },
+    ],
+    [
+      'offline, profile not arrived, no party chosen',
+      { offline: true, hasUserDb: false, hasMailbox: false },
+      { kind: 'wait' },
+    ],
+    [
+      'offline with the profile there decides as online',
+      { offline: true, currentPartyUid: 'p2', pendingInvitations: 1 },
+      { kind: 'partyList' },
+    ],
+    [
+      'offline, older than min',
+      { offline: true, minNumber: 41 },
+      { kind: 'update', required: true },
+    ],
     ['party chosen, nothing pending', { currentPartyUid: 'p2' }, { kind: 'home' }],
     [
       'party chosen, invitation pending, two parties',

@@ -19,6 +19,8 @@ export interface StartupInputs {
   hasMailbox: boolean;
   currentPartyUid: string | null;
   pendingInvitations: number;
+  /** The device has no connection, so the profile documents cannot arrive yet. */
+  offline: boolean;
   /** The derived party list; absent until both profile documents were seen. */
   parties: readonly { uid: string }[] | undefined;
 }
@@ -30,7 +32,12 @@ export function decideStartupRoute(input: StartupInputs): StartupDecision {
     return { kind: 'update', required: input.minNumber > build };
   }
   if (!input.signedIn) return { kind: 'welcome' };
-  if (!input.hasUserDb || !input.hasMailbox) return { kind: 'wait' };
+  if (!input.hasUserDb || !input.hasMailbox) {
+    // Without a connection the party chosen last time opens on its stored lists; waiting would
+    // hold the splash until the connection returns.
+    if (input.offline && input.currentPartyUid) return { kind: 'home' };
+    return { kind: 'wait' };
+  }
   if (input.currentPartyUid && input.pendingInvitations === 0) return { kind: 'home' };
   const parties = input.parties ?? [];
   if (parties.length === 1) return { kind: 'home', selectParty: parties[0].uid };

@@ -50,6 +50,7 @@ function setUp(options: { signedIn?: AuthUser | null; version?: [number, number]
     currentUser: () => signedIn,
     getVersionParams: jest.fn(async () => ({ min_number: min, last_number: last })),
     buildNumber: () => '40',
+    network: { offline: () => false, subscribe: () => () => {} },
     resetTo: jest.fn((route: string) => calls.push(`reset ${route}`)),
     repairAccount: jest.fn((account: AuthUser) => bootstrapAccount(account, 'P-repair', sample)),
     deviceLanguage: () => 'pt',

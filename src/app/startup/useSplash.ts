@@ -29,6 +29,8 @@ export interface SplashDeps extends LanguageDeps {
   currentUser(): AuthUser | null;
   getVersionParams(): Promise<{ min_number: number; last_number: number }>;
   buildNumber(): string;
+  /** Whether the device has no connection, and word when that changes. */
+  network: { offline(): boolean; subscribe(listener: () => void): () => void };
   resetTo(route: Route, params?: { required: boolean }): void;
   /** Writes the documents a signed-in account is missing (first sign-in never completed). */
   repairAccount(user: AuthUser): Promise<unknown>;
@@ -117,6 +119,13 @@ export function useSplash(deps: SplashDeps) {
     };
   }, []);
 
+  const [offline, setOffline] = useState(() => deps.network.offline());
+  useEffect(() => {
+    const { network } = depsRef.current;
+    setOffline(network.offline());
+    return network.subscribe(() => setOffline(network.offline()));
+  }, []);
+
   const user = authReady ? deps.currentUser() : null;
   const profile = useProfile(user);
   const { userDb, userEmailData, parties, invitations, userDbMissing, mailboxMissing } = profile;
@@ -161,6 +170,7 @@ export function useSplash(deps: SplashDeps) {
           signedIn: d.currentUser() !== null,
           hasUserDb: userDb !== undefined,
           hasMailbox: userEmailData !== undefined,
+          offline,
           currentPartyUid,
           pendingInvitations: pending,
           parties,
@@ -194,7 +204,17 @@ export function useSplash(deps: SplashDeps) {
     return () => {
       cancelled = true;
     };
-  }, [ready, currentPartyUid, pending, languageCode, parties, userDb, userEmailData, dispatch]);
+  }, [
+    ready,
+    currentPartyUid,
+    pending,
+    languageCode,
+    parties,
+    userDb,
+    userEmailData,
+    offline,
+    dispatch,
+  ]);
 
   return { ready };
 }

@@ -6,5 +6,7 @@ export type * from './types';
 
 export const deviceInfo = {
   buildNumber: () => Application.nativeBuildVersion ?? '',
+  // The system keeps the install time itself.
+  recordFirstRun: async () => {},
   firstInstallTime: () => Application.getInstallationTimeAsync(),
 } satisfies DeviceInfo;

@@ -1,5 +1,10 @@
 import { DocumentClient, doc } from './client';
-import { createWebSocketTransport, liveUrl, type WebSocketLike } from './websocket';
+import {
+  createWebSocketTransport,
+  liveUrl,
+  RECONNECT_BACKOFF,
+  type WebSocketLike,
+} from './websocket';
 
 /** A socket the test plays the server for: it sees what the client sends and answers. */
 class FakeSocket implements WebSocketLike {
@@ -149,6 +154,58 @@ it('reconnects with doubling, capped pauses, then signs in, listens again and se
   expect((await read).exists()).toBe(false);
   transport.close();
 });
+
+it.each([
+  ['the least jitter', 0],
+  ['the most jitter', 0.999],
+])(
+  'with the shipped settings and %s, a long outage never holds a reconnection past the cap',
+  async (_, jitter) => {
+    const transport = createWebSocketTransport({
+      url: () => 'ws://cloud.test/v1/live',
+      getToken: async () => token,
+      createSocket: (url) => {
+        const socket = new FakeSocket(url);
+        sockets.push(socket);
+        return socket;
+      },
+      random: () => jitter,
+    });
+    const client = new DocumentClient(transport);
+    client.onSnapshot(doc('parties/p1'), jest.fn());
+    const pauseBeforeNextSocket = async () => {
+      const before = sockets.length;
+      let waited = 0;
+      while (sockets.length === before) {
+        await jest.advanceTimersByTimeAsync(10);
+        waited += 10;
+      }
+      return waited;
+    };
+    last().open();
+    await settle();
+    last().drop();
+    // Twelve failed attempts in a row (half a minute and more of doubling uncapped).
+    const pauses: number[] = [];
+    for (let attempt = 0; attempt < 12; attempt++) {
+      pauses.push(await pauseBeforeNextSocket());
+      last().drop();
+    }
+    // Two seconds at most, so a member's lists catch up within the few seconds the bench asks.
+    expect(Math.max(...pauses)).toBeLessThanOrEqual(2000);
+    expect(pauses.at(-1)).toBeGreaterThanOrEqual(0.75 * RECONNECT_BACKOFF.maxMs);
+    expect(pauses[0]).toBeLessThanOrEqual(1.25 * RECONNECT_BACKOFF.initialMs + 10);
+    // A connection that opens starts the doubling again from the first pause.
+    await pauseBeforeNextSocket();
+    last().open();
+    await settle();
+    last().drop();
+    expect(await pauseBeforeNextSocket()).toBeLessThanOrEqual(
+      1.25 * RECONNECT_BACKOFF.initialMs + 10,
+    );
+    transport.close();
+  },
+);
 
 it('signs in again when the session token changes', async () => {
   const { client, transport, changeToken } = setup();

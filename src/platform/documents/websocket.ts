@@ -40,6 +40,14 @@ export interface WebSocketTransportOptions {
   random?: () => number;
 }
 
+/**
+ * Reconnection pauses: the first after a lost connection, doubling per failed attempt up to the
+ * cap. The cap is short because a phone's connection drops and returns often, and every second
+ * spent waiting is a second the member's lists lag behind the others'; the jitter keeps a crowd
+ * that lost the server at once from coming back in step.
+ */
+export const RECONNECT_BACKOFF = { initialMs: 250, maxMs: 2_000 } as const;
+
 /** The live endpoint under a cloud address: http → ws, https → wss. */
 export function liveUrl(baseUrl: string): string {
   return `${baseUrl.replace(/\/+$/, '').replace(/^http/i, 'ws')}/v1/live`;
@@ -90,8 +98,8 @@ type ServerMessage = {
  * exponential back-off, signs in again, listens again and sends what was waiting.
  */
 export function createWebSocketTransport(options: WebSocketTransportOptions): DocumentTransport {
-  const initialBackoff = options.initialBackoffMs ?? 250;
-  const maxBackoff = options.maxBackoffMs ?? 30_000;
+  const initialBackoff = options.initialBackoffMs ?? RECONNECT_BACKOFF.initialMs;
+  const maxBackoff = options.maxBackoffMs ?? RECONNECT_BACKOFF.maxMs;
   const requestTimeout = options.requestTimeoutMs ?? 30_000;
   const pingInterval = options.pingIntervalMs ?? 20_000;
   const pongTimeout = options.pongTimeoutMs ?? 10_000;
