@@ -306,6 +306,31 @@ describe('ListPeopleScreen', () => {
     expect(screen.getByTestId('guest-late')).toBeTruthy();
   });
 
+  it('clearing a search on a long list draws it again from the top, frame by frame', async () => {
+    const big = Array.from({ length: 8 }, (_, g) =>
+      group(
+        `G${g}`,
+        `Group ${g}`,
+        Array.from({ length: GUESTS_PER_SLICE / 2 }, (_, i) =>
+          guest(`g${g}-${i}`, `N${i}`, 'pending'),
+        ),
+      ),
+    );
+    await storeParty(big);
+    await renderList();
+    await appear();
+    for (let frame = 0; frame < 8; frame++) act(() => jest.advanceTimersByTime(20));
+    const panels = () => screen.queryAllByTestId(/^group-header-/).length;
+    expect(panels()).toBe(8);
+    const field = screen.getByLabelText('Search guests');
+    await act(() => fireEvent.changeText(field, 'group 7'));
+    expect(panels()).toBe(1);
+    await act(() => fireEvent.changeText(field, ''));
+    expect(panels()).toBe(2);
+    for (let frame = 0; frame < 8; frame++) act(() => jest.advanceTimersByTime(20));
+    expect(panels()).toBe(8);
+  });
+
   describe('a snapshot changing one guest draws only that guest again', () => {
     const rowsDrawn = () => (getItemMapGuestStatusProps as jest.Mock).mock.calls.length;
     const rename = (groups: object[], uid: string, name: string) =>

@@ -20,10 +20,16 @@ export type GuestListFilter = GuestFilterEventName;
  */
 export const GUESTS_PER_SLICE = 40;
 
-/** The leading groups to draw while the first drawing is under way: all of them once it is done. */
-function useFirstDrawing(groups: readonly StoredGroup[], ready: boolean): number {
+/**
+ * The leading groups to draw while the first drawing is under way: all of them once it is done.
+ * A new `drawing` (another search) starts again from the top, so clearing a search does not
+ * draw the whole list in one task.
+ */
+function useFirstDrawing(groups: readonly StoredGroup[], ready: boolean, drawing: string): number {
   // Infinity once every group was drawn: later snapshots are drawn whole.
-  const [limit, setLimit] = useState(GUESTS_PER_SLICE);
+  const [slices, setSlices] = useState({ drawing, limit: GUESTS_PER_SLICE });
+  if (slices.drawing !== drawing) setSlices({ drawing, limit: GUESTS_PER_SLICE });
+  const limit = slices.drawing === drawing ? slices.limit : GUESTS_PER_SLICE;
   let count = 0;
   let guests = 0;
   while (count < groups.length) {
@@ -35,10 +41,14 @@ function useFirstDrawing(groups: readonly StoredGroup[], ready: boolean): number
   useEffect(() => {
     if (!ready || limit === Infinity) return undefined;
     const frame = requestAnimationFrame(() =>
-      setLimit((l) => (complete ? Infinity : l + GUESTS_PER_SLICE)),
+      setSlices((s) =>
+        s.drawing === drawing
+          ? { drawing, limit: complete ? Infinity : s.limit + GUESTS_PER_SLICE }
+          : s,
+      ),
     );
     return () => cancelAnimationFrame(frame);
-  }, [ready, limit, complete]);
+  }, [ready, limit, complete, drawing]);
   return count;
 }
 
@@ -132,7 +142,7 @@ export function useGuestList() {
     [],
   );
 
-  const drawn = useFirstDrawing(found, ready);
+  const drawn = useFirstDrawing(found, ready, wordsKey);
   const shown = useMemo(
     () => (drawn === found.length ? found : found.slice(0, drawn)),
     [found, drawn],
