@@ -47,7 +47,8 @@ export function GuestSearch({
 /** Shown in place of the groups when a search matched none of them. */
 export function GuestSearchEmpty() {
   return (
-    <View style={styles.empty} testID="search-guests-empty">
+    // Read out when it appears: the list above it changed without the field moving.
+    <View style={styles.empty} testID="search-guests-empty" accessibilityLiveRegion="polite">
       <Feather name="search" size={28} color={GRAY_400} />
       <TextMedium text={translate('GUESTS_SEARCH_EMPTY')} color={GRAY_600} textAlign="center" />
     </View>
