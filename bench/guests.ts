@@ -2,6 +2,8 @@
  * The guest list in Chromium (the exported app against a real Quorvel Cloud) with 1,000 guests in
  * 50 groups: how long the first drawing of the list blocks the page (its longest task), and how
  * long one changed guest takes from the snapshot's arrival on the socket to the page's DOM.
+ * Also how long a search takes from the keystroke to the narrowed list, and clearing it to the
+ * whole list again.
  * Goals: snapshot-to-DOM within one 16.7 ms frame; no task of the first drawing over 50 ms.
  *
  *   npm run export && BENCH_ONLY=guests npm run bench
@@ -13,6 +15,7 @@ import { median, openApp, signedInAccount, spread, startApp } from './support/ap
 const GROUPS = 50;
 const PER_GROUP = 20;
 const UPDATES = 20;
+const SEARCHES = 10;
 const LAST_GUEST = `guest-guest-${GROUPS - 1}-${PER_GROUP - 1}`;
 const STATUSES = ['confirmed', 'pending', 'cancellation', 'waiting', 'doubt', 'sent'];
 
@@ -62,7 +65,12 @@ const PAGE_PROBE = `
       });
     }
   };
+  document.addEventListener('input', () => { window.inputAt = performance.now(); }, true);
   new MutationObserver(() => {
+    if (window.expectRows !== undefined && window.rowsAt === undefined &&
+        document.querySelectorAll('[data-testid^="guest-guest-"]').length === window.expectRows) {
+      window.rowsAt = performance.now();
+    }
     if (window.screenAt === undefined && document.querySelector('[data-testid="ListPeopleScreen"]')) {
       window.screenAt = performance.now();
     }
@@ -154,6 +162,47 @@ export async function run(): Promise<void> {
       await page.waitForTimeout(50);
     }
 
+    // A search typed into the field, then cleared: from the input event to the list drawn.
+    type Probe = { expectRows?: number; rowsAt?: number; inputAt: number };
+    const field = page.getByLabel('Search guests');
+    const names = guestGroups().flatMap((g) => g.guests.map((x) => x.name.toLowerCase()));
+    const typeAndTime = async (query: string) => {
+      const words = query.toLowerCase().split(' ').filter(Boolean);
+      const expected = words.length
+        ? names.filter((name) => words.every((w) => name.includes(w))).length
+        : names.length;
+      await page.evaluate((n) => {
+        const w = window as unknown as Probe;
+        w.expectRows = n;
+        w.rowsAt = undefined;
+      }, expected);
+      await field.fill(query);
+      const handle = await page.waitForFunction(
+        () => (window as unknown as Probe).rowsAt !== undefined,
+        undefined,
+        { timeout: 10000 },
+      );
+      await handle.dispose();
+      return page.evaluate(() => {
+        const w = window as unknown as Probe & { longTasks: { start: number; duration: number }[] };
+        const during = w.longTasks.filter(
+          (t) => t.start + t.duration >= w.inputAt && t.start <= w.rowsAt!,
+        );
+        return {
+          ms: w.rowsAt! - w.inputAt,
+          longest: Math.max(0, ...during.map((t) => t.duration)),
+        };
+      });
+    };
+    const searched: { ms: number; longest: number }[] = [];
+    const cleared: { ms: number; longest: number }[] = [];
+    for (let i = 0; i < SEARCHES; i++) {
+      searched.push(await typeAndTime(`guest ${(i * 7) % GROUPS}.${i % PER_GROUP}`));
+      await page.waitForTimeout(50);
+      cleared.push(await typeAndTime(''));
+      await page.waitForTimeout(50);
+    }
+
     console.log(
       `Guest list, ${GROUPS * PER_GROUP} guests in ${GROUPS} groups (Chromium, normal speed)`,
     );
@@ -162,6 +211,18 @@ export async function run(): Promise<void> {
         'one changed guest: snapshot to DOM',
         spread(latencies),
         `goal ≤ 16.7 ms: ${(median(latencies) / 16.7).toFixed(2)}× of a frame`,
+      ],
+      ['a search: keystroke to the narrowed list', spread(searched.map((t) => t.ms)), ''],
+      [
+        'a search: its longest task',
+        spread(searched.map((t) => t.longest)),
+        `goal ≤ 50 ms: ${(median(searched.map((t) => t.longest)) / 50).toFixed(2)}×`,
+      ],
+      ['clearing the search: to the whole list', spread(cleared.map((t) => t.ms)), ''],
+      [
+        'clearing the search: its longest task',
+        spread(cleared.map((t) => t.longest)),
+        `goal ≤ 50 ms: ${(median(cleared.map((t) => t.longest)) / 50).toFixed(2)}×`,
       ],
       [
         'first drawing: longest task (0: none over 50 ms)',
@@ -187,7 +248,9 @@ export async function run(): Promise<void> {
     ];
     const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
     for (const row of rows) console.log(row.map((cell, c) => cell.padEnd(widths[c])).join('  '));
-    console.log(`(median (min–max) of ${UPDATES} changes and ${firstDraw.length} starts)`);
+    console.log(
+      `(median (min–max) of ${UPDATES} changes, ${SEARCHES} searches and ${firstDraw.length} starts)`,
+    );
     documents.close();
     await account.context.close();
   } finally {

@@ -89,6 +89,18 @@ export function ProfileScreen() {
           description={translate('SHARE_APP_BANNER_TITLE')}
           onPress={() => void actions.handleShareApp()}
         />
+        <ProfileItem
+          testID="ExportGuestsButton"
+          title={translate('PROFILE_EXPORT_GUESTS')}
+          description={translate('PROFILE_EXPORT_DESCRIPTION')}
+          onPress={() => void actions.handleExportGuests()}
+        />
+        <ProfileItem
+          testID="ExportBudgetButton"
+          title={translate('PROFILE_EXPORT_BUDGET')}
+          description={translate('PROFILE_EXPORT_DESCRIPTION')}
+          onPress={() => void actions.handleExportBudget()}
+        />
         <ProfileItem title={translate('PROFILE_CONTACT')} onPress={actions.handleContact} />
         <ProfileItem
           title={translate('PROFILE_CHANGE_LANGUAGE')}

@@ -8,6 +8,7 @@ import { freshStore, renderHookWithStore } from '../app/screens.testing';
 import { currentLanguage } from '../i18n';
 import { auth, type AuthUser } from '../platform/auth';
 import { setCurrentPartyUid, setLanguageCode } from '../store';
+import { exportList } from './exportLists';
 import { useProfileMenu } from './useProfileMenu';
 
 jest.mock('../app/navigation', () => ({ resetTo: jest.fn(), navigateTo: jest.fn() }));
@@ -26,6 +27,8 @@ jest.mock('../platform/auth', () => ({
     signOut: jest.fn(async () => ({ ok: true, value: undefined })),
   },
 }));
+
+jest.mock('./exportLists', () => ({ exportList: jest.fn() }));
 
 const account = (change: Partial<AuthUser>): AuthUser => ({
   uid: 'u1',
@@ -99,5 +102,31 @@ describe('useProfileMenu', () => {
     expect(configureDateLocale).toHaveBeenCalledWith('fr');
     expect(result.current.languagePickerVisible).toBe(false);
     expect(store.getState().appState.languageCode).toBe('pt');
+  });
+
+  it('exports the current party, one file at a time', async () => {
+    jest.mocked(auth.currentUser).mockReturnValue(account({}));
+    let finish: (value: null) => void = () => undefined;
+    jest
+      .mocked(exportList)
+      .mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+    const { result, store } = render();
+    act(() => {
+      store.dispatch(setCurrentPartyUid('P1'));
+    });
+    let first: Promise<void> | undefined;
+    act(() => {
+      first = result.current.actions.handleExportGuests();
+    });
+    // A second tap while the first file is being made makes nothing more.
+    await act(() => result.current.actions.handleExportBudget());
+    expect(exportList).toHaveBeenCalledTimes(1);
+    expect(exportList).toHaveBeenCalledWith('guests', 'P1');
+    await act(async () => {
+      finish(null);
+      await first;
+    });
+    await act(() => result.current.actions.handleExportBudget());
+    expect(exportList).toHaveBeenLastCalledWith('budget', 'P1');
   });
 });

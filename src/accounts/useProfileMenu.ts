@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { configureDateLocale } from '../app/dates';
 import { navigateTo, resetTo } from '../app/navigation';
@@ -6,7 +6,8 @@ import { CLICK_EVENTS, logClickEvent } from '../app/reporting';
 import { shareTheApp } from '../engagement/shareApp';
 import { changeLanguage } from '../i18n';
 import { auth, type AuthUser } from '../platform/auth';
-import { resetState, useAppDispatch } from '../store';
+import { resetState, useAppDispatch, useSelectAppState } from '../store';
+import { exportList, type ExportKind } from './exportLists';
 import { contactSupport, copyEmail } from './profileActions';
 import { useLogin } from './useLogin';
 
@@ -37,6 +38,22 @@ export function useProfileMenu() {
 
   const isAnonymous = auth.currentUser()?.isAnonymous ?? false;
 
+  const { currentPartyUid } = useSelectAppState();
+  // One file at a time: a second tap while one is being made would only make it twice.
+  const exporting = useRef(false);
+  const handleExport = useCallback(
+    async (kind: ExportKind) => {
+      if (exporting.current) return;
+      exporting.current = true;
+      try {
+        await exportList(kind, currentPartyUid ?? '');
+      } finally {
+        exporting.current = false;
+      }
+    },
+    [currentPartyUid],
+  );
+
   const handleLogout = useCallback(async () => {
     logClickEvent(CLICK_EVENTS.LOGOUT);
     const result = await auth.signOut();
@@ -65,6 +82,8 @@ export function useProfileMenu() {
       handleShowLanguagePicker: useCallback(() => setLanguagePickerVisible(true), []),
       handleCloseLanguagePicker: useCallback(() => setLanguagePickerVisible(false), []),
       handleChangeLanguage,
+      handleExportGuests: useCallback(() => handleExport('guests'), [handleExport]),
+      handleExportBudget: useCallback(() => handleExport('budget'), [handleExport]),
       handleCopyEmail: useCallback(() => copyEmail(user?.email ?? null), [user]),
       handleShareApp: shareTheApp,
       handleContact: contactSupport,

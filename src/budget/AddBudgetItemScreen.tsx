@@ -18,7 +18,8 @@ import {
   TextSemiLarge,
 } from '../ui';
 import { toMask } from '../ui/money';
-import { quantityValue, useHandleBudgetItem } from './useHandleBudgetItem';
+import { itemTotal } from './itemTotals';
+import { useHandleBudgetItem } from './useHandleBudgetItem';
 
 /** Creates, changes or deletes one budget item of a category. */
 export function AddBudgetItemScreen() {
@@ -34,8 +35,6 @@ export function AddBudgetItemScreen() {
   const quantityLabel = translate(
     serviceKey === 'location' ? 'CREATE_BUDGET_INPUT_CAPACITY' : 'CREATE_BUDGET_INPUT_QUANTITY',
   );
-  // A quantity that is no number (a lone separator or minus sign) counts as none.
-  const units = quantityValue(budget.quantity) || 0;
 
   return (
     <KeyboardAvoidingView
@@ -72,7 +71,7 @@ export function AddBudgetItemScreen() {
         <MarginVertical size={8} />
         {budget.unitPrice && budget.amount > 0 ? (
           <TextSemiLarge
-            text={`${translate('CREATE_BUDGET_UNIT_TOTAL')}: ${toMask(Math.round(budget.amount * units))}`}
+            text={`${translate('CREATE_BUDGET_UNIT_TOTAL')}: ${toMask(itemTotal({ ...budget, unitPrice: true }))}`}
             color={GRAY_700}
           />
         ) : null}

@@ -51,12 +51,12 @@ describe('category table', () => {
 });
 
 describe('useBudgets', () => {
-  it('sums only the stored documents, counting every item as stored', async () => {
+  it('sums only the stored documents, counting every item at its total', async () => {
     await storeBudgets('P1', {
       location: { items: [budgetItem('L1', 500000, 100000)] },
       food: {
         items: [
-          // Not included and typed as a unit price of 10,00 × 3: still adds 1000 as stored.
+          // Not included and typed as a unit price of 10,00 × 3: still counts, at 30,00.
           budgetItem('F1', 1000, 0, { included: false, quantity: 3, unitPrice: true }),
           budgetItem('F2', 2500, 2500),
         ],
@@ -67,11 +67,11 @@ describe('useBudgets', () => {
     });
     const { result, store } = await mount(() => useBudgets());
     await act(async () => {});
-    expect(result.current.totalAmount).toBe(503500);
+    expect(result.current.totalAmount).toBe(505500);
     expect(result.current.totalAmountPaid).toBe(102500);
     expect(result.current.list.map((c) => c.serviceKey)).toEqual([...BUDGET_CATEGORY_KEYS]);
     const food = result.current.list[1];
-    expect(food).toMatchObject({ serviceKey: 'food', amount: 3500, amountPaid: 2500 });
+    expect(food).toMatchObject({ serviceKey: 'food', amount: 5500, amountPaid: 2500 });
     expect(food.items.map((i) => i.uid)).toEqual(['F1', 'F2']);
     expect(store.getState().appState.locationDB.map((i) => i.uid)).toEqual(['L1']);
     expect(result.current.list.filter((c) => c.amount === 0)).toHaveLength(9);

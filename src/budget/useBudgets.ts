@@ -5,6 +5,7 @@ import { normaliseBudgetItems } from '../model/normalise';
 import { doc, onSnapshot } from '../platform/documents';
 import { useAppDispatch, useSelectAppState, type StoredBudgetItem } from '../store';
 import { budgetDocumentMap, categoryItems } from './categories';
+import { sumItems } from './itemTotals';
 
 export interface BudgetCategoryResult {
   serviceKey: string;
@@ -42,13 +43,7 @@ export function useBudgetDocument({ serviceKey }: { serviceKey: string }): Budge
         // A missing document or field keeps the last sums and list.
         if (!Array.isArray(stored)) return;
         const items = normaliseBudgetItems(stored);
-        let amount = 0;
-        let amountPaid = 0;
-        for (const item of items) {
-          amount += item.amount;
-          amountPaid += item.amountPaid;
-        }
-        setSums({ amount, amountPaid });
+        setSums(sumItems(items));
         dispatch(budgetDocumentMap[serviceKey](items));
       },
       (error) => console.log('useBudgetDocument', serviceKey, error),

@@ -10,17 +10,13 @@ import { handlDeleteStoragePath, handleUploadStoragePath } from '../photos/useFi
 import { documentClient, type DocumentError } from '../platform/documents';
 import { budgetActions, useAppDispatch, useSelectAppState, useSelectBudgetState } from '../store';
 import { budgetItemRecord, isQuantityText, removeBudgetItem, saveBudgetItem } from './budgetWrites';
+import { quantityValue } from './itemTotals';
 import { MAX_VALUE, readMoneyField } from '../ui/money';
 
 /** The largest quantity (or capacity) the field takes. */
 export const MAX_QUANTITY = 99999;
 
-/** The quantity as a number; a decimal comma counts as a point; NaN when it is no number. */
-export function quantityValue(quantity: number | string): number {
-  if (typeof quantity === 'number') return quantity;
-  if (quantity.trim() === '') return NaN;
-  return Number(quantity.replace(',', '.'));
-}
+export { quantityValue };
 
 const toast = (text1: string) => Toast.show({ type: 'error', position: 'bottom', text1 });
 

@@ -169,6 +169,49 @@ describe('ListPeopleScreen', () => {
     expect(badges()).toEqual(['Adult 00', 'Child 00']);
   });
 
+  describe('the search field', () => {
+    const type = (text: string) =>
+      act(() => fireEvent.changeText(screen.getByLabelText('Search guests'), text));
+    const empty = () => screen.queryByText('No group or guest matches your search.');
+
+    it.each([
+      // A matching group name shows the group whole; otherwise only the matching guests.
+      ['a guest, ignoring case', 'ANA', null, ['guest-g1']],
+      ['a group, ignoring accents', 'familia', null, ['guest-g1', 'guest-g2', 'guest-g3']],
+      ['with the Others tile', 'caio', 'Others', ['guest-g3']],
+      ['a matching group with no confirmed guest', 'amigos', 'Confirmed', []],
+      ['nothing', 'zz', null, []],
+    ])('narrows by %s', async (_what, query, tileCaption, guests) => {
+      await storeParty([family, friends]);
+      await renderList();
+      await appear();
+      if (tileCaption) fireEvent.press(tile(tileCaption));
+      await type(query);
+      expect(shownGuests()).toEqual(guests);
+      expect(empty() !== null).toBe(guests.length === 0);
+      // The figures count the whole party, whatever the search leaves.
+      expect(screen.getByText('04')).toBeTruthy();
+    });
+
+    it('is cleared by its button, and is not offered to a party without groups', async () => {
+      await storeParty([family, friends]);
+      await renderList();
+      await appear();
+      await type('zz');
+      expect(empty()).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
+      await act(async () => {});
+      expect(shownGuests()).toHaveLength(4);
+      expect(empty()).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
+
+      cloud.setCaller('trusted');
+      await act(() => setDoc(doc(groupGuestsPath('P1')), { groups: [] }));
+      expect(screen.queryByLabelText('Search guests')).toBeNull();
+      expect(empty()).toBeNull();
+    });
+  });
+
   it('a guest tapped in a narrowed view opens the editor on the whole stored group', async () => {
     await storeParty([family, friends]);
     await renderList();
@@ -263,19 +306,48 @@ describe('ListPeopleScreen', () => {
     expect(screen.getByTestId('guest-late')).toBeTruthy();
   });
 
+  it('clearing a search on a long list draws it again from the top, frame by frame', async () => {
+    const big = Array.from({ length: 8 }, (_, g) =>
+      group(
+        `G${g}`,
+        `Group ${g}`,
+        Array.from({ length: GUESTS_PER_SLICE / 2 }, (_, i) =>
+          guest(`g${g}-${i}`, `N${i}`, 'pending'),
+        ),
+      ),
+    );
+    await storeParty(big);
+    await renderList();
+    await appear();
+    for (let frame = 0; frame < 8; frame++) act(() => jest.advanceTimersByTime(20));
+    const panels = () => screen.queryAllByTestId(/^group-header-/).length;
+    expect(panels()).toBe(8);
+    const field = screen.getByLabelText('Search guests');
+    await act(() => fireEvent.changeText(field, 'group 7'));
+    expect(panels()).toBe(1);
+    await act(() => fireEvent.changeText(field, ''));
+    expect(panels()).toBe(2);
+    for (let frame = 0; frame < 8; frame++) act(() => jest.advanceTimersByTime(20));
+    expect(panels()).toBe(8);
+  });
+
   describe('a snapshot changing one guest draws only that guest again', () => {
     const rowsDrawn = () => (getItemMapGuestStatusProps as jest.Mock).mock.calls.length;
     const rename = (groups: object[], uid: string, name: string) =>
       JSON.parse(JSON.stringify(groups).replace(`"uid":"${uid}","name":"`, `$&${name}`));
 
     it.each([
-      ['all guests shown', null, 1],
-      ['the confirmed tile chosen', 'GUESTS_HEADER_CONFIRMED', 1],
-    ])('%s', async (_name, tileKey, redrawn) => {
+      ['all guests shown', null, null, 1],
+      ['the confirmed tile chosen', 'GUESTS_HEADER_CONFIRMED', null, 1],
+      ['a search narrowing the group', null, 'an', 1],
+    ])('%s', async (_name, tileKey, query, redrawn) => {
       await storeParty([family, friends]);
       await renderList();
       await appear();
       if (tileKey === 'GUESTS_HEADER_CONFIRMED') fireEvent.press(tile('Confirmed'));
+      if (query) {
+        await act(() => fireEvent.changeText(screen.getByLabelText('Search guests'), query));
+      }
       const before = rowsDrawn();
       cloud.setCaller('trusted');
       await act(() =>

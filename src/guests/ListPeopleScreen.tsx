@@ -13,6 +13,7 @@ import {
   headerLayout,
 } from '../ui';
 import { GuestsBadge } from './components/GuestsBadge';
+import { GuestSearch, GuestSearchEmpty } from './components/GuestSearch';
 import { ItemGroup } from './components/ItemGroup';
 import { useGuestList, type GuestListFilter } from './useGuestList';
 
@@ -23,7 +24,8 @@ const pendingIcon = require('./images/pending.png') as ImageSourcePropType;
 /** The "Guests" tab: the party's guest totals, their badges and the groups with their guests. */
 export function ListPeopleScreen() {
   useActiveLanguage();
-  const { selected, ready, agrouped, groups, actions } = useGuestList();
+  const { selected, ready, agrouped, groups, search, nothingFound, hasGroups, actions } =
+    useGuestList();
   const highlight = (key: GuestListFilter) => (selected === key ? YELLOW_PRIMARY : 'transparent');
 
   return (
@@ -63,6 +65,14 @@ export function ListPeopleScreen() {
         {ready ? (
           <>
             <GuestsBadge agrouped={agrouped} selected={selected} />
+            {hasGroups || search ? (
+              <GuestSearch
+                value={search}
+                onChangeText={actions.handleSearch}
+                onClear={actions.handleClearSearch}
+              />
+            ) : null}
+            {nothingFound ? <GuestSearchEmpty /> : null}
             <View style={styles.list}>
               {groups.map((group) => (
                 <ItemGroup key={group.uid} group={group} onPressGuest={actions.handleOpenGroup} />

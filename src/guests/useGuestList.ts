@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 
 import { navigateTo } from '../app/navigation';
 import type { GuestFilterEventName } from '../app/reporting/events';
@@ -6,6 +6,7 @@ import { guestFilterClick } from '../app/reporting/events';
 import { logClickEvent } from '../app/reporting/log';
 import { useSelectAppState, type StoredGroup } from '../store';
 import { filterGuestsByStatus, useGuestFilter } from './guestModel';
+import { queryWords, searchGroup } from './guestSearch';
 import { useGroups } from './useGroups';
 
 /** The badge row and the groups appear this long after the screen is built. */
@@ -19,10 +20,16 @@ export type GuestListFilter = GuestFilterEventName;
  */
 export const GUESTS_PER_SLICE = 40;
 
-/** The leading groups to draw while the first drawing is under way: all of them once it is done. */
-function useFirstDrawing(groups: readonly StoredGroup[], ready: boolean): number {
+/**
+ * The leading groups to draw while the first drawing is under way: all of them once it is done.
+ * A new `drawing` (another search) starts again from the top, so clearing a search does not
+ * draw the whole list in one task.
+ */
+function useFirstDrawing(groups: readonly StoredGroup[], ready: boolean, drawing: string): number {
   // Infinity once every group was drawn: later snapshots are drawn whole.
-  const [limit, setLimit] = useState(GUESTS_PER_SLICE);
+  const [slices, setSlices] = useState({ drawing, limit: GUESTS_PER_SLICE });
+  if (slices.drawing !== drawing) setSlices({ drawing, limit: GUESTS_PER_SLICE });
+  const limit = slices.drawing === drawing ? slices.limit : GUESTS_PER_SLICE;
   let count = 0;
   let guests = 0;
   while (count < groups.length) {
@@ -34,10 +41,14 @@ function useFirstDrawing(groups: readonly StoredGroup[], ready: boolean): number
   useEffect(() => {
     if (!ready || limit === Infinity) return undefined;
     const frame = requestAnimationFrame(() =>
-      setLimit((l) => (complete ? Infinity : l + GUESTS_PER_SLICE)),
+      setSlices((s) =>
+        s.drawing === drawing
+          ? { drawing, limit: complete ? Infinity : s.limit + GUESTS_PER_SLICE }
+          : s,
+      ),
     );
     return () => cancelAnimationFrame(frame);
-  }, [ready, limit, complete]);
+  }, [ready, limit, complete, drawing]);
   return count;
 }
 
@@ -47,6 +58,9 @@ export function useGuestList() {
   const { groups } = useSelectAppState();
   const { agrouped } = useGuestFilter();
   const [selected, setSelected] = useState<GuestListFilter>('total');
+  const [search, setSearch] = useState('');
+  // Typing stays quick on a long list: the narrowed list follows a moment behind the field.
+  const searched = useDeferredValue(search);
   const [ready, setReady] = useState(false);
 
   useEffect(() => {
@@ -74,6 +88,31 @@ export function useGuestList() {
     return groups.map(viewOf).filter((group): group is StoredGroup => group !== null);
   }, [groups, selected, views]);
 
+  // As with the tiles, a group the search narrows is built once per query and store group.
+  const words = useMemo(() => queryWords(searched), [searched]);
+  const wordsKey = words.join(' ');
+  const [searchViews] = useState(() => new Map<string, WeakMap<StoredGroup, StoredGroup | null>>());
+  const found = useMemo(() => {
+    if (wordsKey === '') return listed;
+    let cache = searchViews.get(wordsKey);
+    if (!cache) {
+      // Only the latest query's views are worth keeping.
+      searchViews.clear();
+      cache = new WeakMap();
+      searchViews.set(wordsKey, cache);
+    }
+    const query = wordsKey.split(' ');
+    const viewOf = (group: StoredGroup) => {
+      let view = cache.get(group);
+      if (view === undefined) {
+        view = searchGroup(group, query);
+        cache.set(group, view);
+      }
+      return view;
+    };
+    return listed.map(viewOf).filter((group): group is StoredGroup => group !== null);
+  }, [listed, wordsKey, searchViews]);
+
   // The handlers stay the same functions for the screen's life, so memoised rows keep theirs.
   const latestGroups = useRef(groups);
   useEffect(() => {
@@ -84,6 +123,12 @@ export function useGuestList() {
       handleSelectFilter(key: GuestListFilter) {
         logClickEvent(guestFilterClick(key), { status: key });
         setSelected((current) => (current === key ? 'total' : key));
+      },
+      handleSearch(text: string) {
+        setSearch(text);
+      },
+      handleClearSearch() {
+        setSearch('');
       },
       handleNewGroup() {
         navigateTo('PeopleGroupScreen');
@@ -97,11 +142,22 @@ export function useGuestList() {
     [],
   );
 
-  const drawn = useFirstDrawing(listed, ready);
+  const drawn = useFirstDrawing(found, ready, wordsKey);
   const shown = useMemo(
-    () => (drawn === listed.length ? listed : listed.slice(0, drawn)),
-    [listed, drawn],
+    () => (drawn === found.length ? found : found.slice(0, drawn)),
+    [found, drawn],
   );
 
-  return { selected, ready, agrouped, groups: shown, actions };
+  return {
+    selected,
+    ready,
+    agrouped,
+    groups: shown,
+    search,
+    /** A query is narrowing the list and nothing matched it. */
+    nothingFound: wordsKey !== '' && found.length === 0,
+    /** Whether the party has any group to search in. */
+    hasGroups: groups.length > 0,
+    actions,
+  };
 }

@@ -163,7 +163,7 @@ export interface BudgetItemRecord {
   included: boolean;
   comments: string;
   firstImage: ImagePath;
-  /** Only on the sample data's items; nothing reads it back. */
+  /** True when `amount` is the price of one unit: the item then costs `amount` × `quantity`. */
   unitPrice?: boolean;
 }
 

@@ -6,6 +6,7 @@ import { PhotoManager } from '../../photos/PhotoManager';
 import { setItem, useAppDispatch, type StoredBudgetItem } from '../../store';
 import { GRAY_500, TextBodyMedium, TextMedium, TextSemiSmall, inputColor } from '../../ui';
 import { toMask } from '../../ui/money';
+import { itemPending, itemTotal } from '../itemTotals';
 
 export interface BudgetItemProps {
   item: StoredBudgetItem;
@@ -21,9 +22,9 @@ export function BudgetItem({ item, iconName, serviceKey, notIncluded, uri = '' }
   const dispatch = useAppDispatch();
   const lines: [string, string][] = [
     [serviceKey === 'location' ? 'Capacidade' : 'Quantidade: ', String(item.quantity)],
-    ['Valor total: ', toMask(item.amount)],
+    ['Valor total: ', toMask(itemTotal(item))],
     ['Valor pago: ', toMask(item.amountPaid)],
-    ['Pendente: ', toMask(item.amount - item.amountPaid)],
+    ['Pendente: ', toMask(itemPending(item))],
   ];
 
   return (
