@@ -7,12 +7,14 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 
 import { buildServer } from '../app';
+import { createDocumentService } from '../documents';
 import { SIGNED_OUT } from '../live/endpoint';
 
 import { loadSettings } from '../settings';
 import { DevIdentityProvider } from './devProvider';
 import { sha256Hex } from './idtokens';
 import { createAuthService, registerAuthRoutes, type AuthService } from './index';
+import { createMemoryEngine } from '../storage/memory';
 import { memoryAccountStore } from './store';
 
 const secrets = { tokenKey: 'test-token-key', fileKey: 'f', adminToken: 'a' };
@@ -447,6 +449,106 @@ describe('linking', () => {
     );
     expect(result.status).toBe(401);
     expect(result.body.error).toBe('auth/unauthenticated');
+  });
+});
+
+describe('an e-mail the provider did not verify', () => {
+  const unverifiedGoogle = (h: Harness) =>
+    h.dev.issue(
+      {
+        provider: 'google',
+        email: 'invited@example.com',
+        name: 'Ivy',
+        audience: DEV_GOOGLE,
+        emailVerified: false,
+      },
+      h.clock.now,
+    );
+  // Each way to a session; `member` is whether the rules may count it as the invited address.
+  it.each<[string, (h: Harness) => Promise<{ accessToken: string }>, boolean]>([
+    [
+      'a Google sign-in whose token says it verified the e-mail',
+      async (h) =>
+        (
+          await h.post('/v1/auth/idp', {
+            provider: 'google.com',
+            idToken: await googleToken(h, 'invited@example.com'),
+          })
+        ).body,
+      true,
+    ],
+    [
+      'a Google sign-in whose token says it did not',
+      async (h) => {
+        const { idToken } = await unverifiedGoogle(h);
+        const session = await h.post('/v1/auth/idp', { provider: 'google.com', idToken });
+        expect(session.body.user).toMatchObject({ email: null, displayName: 'Ivy' });
+        return session.body;
+      },
+      false,
+    ],
+    [
+      'an anonymous account linked to such a token',
+      async (h) => {
+        const anon = await h.post('/v1/auth/anonymous', {});
+        const { idToken } = await unverifiedGoogle(h);
+        const linked = await h.post(
+          '/v1/auth/link',
+          { provider: 'google.com', idToken },
+          anon.body.accessToken,
+        );
+        expect(linked.body.user).toMatchObject({ email: null, isAnonymous: false });
+        return linked.body;
+      },
+      false,
+    ],
+    [
+      'an account stored earlier with such an e-mail',
+      async (h) => {
+        const { idToken } = await unverifiedGoogle(h);
+        const { uid } = (await h.post('/v1/auth/idp', { provider: 'google.com', idToken })).body
+          .user;
+        const key = `account:${uid}`;
+        const stored = JSON.parse((await h.auth.store.get(key))!);
+        await h.auth.store.put(
+          key,
+          JSON.stringify({ ...stored, email: 'invited@example.com', emailVerified: false }),
+        );
+        return (await h.post('/v1/auth/idp', { provider: 'google.com', idToken })).body;
+      },
+      false,
+    ],
+  ])('%s', async (_name, signIn, member) => {
+    const h = await harness();
+    const docs = createDocumentService({ engine: createMemoryEngine() });
+    await docs.commit('trusted', [
+      {
+        op: 'set',
+        path: 'parties/P',
+        data: { uid: 'P', ownerUid: 'someone', writeAccess: ['invited@example.com'] },
+      },
+    ]);
+    const principal = await h.auth.verifyAccessToken((await signIn(h)).accessToken);
+    expect(principal?.email ?? null).toBe(member ? 'invited@example.com' : null);
+    const outcome = (work: Promise<unknown>) =>
+      work.then(
+        () => 'ok',
+        (error: { code?: string }) => error.code,
+      );
+    const expected = member ? 'ok' : 'permission-denied';
+    expect(await outcome(docs.get(principal, 'parties/P'))).toBe(expected);
+    expect(
+      await outcome(
+        docs.commit(principal, [
+          {
+            op: 'set',
+            path: 'emails/invited@example.com',
+            data: { uid: principal!.uid, email: 'invited@example.com', invitations: [] },
+          },
+        ]),
+      ),
+    ).toBe(expected);
+    await docs.close();
   });
 });
 

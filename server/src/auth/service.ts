@@ -213,7 +213,7 @@ export class AuthService {
     return signAccessToken(
       this.secrets.tokenKey,
       this.issuer,
-      { uid: account.uid, email: account.email, anonymous: account.anonymous },
+      { uid: account.uid, email: countedEmail(account), anonymous: account.anonymous },
       this.config.accessTokenSeconds,
       this.now(),
       sid,
@@ -497,14 +497,16 @@ export class AuthService {
         }
       }
     }
+    // An address the provider did not verify proves nothing: the account goes without it.
+    const email = claims.emailVerified ? claims.email : null;
     const account: AccountRecord = {
       uid: newUid(),
-      email: claims.email,
+      email,
       displayName: claims.name,
       photoURL: claims.picture,
       anonymous: false,
       providers: [info],
-      emailVerified: Boolean(claims.email && claims.emailVerified),
+      emailVerified: email !== null,
       createdAt: this.now(),
     };
     await this.saveAccount(account);
@@ -516,7 +518,7 @@ export class AuthService {
       if (!existing) throw new AuthError('auth/invalid-credential', 'identity is being created');
       return this.startSession(existing);
     }
-    // An address already indexed for another account (unverified here) stays with that one.
+    // An address already indexed for another account stays with that one.
     if (account.email) await this.store.insertIfAbsent(emailKey(account.email), account.uid);
     return this.startSession(account);
   }
@@ -548,8 +550,9 @@ export class AuthService {
       if (owner && owner !== account.uid) throw new AuthError('auth/credential-already-in-use');
       if (!owner) {
         if (has(provider)) throw new AuthError('auth/provider-already-linked');
-        if (claims.email) {
-          const emailOwner = await this.store.get(emailKey(claims.email));
+        const email = claims.emailVerified ? claims.email : null;
+        if (email) {
+          const emailOwner = await this.store.get(emailKey(email));
           if (emailOwner && emailOwner !== account.uid) {
             throw new AuthError('auth/credential-already-in-use');
           }
@@ -558,10 +561,10 @@ export class AuthService {
           throw new AuthError('auth/credential-already-in-use');
         }
         account.providers.push(providerInfo(provider, claims));
-        if (!account.email && claims.email) {
-          account.email = claims.email;
-          account.emailVerified = claims.emailVerified;
-          await this.store.insertIfAbsent(emailKey(claims.email), account.uid);
+        if (!account.email && email) {
+          account.email = email;
+          account.emailVerified = true;
+          await this.store.insertIfAbsent(emailKey(email), account.uid);
         }
         account.displayName ??= claims.name;
         account.photoURL ??= claims.picture;
@@ -713,6 +716,18 @@ export class AuthService {
   }
 }
 
+/**
+ * The e-mail that counts for the access rules (party membership, the mailbox): one the
+ * provider verified, or one the account CLI made or vouched for. An account whose address
+ * nobody proved acts as an account without one.
+ */
+function countedEmail(account: AccountRecord): string | null {
+  if (!account.email) return null;
+  const vouched =
+    account.emailVerified === true || account.providers.some((p) => p.providerId === 'password');
+  return vouched ? account.email : null;
+}
+
 function providerInfo(
   provider: 'google.com' | 'apple.com',
   claims: IdentityClaims,
@@ -720,7 +735,7 @@ function providerInfo(
   return {
     providerId: provider,
     uid: claims.sub,
-    email: claims.email,
+    email: claims.emailVerified ? claims.email : null,
     displayName: claims.name,
     photoURL: claims.picture,
     ...(claims.audience ? { audience: claims.audience } : {}),
@@ -728,16 +743,17 @@ function providerInfo(
 }
 
 function toUser(account: AccountRecord): AuthUser {
+  const email = countedEmail(account);
   return {
     uid: account.uid,
-    email: account.email,
+    email,
     displayName: account.displayName,
     photoURL: account.photoURL,
     isAnonymous: account.anonymous,
-    providerData: account.providers.map(({ providerId, uid, email, displayName, photoURL }) => ({
+    providerData: account.providers.map(({ providerId, uid, displayName, photoURL, ...p }) => ({
       providerId,
       uid,
-      email,
+      email: p.email === account.email ? email : p.email,
       displayName,
       photoURL,
     })),
