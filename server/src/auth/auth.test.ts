@@ -630,6 +630,33 @@ describe('password sign-in', () => {
     expect(seen).toEqual(attempts.map(([, , status]) => status));
   });
 
+  // Sent at once, every attempt is counted before its password is checked.
+  it.each<[string, 'right' | 'wrong', number, Record<number, number>]>([
+    ['60 wrong passwords meet the limit of 10', 'wrong', 60, { 401: 10, 429: 50 }],
+    ['10 right passwords all get in and count nothing', 'right', 10, { 200: 10 }],
+  ])('from one address at once: %s', async (_name, password, count, statuses) => {
+    const h = await harness({ AUTH_MAX_FAILURES_PER_CLIENT: '10' });
+    await h.auth.createPasswordAccount('pat@example.com', 'right-pass');
+    const attempt = (pass: string) =>
+      h.app.inject({
+        method: 'POST',
+        url: '/v1/auth/password',
+        payload: { email: 'pat@example.com', password: pass },
+        remoteAddress: '10.0.0.9',
+      });
+    const replies = await Promise.all(
+      Array.from({ length: count }, () => attempt(password === 'right' ? 'right-pass' : 'bad')),
+    );
+    const seen: Record<number, number> = {};
+    for (const reply of replies) seen[reply.statusCode] = (seen[reply.statusCode] ?? 0) + 1;
+    expect(seen).toEqual(statuses);
+    // What was left of the allowance: none after the guesses, all of it after the sign-ins.
+    const next = await Promise.all(Array.from({ length: 10 }, () => attempt('bad')));
+    expect(next.filter((reply) => reply.statusCode === 401)).toHaveLength(
+      password === 'right' ? 10 : 0,
+    );
+  });
+
   it('opens a locked address again once the window passes', async () => {
     const h = await harness({ AUTH_MAX_FAILURES_PER_CLIENT: '3', AUTH_RATE_WINDOW_SECONDS: '60' });
     await h.auth.createPasswordAccount('pat@example.com', 'right-pass');

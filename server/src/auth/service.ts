@@ -400,6 +400,10 @@ export class AuthService {
       if (!this.slowLane.allows(pair)) throw tooMany(this.slowLane.retryAfterMs(pair));
       this.slowLane.record(pair);
     }
+    // Counted before the hash, so guesses sent together meet the limit as one after another
+    // would; a right password takes its count back below.
+    this.clientFailures.record(pair);
+    this.accountFailures.record(address);
     const uid = await this.store.get(emailKey(address));
     const account = uid ? await this.loadAccount(uid) : null;
     let ok: boolean;
@@ -411,12 +415,11 @@ export class AuthService {
       ok = false;
     }
     if (!ok || !account) {
-      this.clientFailures.record(pair);
-      this.accountFailures.record(address);
       // One answer for an unknown address and a wrong password: no probing for accounts.
       throw new AuthError('auth/wrong-password');
     }
     this.clientFailures.clear(pair);
+    this.accountFailures.release(address);
     return account;
   }
 
