@@ -725,6 +725,105 @@ describe('sessions', () => {
     }
   });
 
+  // Given again after the window, a refresh token was copied: its session ends for everyone.
+  it.each<[string, (h: Harness, first: string) => Promise<string>]>([
+    [
+      'the token just traded, after the window',
+      async (h, first) => {
+        const next = await h.post('/v1/auth/token', { refreshToken: first });
+        h.clock.now += 11_000;
+        return next.body.refreshToken;
+      },
+    ],
+    [
+      'a token two trades back',
+      async (h, first) => {
+        const next = await h.post('/v1/auth/token', { refreshToken: first });
+        h.clock.now += 11_000;
+        const last = await h.post('/v1/auth/token', { refreshToken: next.body.refreshToken });
+        return last.body.refreshToken;
+      },
+    ],
+  ])('reusing %s ends its session', async (_name, rotate) => {
+    const h = await harness({ AUTH_REFRESH_REUSE_SECONDS: '10' });
+    await h.auth.createPasswordAccount('reuse@example.com', 'right-pass');
+    const signIn = () =>
+      h.post('/v1/auth/password', { email: 'reuse@example.com', password: 'right-pass' });
+    const stolen = await signIn();
+    const other = await signIn();
+    const newest = await rotate(h, stolen.body.refreshToken);
+    const current = await h.post('/v1/auth/token', { refreshToken: newest });
+    let ended = 0;
+    h.auth.watchSession(current.body.accessToken, () => (ended += 1));
+
+    const reuse = await h.post('/v1/auth/token', { refreshToken: stolen.body.refreshToken });
+    expect(reuse.body.error).toBe('auth/invalid-refresh-token');
+    expect(ended).toBe(1);
+    expect(await h.auth.verifyAccessToken(current.body.accessToken)).toBeNull();
+    const next = await h.post('/v1/auth/token', { refreshToken: current.body.refreshToken });
+    expect(next.body.error).toBe('auth/invalid-refresh-token');
+    // The account's other session goes on.
+    expect((await h.post('/v1/auth/token', { refreshToken: other.body.refreshToken })).status).toBe(
+      200,
+    );
+  });
+
+  it.each([
+    ['a forged signature', (t: string) => t.replace(/\.[^.]+$/, '.x'.padEnd(44, 'x'))],
+    ['another session named', (t: string) => `other${t.slice(5)}`],
+  ])('refuses a refresh token with %s without ending the session', async (_name, change) => {
+    const h = await harness();
+    const session = await h.post('/v1/auth/anonymous', {});
+    const forged = change(session.body.refreshToken);
+    expect((await h.post('/v1/auth/token', { refreshToken: forged })).status).toBe(401);
+    expect(await h.auth.verifyAccessToken(session.body.accessToken)).not.toBeNull();
+  });
+
+  it('sweeps expired sessions and spent refresh entries, and still knows a swept token again', async () => {
+    const h = await harness({
+      AUTH_REFRESH_TOKEN_SECONDS: '3600',
+      AUTH_REFRESH_REUSE_SECONDS: '10',
+      AUTH_SESSION_SWEEP_SECONDS: '0',
+    });
+    const count = async () => ({
+      refresh: (await h.auth.store.list('refresh:')).length,
+      session: (await h.auth.store.list('session:')).length,
+    });
+    const idle = await h.post('/v1/auth/anonymous', {});
+    const active = await h.post('/v1/auth/anonymous', {});
+    h.clock.now += 1800_000;
+    const renewed = await h.post('/v1/auth/token', { refreshToken: active.body.refreshToken });
+    expect(await count()).toEqual({ refresh: 3, session: 2 });
+
+    h.clock.now += 1800_000;
+    // The idle session's token has run out; the active one's first token is spent.
+    expect(await h.auth.sweepSessions()).toEqual({ refreshEntries: 2, sessions: 1 });
+    expect(await count()).toEqual({ refresh: 1, session: 1 });
+    expect((await h.post('/v1/auth/token', { refreshToken: idle.body.refreshToken })).status).toBe(
+      401,
+    );
+
+    // Its entry is gone, yet the spent token given again still ends the active session.
+    await h.post('/v1/auth/token', { refreshToken: active.body.refreshToken });
+    expect(await h.auth.verifyAccessToken(renewed.body.accessToken)).toBeNull();
+    await h.auth.sweepSessions();
+    expect(await count()).toEqual({ refresh: 0, session: 0 });
+  });
+
+  it('sweeps on its own timer at the interval set', async () => {
+    const h = await harness({
+      AUTH_REFRESH_TOKEN_SECONDS: '60',
+      AUTH_SESSION_SWEEP_SECONDS: '0.02',
+    });
+    await h.post('/v1/auth/anonymous', {});
+    h.clock.now += 61_000;
+    for (let tries = 0; (await h.auth.store.list('session:')).length > 0; tries++) {
+      expect(tries).toBeLessThan(200);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(await h.auth.store.list('refresh:')).toEqual([]);
+  });
+
   it('keeps accepting refresh tokens and access tokens issued in the older form', async () => {
     const h = await harness();
     const { user } = (await h.post('/v1/auth/anonymous', {})).body;
@@ -791,8 +890,38 @@ describe('sessions', () => {
   });
 });
 
-describe('signing out on the composed server', () => {
-  it('closes the live sockets of that session only', async () => {
+describe('ending a session on the composed server', () => {
+  const trade = async (base: string, refreshToken: string) =>
+    (
+      (await (
+        await fetch(`${base}/v1/auth/token`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ refreshToken }),
+        })
+      ).json()) as { refreshToken: string }
+    ).refreshToken;
+  it.each<[string, (base: string, refreshToken: string, later: () => void) => Promise<unknown>]>([
+    [
+      'by signing out',
+      (base, refreshToken) =>
+        fetch(`${base}/v1/auth/signout`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ refreshToken }),
+        }),
+    ],
+    [
+      'by a refresh token given again after it was traded twice',
+      async (base, refreshToken, later) => {
+        await trade(base, await trade(base, refreshToken));
+        later();
+        await trade(base, refreshToken);
+      },
+    ],
+  ])('%s closes the live sockets of that session only', async (_name, end) => {
+    let clock = Date.now();
+    jest.spyOn(Date, 'now').mockImplementation(() => clock);
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-auth-live-'));
     const app = await buildServer(
       loadSettings({
@@ -828,15 +957,12 @@ describe('signing out on the composed server', () => {
     const gone = await socketFor(leaving.accessToken);
     const kept = await socketFor(staying.accessToken);
 
-    await fetch(`${base}/v1/auth/signout`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ refreshToken: leaving.refreshToken }),
-    });
+    await end(base, leaving.refreshToken, () => (clock += 11_000));
     expect(await gone.closed).toBe(SIGNED_OUT);
     expect(kept.ws.readyState).toBe(WebSocket.OPEN);
     kept.ws.close();
     await kept.closed;
+    jest.restoreAllMocks();
   });
 });
 

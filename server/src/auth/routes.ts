@@ -117,6 +117,23 @@ export async function registerAuthRoutes(app: FastifyInstance, auth: AuthService
   );
 
   if (auth.dev) registerDevProvider(app, auth, auth.dev);
+
+  // Expired sessions and spent refresh entries are dropped while the server runs.
+  const sweepMs = auth.config.sessionSweepSeconds * 1000;
+  if (sweepMs > 0) {
+    let running: Promise<unknown> | null = null;
+    const timer = setInterval(() => {
+      running ??= auth
+        .sweepSessions()
+        .catch((error: unknown) => console.error('Sweeping sign-in sessions failed:', error))
+        .finally(() => (running = null));
+    }, sweepMs);
+    timer.unref();
+    app.addHook('onClose', async () => {
+      clearInterval(timer);
+      await running;
+    });
+  }
 }
 
 function devProviderName(value: unknown): DevProviderName {
