@@ -7,7 +7,7 @@ import {
   screenshot,
   setVersionRecord,
 } from './accountHelpers';
-import { launchBrowser, startServer, type RunningServer } from './harness';
+import { answerDevSignIn, launchBrowser, startServer, type RunningServer } from './harness';
 import { eventually } from './parties.helpers';
 
 let server: RunningServer;
@@ -83,13 +83,8 @@ async function openMenu(page: Page): Promise<void> {
   await page.getByTestId('ProfileScreen').waitFor({ timeout: SCREEN });
 }
 
-/** Answers the development provider's page that a Google or Apple button opened. */
-async function answerProvider(popup: Page, identity: { email?: string; name?: string }) {
-  await popup.waitForLoadState();
-  if (identity.email !== undefined) await popup.fill('#email', identity.email);
-  if (identity.name !== undefined) await popup.fill('#name', identity.name);
-  await popup.click('#continue');
-}
+const answerProvider = (popup: Page, identity: { email?: string; name?: string }) =>
+  answerDevSignIn(popup, server, identity);
 
 /**
  * The first sign-in's documents as the server stores them: the user, the mailbox under the

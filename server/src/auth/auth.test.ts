@@ -1025,9 +1025,54 @@ describe('development identity provider', () => {
     const mint = await ask('POST', '/v1/auth/dev/authorize', {
       provider: 'google',
       email: 'owner@example.com',
+      code: status === 404 ? '' : h.dev.code,
     });
     expect(mint.statusCode).toBe(status);
     expect(mint.json().idToken !== undefined).toBe(status === 200);
+  });
+
+  // What a caller that only knows the address sends: a forwarder on this machine makes it local.
+  it.each<[string, string | undefined, number]>([
+    ['no code', undefined, 401],
+    ['a wrong code', 'AAAA-BBBB-CCCC-DDDD', 401],
+    ['the code, typed in small letters without dashes', 'lower', 200],
+  ])(
+    'gives a local caller with %s a token for an existing account',
+    async (_name, code, status) => {
+      const h = await harness();
+      const owner = await h.auth.createPasswordAccount('owner@example.com', 'right-pass');
+      const given = code === 'lower' ? h.dev.code.replace(/-/g, '').toLowerCase() : code;
+      const mint = await h.app.inject({
+        method: 'POST',
+        url: '/v1/auth/dev/authorize',
+        remoteAddress: '127.0.0.1',
+        payload: { provider: 'google', email: 'owner@example.com', code: given },
+      });
+      expect(mint.statusCode).toBe(status);
+      const idToken = mint.json().idToken;
+      expect(idToken !== undefined).toBe(status === 200);
+      if (idToken) {
+        const session = await h.post('/v1/auth/idp', { provider: 'google.com', idToken });
+        expect(session.body.user.uid).toBe(owner.uid);
+      }
+    },
+  );
+
+  it('keeps its code owner-only in DATA_DIR and the same across starts', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-devcode-'));
+    const env = {
+      NODE_ENV: 'test' as const,
+      STORAGE: 'memory',
+      DATA_DIR: dataDir,
+      AUTH_DEV_PROVIDER: '1',
+    };
+    const first = createAuthService(loadSettings(env), secrets, memoryAccountStore());
+    const file = path.join(dataDir, 'dev-signin-code');
+    expect(fs.readFileSync(file, 'utf8').trim()).toBe(first.dev!.code);
+    expect(first.dev!.code).toMatch(/^[A-Z2-9]{4}(-[A-Z2-9]{4}){3}$/);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    const again = createAuthService(loadSettings(env), secrets, memoryAccountStore());
+    expect(again.dev!.code).toBe(first.dev!.code);
   });
 
   it('serves a sign-in page whose answer signs in', async () => {
@@ -1037,8 +1082,10 @@ describe('development identity provider', () => {
     );
     expect(page.headers.get('content-type')).toContain('text/html');
     expect(page.body).not.toContain('</script>"');
+    expect(page.body).toContain('id="code"');
     const answer = await h.post('/v1/auth/dev/authorize', {
       provider: 'google',
+      code: h.dev.code,
       email: 'page@example.com',
       name: 'Page',
       nonce: 'n1',

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import type { Principal } from '../documents/types';
 import type { Secrets } from '../secrets';
 import type { Settings } from '../settings';
-import { DevIdentityProvider } from './devProvider';
+import { DevIdentityProvider, loadDevSignInCode } from './devProvider';
 import { AuthError } from './errors';
 import {
   checkNonce,
@@ -144,7 +144,7 @@ export class AuthService {
     this.issuer = settings.publicUrl;
     const devBase = `${settings.publicUrl}/v1/auth/dev`;
     this.dev = this.config.devProvider
-      ? new DevIdentityProvider(this.store, devBase, this.now)
+      ? new DevIdentityProvider(this.store, devBase, this.now, loadDevSignInCode(settings.dataDir))
       : null;
     const dev = this.dev;
     const keys = (url: string, real: string) =>
