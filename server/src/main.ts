@@ -10,7 +10,7 @@ async function main() {
   console.log(`Quorvel is running: open http://${shown}:${settings.port} in a browser.`);
   if (app.auth.dev) {
     console.log(
-      `Development sign-in code (Google and Apple in the browser ask for it): ${app.auth.dev.code}`,
+      `Development sign-in code: ${app.auth.dev.code} (Google and Apple in the browser ask for it)`,
     );
   }
   const stop = () => {
