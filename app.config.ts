@@ -101,6 +101,7 @@ const config: ExpoConfig = {
     ],
     ['expo-notifications', { color: '#FFBE2E' }],
     'expo-apple-authentication',
+    'expo-secure-store',
     [
       'expo-image-picker',
       {

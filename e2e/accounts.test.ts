@@ -7,7 +7,7 @@ import {
   screenshot,
   setVersionRecord,
 } from './accountHelpers';
-import { launchBrowser, startServer, type RunningServer } from './harness';
+import { answerDevSignIn, launchBrowser, startServer, type RunningServer } from './harness';
 import { eventually } from './parties.helpers';
 
 let server: RunningServer;
@@ -63,9 +63,9 @@ async function reach(page: Page, screen: string | Locator): Promise<void> {
   await closeSplashAd(page);
 }
 
-async function openWelcome(): Promise<Page> {
+async function openWelcome(url = server.url): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(url);
   await reach(page, 'WelcomeScreen');
   return page;
 }
@@ -83,13 +83,8 @@ async function openMenu(page: Page): Promise<void> {
   await page.getByTestId('ProfileScreen').waitFor({ timeout: SCREEN });
 }
 
-/** Answers the development provider's page that a Google or Apple button opened. */
-async function answerProvider(popup: Page, identity: { email?: string; name?: string }) {
-  await popup.waitForLoadState();
-  if (identity.email !== undefined) await popup.fill('#email', identity.email);
-  if (identity.name !== undefined) await popup.fill('#name', identity.name);
-  await popup.click('#continue');
-}
+const answerProvider = (popup: Page, identity: { email?: string; name?: string }) =>
+  answerDevSignIn(popup, server, identity);
 
 /**
  * The first sign-in's documents as the server stores them: the user, the mailbox under the
@@ -394,6 +389,56 @@ test('an Apple account: a short touch on "Lose access" deletes nothing, a 1.5 s 
   // A reload finds nobody signed in.
   await page.reload();
   await page.getByTestId('WelcomeScreen').waitFor({ timeout: SCREEN });
+});
+
+test('once the grace period has passed the account goes, and the same Apple identity starts afresh', async () => {
+  // A server whose grace period is over at once and whose sweep runs every half second.
+  const short = await startServer({
+    ACCOUNT_DELETION_GRACE_DAYS: '0',
+    ACCOUNT_DELETION_SWEEP_SECONDS: '0.5',
+  });
+  try {
+    const email = 'dee@example.com';
+    const signInWithApple = async (page: Page) => {
+      await openLogin(page);
+      const [popup] = await Promise.all([
+        context.waitForEvent('page'),
+        page.getByText('Continue with Apple').click(),
+      ]);
+      await answerDevSignIn(popup, short, { email, name: 'Dee' });
+      await page.getByText('Welcome to La Quorvel!').waitFor({ timeout: SCREEN });
+      await reach(page, homeTabs(page));
+      return accountIdOf(short.dataDir, email);
+    };
+    const page = await openWelcome(short.url);
+    const uid = await signInWithApple(page);
+    await openMenu(page);
+    await page.getByText('Delete account').click();
+    await page.getByTestId('DeleteAccountScreen').waitFor({ timeout: SCREEN });
+    const lose = page.getByTestId('DeleteAccountButton');
+    await tap(lose);
+    await page.getByText('Press and hold to delete').waitFor();
+    const box = (await lose.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const refresh = context.waitForEvent('page');
+    await page.mouse.down();
+    await page.waitForTimeout(1700);
+    await page.mouse.up();
+    await answerDevSignIn(await refresh, short, {});
+    await reach(page, 'WelcomeScreen');
+
+    await eventually(async () => {
+      for (const path of [`users/${uid}`, `emails/${email}`, `accountDeleteAwait/${uid}`]) {
+        expect([path, (await readTrusted(short.dataDir, path)).exists]).toEqual([path, false]);
+      }
+    }, 15000);
+    await expect(accountCli(short.dataDir, ['list'])).resolves.not.toContain(email);
+
+    const again = await openWelcome(short.url);
+    expect(await signInWithApple(again)).not.toBe(uid);
+  } finally {
+    await short.stop();
+  }
 });
 
 describe('the update gate (the web build carries build number 1)', () => {

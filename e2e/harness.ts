@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 const root = path.resolve(__dirname, '..');
 
@@ -73,6 +73,24 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         child.kill('SIGTERM');
       }),
   };
+}
+
+/** The code the development sign-in page asks for, as the server keeps it in its data folder. */
+export function devSignInCode(dataDir: string): string {
+  return fs.readFileSync(path.join(dataDir, 'dev-signin-code'), 'utf8').trim();
+}
+
+/** Answers the development provider's page that a Google or Apple button opened. */
+export async function answerDevSignIn(
+  popup: Page,
+  server: { dataDir: string },
+  identity: { email?: string; name?: string },
+): Promise<void> {
+  await popup.waitForLoadState();
+  await popup.fill('#code', devSignInCode(server.dataDir));
+  if (identity.email !== undefined) await popup.fill('#email', identity.email);
+  if (identity.name !== undefined) await popup.fill('#name', identity.name);
+  await popup.click('#continue');
 }
 
 export function launchBrowser(): Promise<Browser> {

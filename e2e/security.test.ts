@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { screenshot } from './accountHelpers';
-import { launchBrowser, startServer, type RunningServer } from './harness';
+import { answerDevSignIn, launchBrowser, startServer, type RunningServer } from './harness';
 
 let server: RunningServer;
 let browser: Browser;
@@ -71,9 +71,7 @@ test('the web app runs under its security headers: start, house ads, the sign-in
     context.waitForEvent('page'),
     page.getByTestId('LinkGoogleButton').click(),
   ]);
-  await popup.waitForLoadState();
-  await popup.fill('#email', 'headers@example.com');
-  await popup.click('#continue');
+  await answerDevSignIn(popup, server, { email: 'headers@example.com' });
   await page.getByText('Welcome to La Quorvel!').waitFor({ timeout: SCREEN });
   await tabs.waitFor({ timeout: SCREEN });
   await closeAd(page);

@@ -8,6 +8,11 @@ async function main() {
   const shown =
     settings.host === '0.0.0.0' || settings.host === '127.0.0.1' ? 'localhost' : settings.host;
   console.log(`Quorvel is running: open http://${shown}:${settings.port} in a browser.`);
+  if (app.auth.dev) {
+    console.log(
+      `Development sign-in code: ${app.auth.dev.code} (Google and Apple in the browser ask for it)`,
+    );
+  }
   const stop = () => {
     app.close().finally(() => process.exit(0));
   };

@@ -7,12 +7,14 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 
 import { buildServer } from '../app';
+import { createDocumentService } from '../documents';
 import { SIGNED_OUT } from '../live/endpoint';
 
 import { loadSettings } from '../settings';
 import { DevIdentityProvider } from './devProvider';
 import { sha256Hex } from './idtokens';
 import { createAuthService, registerAuthRoutes, type AuthService } from './index';
+import { createMemoryEngine } from '../storage/memory';
 import { memoryAccountStore } from './store';
 
 const secrets = { tokenKey: 'test-token-key', fileKey: 'f', adminToken: 'a' };
@@ -450,6 +452,106 @@ describe('linking', () => {
   });
 });
 
+describe('an e-mail the provider did not verify', () => {
+  const unverifiedGoogle = (h: Harness) =>
+    h.dev.issue(
+      {
+        provider: 'google',
+        email: 'invited@example.com',
+        name: 'Ivy',
+        audience: DEV_GOOGLE,
+        emailVerified: false,
+      },
+      h.clock.now,
+    );
+  // Each way to a session; `member` is whether the rules may count it as the invited address.
+  it.each<[string, (h: Harness) => Promise<{ accessToken: string }>, boolean]>([
+    [
+      'a Google sign-in whose token says it verified the e-mail',
+      async (h) =>
+        (
+          await h.post('/v1/auth/idp', {
+            provider: 'google.com',
+            idToken: await googleToken(h, 'invited@example.com'),
+          })
+        ).body,
+      true,
+    ],
+    [
+      'a Google sign-in whose token says it did not',
+      async (h) => {
+        const { idToken } = await unverifiedGoogle(h);
+        const session = await h.post('/v1/auth/idp', { provider: 'google.com', idToken });
+        expect(session.body.user).toMatchObject({ email: null, displayName: 'Ivy' });
+        return session.body;
+      },
+      false,
+    ],
+    [
+      'an anonymous account linked to such a token',
+      async (h) => {
+        const anon = await h.post('/v1/auth/anonymous', {});
+        const { idToken } = await unverifiedGoogle(h);
+        const linked = await h.post(
+          '/v1/auth/link',
+          { provider: 'google.com', idToken },
+          anon.body.accessToken,
+        );
+        expect(linked.body.user).toMatchObject({ email: null, isAnonymous: false });
+        return linked.body;
+      },
+      false,
+    ],
+    [
+      'an account stored earlier with such an e-mail',
+      async (h) => {
+        const { idToken } = await unverifiedGoogle(h);
+        const { uid } = (await h.post('/v1/auth/idp', { provider: 'google.com', idToken })).body
+          .user;
+        const key = `account:${uid}`;
+        const stored = JSON.parse((await h.auth.store.get(key))!);
+        await h.auth.store.put(
+          key,
+          JSON.stringify({ ...stored, email: 'invited@example.com', emailVerified: false }),
+        );
+        return (await h.post('/v1/auth/idp', { provider: 'google.com', idToken })).body;
+      },
+      false,
+    ],
+  ])('%s', async (_name, signIn, member) => {
+    const h = await harness();
+    const docs = createDocumentService({ engine: createMemoryEngine() });
+    await docs.commit('trusted', [
+      {
+        op: 'set',
+        path: 'parties/P',
+        data: { uid: 'P', ownerUid: 'someone', writeAccess: ['invited@example.com'] },
+      },
+    ]);
+    const principal = await h.auth.verifyAccessToken((await signIn(h)).accessToken);
+    expect(principal?.email ?? null).toBe(member ? 'invited@example.com' : null);
+    const outcome = (work: Promise<unknown>) =>
+      work.then(
+        () => 'ok',
+        (error: { code?: string }) => error.code,
+      );
+    const expected = member ? 'ok' : 'permission-denied';
+    expect(await outcome(docs.get(principal, 'parties/P'))).toBe(expected);
+    expect(
+      await outcome(
+        docs.commit(principal, [
+          {
+            op: 'set',
+            path: 'emails/invited@example.com',
+            data: { uid: principal!.uid, email: 'invited@example.com', invitations: [] },
+          },
+        ]),
+      ),
+    ).toBe(expected);
+    await docs.close();
+  });
+});
+
 describe('password sign-in', () => {
   it('accepts the right password with any letter case of the address', async () => {
     const h = await harness();
@@ -528,6 +630,33 @@ describe('password sign-in', () => {
     expect(seen).toEqual(attempts.map(([, , status]) => status));
   });
 
+  // Sent at once, every attempt is counted before its password is checked.
+  it.each<[string, 'right' | 'wrong', number, Record<number, number>]>([
+    ['60 wrong passwords meet the limit of 10', 'wrong', 60, { 401: 10, 429: 50 }],
+    ['10 right passwords all get in and count nothing', 'right', 10, { 200: 10 }],
+  ])('from one address at once: %s', async (_name, password, count, statuses) => {
+    const h = await harness({ AUTH_MAX_FAILURES_PER_CLIENT: '10' });
+    await h.auth.createPasswordAccount('pat@example.com', 'right-pass');
+    const attempt = (pass: string) =>
+      h.app.inject({
+        method: 'POST',
+        url: '/v1/auth/password',
+        payload: { email: 'pat@example.com', password: pass },
+        remoteAddress: '10.0.0.9',
+      });
+    const replies = await Promise.all(
+      Array.from({ length: count }, () => attempt(password === 'right' ? 'right-pass' : 'bad')),
+    );
+    const seen: Record<number, number> = {};
+    for (const reply of replies) seen[reply.statusCode] = (seen[reply.statusCode] ?? 0) + 1;
+    expect(seen).toEqual(statuses);
+    // What was left of the allowance: none after the guesses, all of it after the sign-ins.
+    const next = await Promise.all(Array.from({ length: 10 }, () => attempt('bad')));
+    expect(next.filter((reply) => reply.statusCode === 401)).toHaveLength(
+      password === 'right' ? 10 : 0,
+    );
+  });
+
   it('opens a locked address again once the window passes', async () => {
     const h = await harness({ AUTH_MAX_FAILURES_PER_CLIENT: '3', AUTH_RATE_WINDOW_SECONDS: '60' });
     await h.auth.createPasswordAccount('pat@example.com', 'right-pass');
@@ -596,6 +725,105 @@ describe('sessions', () => {
     }
   });
 
+  // Given again after the window, a refresh token was copied: its session ends for everyone.
+  it.each<[string, (h: Harness, first: string) => Promise<string>]>([
+    [
+      'the token just traded, after the window',
+      async (h, first) => {
+        const next = await h.post('/v1/auth/token', { refreshToken: first });
+        h.clock.now += 11_000;
+        return next.body.refreshToken;
+      },
+    ],
+    [
+      'a token two trades back',
+      async (h, first) => {
+        const next = await h.post('/v1/auth/token', { refreshToken: first });
+        h.clock.now += 11_000;
+        const last = await h.post('/v1/auth/token', { refreshToken: next.body.refreshToken });
+        return last.body.refreshToken;
+      },
+    ],
+  ])('reusing %s ends its session', async (_name, rotate) => {
+    const h = await harness({ AUTH_REFRESH_REUSE_SECONDS: '10' });
+    await h.auth.createPasswordAccount('reuse@example.com', 'right-pass');
+    const signIn = () =>
+      h.post('/v1/auth/password', { email: 'reuse@example.com', password: 'right-pass' });
+    const stolen = await signIn();
+    const other = await signIn();
+    const newest = await rotate(h, stolen.body.refreshToken);
+    const current = await h.post('/v1/auth/token', { refreshToken: newest });
+    let ended = 0;
+    h.auth.watchSession(current.body.accessToken, () => (ended += 1));
+
+    const reuse = await h.post('/v1/auth/token', { refreshToken: stolen.body.refreshToken });
+    expect(reuse.body.error).toBe('auth/invalid-refresh-token');
+    expect(ended).toBe(1);
+    expect(await h.auth.verifyAccessToken(current.body.accessToken)).toBeNull();
+    const next = await h.post('/v1/auth/token', { refreshToken: current.body.refreshToken });
+    expect(next.body.error).toBe('auth/invalid-refresh-token');
+    // The account's other session goes on.
+    expect((await h.post('/v1/auth/token', { refreshToken: other.body.refreshToken })).status).toBe(
+      200,
+    );
+  });
+
+  it.each([
+    ['a forged signature', (t: string) => t.replace(/\.[^.]+$/, '.x'.padEnd(44, 'x'))],
+    ['another session named', (t: string) => `other${t.slice(5)}`],
+  ])('refuses a refresh token with %s without ending the session', async (_name, change) => {
+    const h = await harness();
+    const session = await h.post('/v1/auth/anonymous', {});
+    const forged = change(session.body.refreshToken);
+    expect((await h.post('/v1/auth/token', { refreshToken: forged })).status).toBe(401);
+    expect(await h.auth.verifyAccessToken(session.body.accessToken)).not.toBeNull();
+  });
+
+  it('sweeps expired sessions and spent refresh entries, and still knows a swept token again', async () => {
+    const h = await harness({
+      AUTH_REFRESH_TOKEN_SECONDS: '3600',
+      AUTH_REFRESH_REUSE_SECONDS: '10',
+      AUTH_SESSION_SWEEP_SECONDS: '0',
+    });
+    const count = async () => ({
+      refresh: (await h.auth.store.list('refresh:')).length,
+      session: (await h.auth.store.list('session:')).length,
+    });
+    const idle = await h.post('/v1/auth/anonymous', {});
+    const active = await h.post('/v1/auth/anonymous', {});
+    h.clock.now += 1800_000;
+    const renewed = await h.post('/v1/auth/token', { refreshToken: active.body.refreshToken });
+    expect(await count()).toEqual({ refresh: 3, session: 2 });
+
+    h.clock.now += 1800_000;
+    // The idle session's token has run out; the active one's first token is spent.
+    expect(await h.auth.sweepSessions()).toEqual({ refreshEntries: 2, sessions: 1 });
+    expect(await count()).toEqual({ refresh: 1, session: 1 });
+    expect((await h.post('/v1/auth/token', { refreshToken: idle.body.refreshToken })).status).toBe(
+      401,
+    );
+
+    // Its entry is gone, yet the spent token given again still ends the active session.
+    await h.post('/v1/auth/token', { refreshToken: active.body.refreshToken });
+    expect(await h.auth.verifyAccessToken(renewed.body.accessToken)).toBeNull();
+    await h.auth.sweepSessions();
+    expect(await count()).toEqual({ refresh: 0, session: 0 });
+  });
+
+  it('sweeps on its own timer at the interval set', async () => {
+    const h = await harness({
+      AUTH_REFRESH_TOKEN_SECONDS: '60',
+      AUTH_SESSION_SWEEP_SECONDS: '0.02',
+    });
+    await h.post('/v1/auth/anonymous', {});
+    h.clock.now += 61_000;
+    for (let tries = 0; (await h.auth.store.list('session:')).length > 0; tries++) {
+      expect(tries).toBeLessThan(200);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(await h.auth.store.list('refresh:')).toEqual([]);
+  });
+
   it('keeps accepting refresh tokens and access tokens issued in the older form', async () => {
     const h = await harness();
     const { user } = (await h.post('/v1/auth/anonymous', {})).body;
@@ -662,8 +890,38 @@ describe('sessions', () => {
   });
 });
 
-describe('signing out on the composed server', () => {
-  it('closes the live sockets of that session only', async () => {
+describe('ending a session on the composed server', () => {
+  const trade = async (base: string, refreshToken: string) =>
+    (
+      (await (
+        await fetch(`${base}/v1/auth/token`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ refreshToken }),
+        })
+      ).json()) as { refreshToken: string }
+    ).refreshToken;
+  it.each<[string, (base: string, refreshToken: string, later: () => void) => Promise<unknown>]>([
+    [
+      'by signing out',
+      (base, refreshToken) =>
+        fetch(`${base}/v1/auth/signout`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ refreshToken }),
+        }),
+    ],
+    [
+      'by a refresh token given again after it was traded twice',
+      async (base, refreshToken, later) => {
+        await trade(base, await trade(base, refreshToken));
+        later();
+        await trade(base, refreshToken);
+      },
+    ],
+  ])('%s closes the live sockets of that session only', async (_name, end) => {
+    let clock = Date.now();
+    jest.spyOn(Date, 'now').mockImplementation(() => clock);
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-auth-live-'));
     const app = await buildServer(
       loadSettings({
@@ -699,15 +957,12 @@ describe('signing out on the composed server', () => {
     const gone = await socketFor(leaving.accessToken);
     const kept = await socketFor(staying.accessToken);
 
-    await fetch(`${base}/v1/auth/signout`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ refreshToken: leaving.refreshToken }),
-    });
+    await end(base, leaving.refreshToken, () => (clock += 11_000));
     expect(await gone.closed).toBe(SIGNED_OUT);
     expect(kept.ws.readyState).toBe(WebSocket.OPEN);
     kept.ws.close();
     await kept.closed;
+    jest.restoreAllMocks();
   });
 });
 
@@ -770,9 +1025,54 @@ describe('development identity provider', () => {
     const mint = await ask('POST', '/v1/auth/dev/authorize', {
       provider: 'google',
       email: 'owner@example.com',
+      code: status === 404 ? '' : h.dev.code,
     });
     expect(mint.statusCode).toBe(status);
     expect(mint.json().idToken !== undefined).toBe(status === 200);
+  });
+
+  // What a caller that only knows the address sends: a forwarder on this machine makes it local.
+  it.each<[string, string | undefined, number]>([
+    ['no code', undefined, 401],
+    ['a wrong code', 'AAAA-BBBB-CCCC-DDDD', 401],
+    ['the code, typed in small letters without dashes', 'lower', 200],
+  ])(
+    'gives a local caller with %s a token for an existing account',
+    async (_name, code, status) => {
+      const h = await harness();
+      const owner = await h.auth.createPasswordAccount('owner@example.com', 'right-pass');
+      const given = code === 'lower' ? h.dev.code.replace(/-/g, '').toLowerCase() : code;
+      const mint = await h.app.inject({
+        method: 'POST',
+        url: '/v1/auth/dev/authorize',
+        remoteAddress: '127.0.0.1',
+        payload: { provider: 'google', email: 'owner@example.com', code: given },
+      });
+      expect(mint.statusCode).toBe(status);
+      const idToken = mint.json().idToken;
+      expect(idToken !== undefined).toBe(status === 200);
+      if (idToken) {
+        const session = await h.post('/v1/auth/idp', { provider: 'google.com', idToken });
+        expect(session.body.user.uid).toBe(owner.uid);
+      }
+    },
+  );
+
+  it('keeps its code owner-only in DATA_DIR and the same across starts', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-devcode-'));
+    const env = {
+      NODE_ENV: 'test' as const,
+      STORAGE: 'memory',
+      DATA_DIR: dataDir,
+      AUTH_DEV_PROVIDER: '1',
+    };
+    const first = createAuthService(loadSettings(env), secrets, memoryAccountStore());
+    const file = path.join(dataDir, 'dev-signin-code');
+    expect(fs.readFileSync(file, 'utf8').trim()).toBe(first.dev!.code);
+    expect(first.dev!.code).toMatch(/^[A-Z2-9]{4}(-[A-Z2-9]{4}){3}$/);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    const again = createAuthService(loadSettings(env), secrets, memoryAccountStore());
+    expect(again.dev!.code).toBe(first.dev!.code);
   });
 
   it('serves a sign-in page whose answer signs in', async () => {
@@ -782,8 +1082,10 @@ describe('development identity provider', () => {
     );
     expect(page.headers.get('content-type')).toContain('text/html');
     expect(page.body).not.toContain('</script>"');
+    expect(page.body).toContain('id="code"');
     const answer = await h.post('/v1/auth/dev/authorize', {
       provider: 'google',
+      code: h.dev.code,
       email: 'page@example.com',
       name: 'Page',
       nonce: 'n1',

@@ -1,4 +1,6 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 
 import { createLocalJWKSet, SignJWT } from 'jose';
 
@@ -19,6 +21,44 @@ export interface DevIdentityRequest {
 }
 
 const KEY_ENTRY = 'devidp:key';
+
+/** Where the development sign-in's code is kept, in DATA_DIR. */
+export const DEV_SIGN_IN_CODE_FILE = 'dev-signin-code';
+const CODE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/**
+ * The code the development sign-in asks for: made on first start (four groups of four letters
+ * and digits, 80 bits) and kept owner-only in DATA_DIR, so knowing the server's address is not
+ * enough to sign in as somebody, whatever forwards the requests.
+ */
+export function loadDevSignInCode(dataDir: string): string {
+  const file = path.join(dataDir, DEV_SIGN_IN_CODE_FILE);
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  try {
+    const stored = fs.readFileSync(file, 'utf8').trim();
+    if (stored.length >= 16) {
+      fs.chmodSync(file, 0o600);
+      return stored;
+    }
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  const bytes = crypto.randomBytes(16);
+  const letters = [...bytes].map((byte) => CODE_LETTERS[byte % CODE_LETTERS.length]).join('');
+  const code = letters.match(/.{4}/g)!.join('-');
+  const tmp = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(tmp, `${code}\n`, { mode: 0o600 });
+  fs.renameSync(tmp, file);
+  return code;
+}
+
+/** Compares a typed code with the real one, ignoring case, spaces and dashes. */
+export function devSignInCodeMatches(given: string, code: string): boolean {
+  const plain = (text: string) => Buffer.from(text.replace(/[\s-]/g, '').toUpperCase());
+  const a = plain(given);
+  const b = plain(code);
+  return a.length === b.length && crypto.timingSafeEqual(a, b);
+}
 const CODE_TTL_MS = 5 * 60_000;
 
 /**
@@ -36,6 +76,8 @@ export class DevIdentityProvider {
     /** Issuer prefix; each provider gets its own issuer below it. */
     readonly issuerBase: string,
     private readonly now: () => number = Date.now,
+    /** What the sign-in page asks for before it hands out a token. */
+    readonly code: string = '',
   ) {}
 
   issuer(provider: DevProviderName): string {

@@ -37,6 +37,13 @@ export class RateLimiter {
     if (this.hits.size > 100_000) this.sweep();
   }
 
+  /** Takes back one counted event (a reservation that turned out not to count). */
+  release(key: string): void {
+    const kept = this.recent(key);
+    kept.pop();
+    if (!kept.length) this.hits.delete(key);
+  }
+
   clear(key: string): void {
     this.hits.delete(key);
   }

@@ -1,7 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Principal } from '../documents/types';
-import type { DevIdentityProvider, DevProviderName } from './devProvider';
+import {
+  devSignInCodeMatches,
+  type DevIdentityProvider,
+  type DevProviderName,
+} from './devProvider';
 import { AuthError } from './errors';
 import type { AuthService, Credential } from './service';
 import { sessionOfToken } from './tokens';
@@ -117,6 +121,23 @@ export async function registerAuthRoutes(app: FastifyInstance, auth: AuthService
   );
 
   if (auth.dev) registerDevProvider(app, auth, auth.dev);
+
+  // Expired sessions and spent refresh entries are dropped while the server runs.
+  const sweepMs = auth.config.sessionSweepSeconds * 1000;
+  if (sweepMs > 0) {
+    let running: Promise<unknown> | null = null;
+    const timer = setInterval(() => {
+      running ??= auth
+        .sweepSessions()
+        .catch((error: unknown) => console.error('Sweeping sign-in sessions failed:', error))
+        .finally(() => (running = null));
+    }, sweepMs);
+    timer.unref();
+    app.addHook('onClose', async () => {
+      clearInterval(timer);
+      await running;
+    });
+  }
 }
 
 function devProviderName(value: unknown): DevProviderName {
@@ -191,6 +212,10 @@ function registerDevRoutes(app: FastifyInstance, auth: AuthService, dev: DevIden
       if (!/^[^\s@]+@[^\s@]+$/.test(email)) {
         throw new AuthError('auth/invalid-argument', 'enter an e-mail address');
       }
+      // The code keeps anyone who only knows the server's address out of every account.
+      if (!devSignInCodeMatches(str(input.code), dev.code)) {
+        throw new AuthError('auth/invalid-credential', 'wrong development sign-in code');
+      }
       const { idToken, authorizationCode } = await dev.issue({
         provider,
         email,
@@ -250,6 +275,9 @@ button{margin-top:16px;padding:10px 16px}p.note{color:#757575;font-size:13px}#er
 <p class="note">Local stand-in for ${title} sign-in. Pick any identity; the same e-mail always
 gives the same account.</p>
 <form id="form">
+<label for="code">Sign-in code</label><input id="code" name="code" type="password" required autocomplete="off">
+<p class="note">Quorvel Cloud printed it when it started; it is also in the file
+dev-signin-code in its DATA_DIR.</p>
 <label for="email">E-mail</label><input id="email" name="email" type="email" required>
 <label for="name">Name</label><input id="name" name="name" type="text">
 <button id="continue" type="submit">Continue</button>
@@ -259,6 +287,8 @@ gives the same account.</p>
 <script>
 const params = ${scriptJson(params)};
 document.getElementById('email').value = params.loginHint;
+const CODE_KEY = 'quorvel-dev-signin-code';
+try { document.getElementById('code').value = localStorage.getItem(CODE_KEY) || ''; } catch {}
 const reply = (message) => {
   const payload = Object.assign({ type: 'quorvel-dev-idp', state: params.state }, message);
   if (window.opener) {
@@ -278,6 +308,7 @@ document.getElementById('form').addEventListener('submit', async (event) => {
       provider: params.provider,
       clientId: params.clientId,
       nonce: params.nonce,
+      code: document.getElementById('code').value,
       email: document.getElementById('email').value,
       name: document.getElementById('name').value,
     }),
@@ -287,6 +318,7 @@ document.getElementById('form').addEventListener('submit', async (event) => {
     document.getElementById('error').textContent = answer.message || 'Sign-in failed';
     return;
   }
+  try { localStorage.setItem(CODE_KEY, document.getElementById('code').value); } catch {}
   reply({ idToken: answer.idToken, authorizationCode: answer.authorizationCode });
 });
 </script></body></html>`;

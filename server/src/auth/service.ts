@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import type { Principal } from '../documents/types';
 import type { Secrets } from '../secrets';
 import type { Settings } from '../settings';
-import { DevIdentityProvider } from './devProvider';
+import { DevIdentityProvider, loadDevSignInCode } from './devProvider';
 import { AuthError } from './errors';
 import {
   checkNonce,
@@ -90,6 +90,8 @@ const sessionKey = (sid: string) => `session:${sid}`;
 // How long a session known to exist is believed without asking the store again; a sign-out
 // on another instance reaches this one's checks within that time.
 const SESSION_CHECK_MS = 5_000;
+// A session this young may still be waiting for its first refresh entry.
+const SESSION_SWEEP_GRACE_MS = 60_000;
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 /** Account ids are 28 letters and digits, safe in every document path. */
@@ -142,7 +144,7 @@ export class AuthService {
     this.issuer = settings.publicUrl;
     const devBase = `${settings.publicUrl}/v1/auth/dev`;
     this.dev = this.config.devProvider
-      ? new DevIdentityProvider(this.store, devBase, this.now)
+      ? new DevIdentityProvider(this.store, devBase, this.now, loadDevSignInCode(settings.dataDir))
       : null;
     const dev = this.dev;
     const keys = (url: string, real: string) =>
@@ -213,7 +215,7 @@ export class AuthService {
     return signAccessToken(
       this.secrets.tokenKey,
       this.issuer,
-      { uid: account.uid, email: account.email, anonymous: account.anonymous },
+      { uid: account.uid, email: countedEmail(account), anonymous: account.anonymous },
       this.config.accessTokenSeconds,
       this.now(),
       sid,
@@ -237,7 +239,7 @@ export class AuthService {
   private async startSession(account: AccountRecord): Promise<Session> {
     const sid = crypto.randomBytes(16).toString('base64url');
     await this.store.put(sessionKey(sid), JSON.stringify({ uid: account.uid, at: this.now() }));
-    const refreshToken = crypto.randomBytes(32).toString('base64url');
+    const refreshToken = this.refreshTokenOf(sid, crypto.randomBytes(32).toString('base64url'));
     const entry: RefreshEntry = {
       uid: account.uid,
       sid,
@@ -247,40 +249,66 @@ export class AuthService {
     return this.sessionAnswer(account, sid, refreshToken);
   }
 
+  private mac(text: string): string {
+    return crypto.createHmac('sha256', this.secrets.tokenKey).update(text).digest('base64url');
+  }
+
+  /**
+   * A refresh token names its session and is signed: "session.body.signature". A token given
+   * back after its entry is gone still shows which session it came from, and that we made it.
+   */
+  private refreshTokenOf(sid: string, body: string): string {
+    return `${sid}.${body}.${this.mac(`refresh-token:${sid}.${body}`)}`;
+  }
+
+  /** The session a signed refresh token names; null for a forged one, undefined for the older form. */
+  private sessionOfRefresh(token: string): string | null | undefined {
+    const parts = token.split('.');
+    if (parts.length === 1) return undefined;
+    if (parts.length !== 3) return null;
+    const [sid, body, signature] = parts;
+    const expected = Buffer.from(this.mac(`refresh-token:${sid}.${body}`));
+    const given = Buffer.from(signature);
+    return sid && given.length === expected.length && crypto.timingSafeEqual(given, expected)
+      ? sid
+      : null;
+  }
+
   /** The token that replaces a refresh token: the same for every trade of that token. */
-  private successorOf(refreshToken: string): string {
-    return crypto
-      .createHmac('sha256', this.secrets.tokenKey)
-      .update(`refresh:${refreshToken}`)
-      .digest('base64url');
+  private successorOf(refreshToken: string, sid?: string): string {
+    const body = this.mac(`refresh:${refreshToken}`);
+    return sid ? this.refreshTokenOf(sid, body) : body;
   }
 
   private async readRefresh(hash: string): Promise<RefreshEntry | null> {
-    const stored = await this.store.get(refreshKey(hash));
-    if (!stored) return null;
-    try {
-      const entry = JSON.parse(stored) as RefreshEntry;
-      return typeof entry?.uid === 'string' && typeof entry.expiresAt === 'number' ? entry : null;
-    } catch {
-      return null;
-    }
+    return parseRefresh(await this.store.get(refreshKey(hash)));
   }
 
   /**
    * Trades a refresh token for a new session answer. Each token is traded once; given again
    * within the reuse window (a second tab, or an answer lost on the way) it returns the same
-   * successor, so nobody is signed out by a race. Later it is refused.
+   * successor, so nobody is signed out by a race. Given again later, it was copied: the whole
+   * session ends (its refresh tokens, access tokens and live sockets), the thief's and the
+   * owner's alike, and the owner signs in again.
    */
   async refresh(refreshToken: string): Promise<Session> {
     if (typeof refreshToken !== 'string' || refreshToken === '' || refreshToken.length > 512) {
       throw new AuthError('auth/invalid-refresh-token');
     }
     const refused = () => new AuthError('auth/invalid-refresh-token');
+    const signedSession = this.sessionOfRefresh(refreshToken);
+    if (signedSession === null) throw refused();
     const hash = tokenHash(refreshToken);
     const entry = await this.readRefresh(hash);
     const now = this.now();
-    if (!entry || entry.expiresAt <= now) throw refused();
+    if (!entry) {
+      // One of ours whose entry is gone: traded long ago (or signed out), so given again.
+      if (signedSession) await this.endSession(signedSession);
+      throw refused();
+    }
+    if (entry.expiresAt <= now) throw refused();
     if (entry.rotatedAt !== undefined && now - entry.rotatedAt > this.reuseWindowMs()) {
+      if (entry.sid) await this.endSession(entry.sid);
       throw refused();
     }
     // An entry from before sessions had ids gets one, the same for every racing trade of it.
@@ -292,7 +320,7 @@ export class AuthService {
     }
     const account = await this.loadAccount(entry.uid);
     if (!account) throw refused();
-    const successor = this.successorOf(refreshToken);
+    const successor = this.successorOf(refreshToken, sid);
     const next: RefreshEntry = {
       uid: account.uid,
       sid,
@@ -300,10 +328,9 @@ export class AuthService {
       parent: hash,
     };
     if (await this.store.insertIfAbsent(refreshKey(tokenHash(successor)), JSON.stringify(next))) {
-      // This trade is the first: mark the token spent (kept for the window) and drop the one
-      // before it, whose window is long over.
+      // This trade is the first: mark the token spent. It answers for the reuse window (a tab
+      // that was behind by a renewal or two); the sweep drops it afterwards.
       await this.store.put(refreshKey(hash), JSON.stringify({ ...entry, sid, rotatedAt: now }));
-      if (entry.parent) await this.store.delete(refreshKey(entry.parent));
     }
     return this.sessionAnswer(account, sid, successor);
   }
@@ -341,6 +368,50 @@ export class AuthService {
     await this.store.delete(sessionKey(sid));
     this.sessionChecks.delete(sid);
     this.sessionWatchers.end(sid);
+  }
+
+  /**
+   * Drops what can no longer be used: expired refresh entries, traded ones past the reuse
+   * window (a signed token given again is still recognised without its entry), entries of
+   * ended sessions, and sessions left without a usable refresh token. Safe to run on several
+   * instances at once.
+   */
+  async sweepSessions(): Promise<{ refreshEntries: number; sessions: number }> {
+    const now = this.now();
+    const sessions = new Map<string, { at?: number }>();
+    for (const row of await this.store.list('session:')) {
+      try {
+        sessions.set(row.key.slice('session:'.length), JSON.parse(row.value) as { at?: number });
+      } catch {
+        sessions.set(row.key.slice('session:'.length), {});
+      }
+    }
+    const kept = new Set<string>();
+    let refreshEntries = 0;
+    for (const row of await this.store.list('refresh:')) {
+      const entry = parseRefresh(row.value);
+      const spent = entry?.rotatedAt !== undefined && now - entry.rotatedAt > this.reuseWindowMs();
+      const issuedAt = entry ? entry.expiresAt - this.config.refreshTokenSeconds * 1000 : 0;
+      const orphaned =
+        entry?.sid !== undefined &&
+        !sessions.has(entry.sid) &&
+        now - issuedAt >= SESSION_SWEEP_GRACE_MS;
+      if (!entry || entry.expiresAt <= now || spent || orphaned) {
+        await this.store.delete(row.key);
+        refreshEntries += 1;
+      } else if (entry.sid) {
+        kept.add(entry.sid);
+      }
+    }
+    let ended = 0;
+    for (const [sid, session] of sessions) {
+      // A session is written just before its first refresh entry: leave the newest alone.
+      const recent = typeof session.at === 'number' && now - session.at < SESSION_SWEEP_GRACE_MS;
+      if (kept.has(sid) || recent) continue;
+      await this.endSession(sid);
+      ended += 1;
+    }
+    return { refreshEntries, sessions: ended };
   }
 
   // ---- accounts ------------------------------------------------------------------------
@@ -400,6 +471,10 @@ export class AuthService {
       if (!this.slowLane.allows(pair)) throw tooMany(this.slowLane.retryAfterMs(pair));
       this.slowLane.record(pair);
     }
+    // Counted before the hash, so guesses sent together meet the limit as one after another
+    // would; a right password takes its count back below.
+    this.clientFailures.record(pair);
+    this.accountFailures.record(address);
     const uid = await this.store.get(emailKey(address));
     const account = uid ? await this.loadAccount(uid) : null;
     let ok: boolean;
@@ -411,12 +486,11 @@ export class AuthService {
       ok = false;
     }
     if (!ok || !account) {
-      this.clientFailures.record(pair);
-      this.accountFailures.record(address);
       // One answer for an unknown address and a wrong password: no probing for accounts.
       throw new AuthError('auth/wrong-password');
     }
     this.clientFailures.clear(pair);
+    this.accountFailures.release(address);
     return account;
   }
 
@@ -497,14 +571,16 @@ export class AuthService {
         }
       }
     }
+    // An address the provider did not verify proves nothing: the account goes without it.
+    const email = claims.emailVerified ? claims.email : null;
     const account: AccountRecord = {
       uid: newUid(),
-      email: claims.email,
+      email,
       displayName: claims.name,
       photoURL: claims.picture,
       anonymous: false,
       providers: [info],
-      emailVerified: Boolean(claims.email && claims.emailVerified),
+      emailVerified: email !== null,
       createdAt: this.now(),
     };
     await this.saveAccount(account);
@@ -516,7 +592,7 @@ export class AuthService {
       if (!existing) throw new AuthError('auth/invalid-credential', 'identity is being created');
       return this.startSession(existing);
     }
-    // An address already indexed for another account (unverified here) stays with that one.
+    // An address already indexed for another account stays with that one.
     if (account.email) await this.store.insertIfAbsent(emailKey(account.email), account.uid);
     return this.startSession(account);
   }
@@ -548,8 +624,9 @@ export class AuthService {
       if (owner && owner !== account.uid) throw new AuthError('auth/credential-already-in-use');
       if (!owner) {
         if (has(provider)) throw new AuthError('auth/provider-already-linked');
-        if (claims.email) {
-          const emailOwner = await this.store.get(emailKey(claims.email));
+        const email = claims.emailVerified ? claims.email : null;
+        if (email) {
+          const emailOwner = await this.store.get(emailKey(email));
           if (emailOwner && emailOwner !== account.uid) {
             throw new AuthError('auth/credential-already-in-use');
           }
@@ -558,10 +635,10 @@ export class AuthService {
           throw new AuthError('auth/credential-already-in-use');
         }
         account.providers.push(providerInfo(provider, claims));
-        if (!account.email && claims.email) {
-          account.email = claims.email;
-          account.emailVerified = claims.emailVerified;
-          await this.store.insertIfAbsent(emailKey(claims.email), account.uid);
+        if (!account.email && email) {
+          account.email = email;
+          account.emailVerified = true;
+          await this.store.insertIfAbsent(emailKey(email), account.uid);
         }
         account.displayName ??= claims.name;
         account.photoURL ??= claims.picture;
@@ -713,6 +790,28 @@ export class AuthService {
   }
 }
 
+function parseRefresh(stored: string | null): RefreshEntry | null {
+  if (!stored) return null;
+  try {
+    const entry = JSON.parse(stored) as RefreshEntry;
+    return typeof entry?.uid === 'string' && typeof entry.expiresAt === 'number' ? entry : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The e-mail that counts for the access rules (party membership, the mailbox): one the
+ * provider verified, or one the account CLI made or vouched for. An account whose address
+ * nobody proved acts as an account without one.
+ */
+function countedEmail(account: AccountRecord): string | null {
+  if (!account.email) return null;
+  const vouched =
+    account.emailVerified === true || account.providers.some((p) => p.providerId === 'password');
+  return vouched ? account.email : null;
+}
+
 function providerInfo(
   provider: 'google.com' | 'apple.com',
   claims: IdentityClaims,
@@ -720,7 +819,7 @@ function providerInfo(
   return {
     providerId: provider,
     uid: claims.sub,
-    email: claims.email,
+    email: claims.emailVerified ? claims.email : null,
     displayName: claims.name,
     photoURL: claims.picture,
     ...(claims.audience ? { audience: claims.audience } : {}),
@@ -728,16 +827,17 @@ function providerInfo(
 }
 
 function toUser(account: AccountRecord): AuthUser {
+  const email = countedEmail(account);
   return {
     uid: account.uid,
-    email: account.email,
+    email,
     displayName: account.displayName,
     photoURL: account.photoURL,
     isAnonymous: account.anonymous,
-    providerData: account.providers.map(({ providerId, uid, email, displayName, photoURL }) => ({
+    providerData: account.providers.map(({ providerId, uid, displayName, photoURL, ...p }) => ({
       providerId,
       uid,
-      email,
+      email: p.email === account.email ? email : p.email,
       displayName,
       photoURL,
     })),

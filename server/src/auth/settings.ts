@@ -34,6 +34,8 @@ export interface AuthSettings {
   rateWindowSeconds: number;
   /** log2 of the scrypt cost N for new password hashes. */
   scryptLogN: number;
+  /** How often expired sessions and refresh entries are dropped; 0 never. */
+  sessionSweepSeconds: number;
 }
 
 const list = (value: string | undefined): string[] =>
@@ -45,6 +47,12 @@ const list = (value: string | undefined): string[] =>
 const int = (value: string | undefined, fallback: number): number => {
   const n = value === undefined || value === '' ? NaN : Number(value);
   return Number.isInteger(n) && n > 0 ? n : fallback;
+};
+
+/** A duration that may be fractional or 0 (off). */
+const seconds = (value: string | undefined, fallback: number): number => {
+  const n = value === undefined || value === '' ? NaN : Number(value);
+  return Number.isFinite(n) && n >= 0 ? n : fallback;
 };
 
 /** The client ids the development provider's tokens carry unless others are configured. */
@@ -85,5 +93,6 @@ export function loadAuthSettings(env: NodeJS.ProcessEnv): AuthSettings {
     maxAttemptsPerClient: int(env.AUTH_MAX_ATTEMPTS_PER_CLIENT, 300),
     rateWindowSeconds: int(env.AUTH_RATE_WINDOW_SECONDS, 900),
     scryptLogN: int(env.AUTH_SCRYPT_LOG_N, 17),
+    sessionSweepSeconds: seconds(env.AUTH_SESSION_SWEEP_SECONDS, 3600),
   };
 }

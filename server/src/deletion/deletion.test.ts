@@ -235,6 +235,79 @@ describe('account deletion requests', () => {
     expect(await app.accountDeletion.sweep()).toEqual([ann]);
   });
 
+  it("of a stranger who wrote another person's e-mail and party into its documents harm nobody else", async () => {
+    const { ann, bob } = await sharedParties();
+    await app.documents.commit('trusted', [{ op: 'delete', path: `accountDeleteAwait/${ann}` }]);
+    const before = {
+      bobMailbox: await read('emails/bob@example.com'),
+      bobParty: await read('parties/bob-party'),
+      annParty: await read('parties/ann-party'),
+      annMailbox: await read('emails/ann@example.com'),
+    };
+    const stranger = (await app.auth.signInAnonymously('203.0.113.9')).user.uid;
+    const as = { uid: stranger, email: null, anonymous: true };
+    const epoch = Timestamp.fromMillis(0);
+    // Everything here goes through the access rules, as the stranger's own socket would.
+    await app.documents.commit(as, [
+      {
+        op: 'set',
+        path: `users/${stranger}`,
+        data: {
+          uid: stranger,
+          email: 'bob@example.com',
+          parties: [{ uid: 'bob-party' }, { uid: 'ann-party' }],
+        },
+      },
+    ]);
+    await expect(
+      app.documents.commit(as, [
+        {
+          op: 'set',
+          path: `accountDeleteAwait/${stranger}`,
+          data: { uid: stranger, date: epoch, seenAt: epoch },
+        },
+      ]),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    await app.documents.commit(as, [
+      { op: 'set', path: `accountDeleteAwait/${stranger}`, data: { uid: stranger, date: epoch } },
+    ]);
+
+    expect(await app.accountDeletion.sweep()).toEqual([]);
+    clock = T0 + 29 * DAY;
+    expect(await app.accountDeletion.sweep()).toEqual([]);
+    expect(await app.auth.getUser(stranger)).not.toBeNull();
+    clock = T0 + 31 * DAY;
+    expect(await app.accountDeletion.sweep()).toEqual([stranger]);
+
+    expect(await read(`users/${stranger}`)).toBeUndefined();
+    expect(await app.auth.getUser(stranger)).toBeNull();
+    expect(await read('emails/bob@example.com')).toEqual(before.bobMailbox);
+    expect(await read('parties/bob-party')).toEqual(before.bobParty);
+    expect(await read('parties/ann-party')).toEqual(before.annParty);
+    expect(await read('emails/ann@example.com')).toEqual(before.annMailbox);
+    expect((await app.auth.getUser(bob))?.email).toBe('bob@example.com');
+  });
+
+  it("deletes the requester's own mailbox only when it names the requester", async () => {
+    const anonymous = (await app.auth.signInAnonymously('203.0.113.9')).user.uid;
+    const bob = await account('bob@example.com');
+    // A mailbox under the requester's id that a server-side mistake gave to someone else.
+    await put(`emails/${anonymous}`, { uid: bob, email: '', invitations: [] });
+    await put(`accountDeleteAwait/${anonymous}`, {
+      uid: anonymous,
+      date: Timestamp.fromMillis(T0),
+    });
+    const own = await account('cid@example.com');
+    await put('emails/cid@example.com', { uid: own, email: 'cid@example.com', invitations: [] });
+    await put(`accountDeleteAwait/${own}`, { uid: own, date: Timestamp.fromMillis(T0) });
+
+    await app.accountDeletion.sweep();
+    clock = T0 + 31 * DAY;
+    expect((await app.accountDeletion.sweep()).sort()).toEqual([anonymous, own].sort());
+    expect(await read(`emails/${anonymous}`)).toEqual({ uid: bob, email: '', invitations: [] });
+    expect(await read('emails/cid@example.com')).toBeUndefined();
+  });
+
   it('are swept by the running server on its own timer, after the grace period it is given', async () => {
     await app.close();
     await start({ ACCOUNT_DELETION_SWEEP_SECONDS: '0.05', ACCOUNT_DELETION_GRACE_DAYS: '0' });

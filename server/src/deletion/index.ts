@@ -99,7 +99,8 @@ export class AccountDeletion {
 
   /**
    * The grace period counts from the later of the device's request time and the moment this
-   * service first saw the request, so a device clock that runs behind cannot shorten it.
+   * service first saw the request (`seenAt`, which only the server writes: the access rules
+   * refuse it from clients), so nothing a device sends can shorten it.
    */
   async process(uid: string): Promise<DeletionOutcome> {
     const request = await this.read(requestPath(uid));
@@ -125,23 +126,35 @@ export class AccountDeletion {
     return 'deleted';
   }
 
+  /**
+   * Deletes only what is the requester's own: the e-mail comes from the account store (what a
+   * client wrote into its user document proves nothing), a mailbox goes only when it names the
+   * requester as its owner, and a party only when the requester owns it.
+   */
   private async deleteAccountData(uid: string): Promise<void> {
     const account = await this.options.auth.getUser(uid);
+    const email = account?.email ?? null;
     const user = await this.read(`users/${uid}`);
-    const email = account?.email ?? (text(user.data?.email) || null);
-    const mailboxPath = `emails/${email ?? uid}`;
-    const mailbox = await this.read(mailboxPath);
+    const mailboxes = [];
+    for (const id of new Set([...(email ? [email] : []), uid])) {
+      const mailbox = await this.read(`emails/${id}`);
+      if (mailbox.exists && text(mailbox.data?.uid) === uid) mailboxes.push({ id, mailbox });
+    }
 
     // Parties it owns go with their lists and photos; others it was invited to only lose it.
     const owned = new Set(entries(user.data?.parties).map((entry) => text(entry.uid)));
-    const invited = new Set(entries(mailbox.data?.invitations).map((i) => text(i.partyUid)));
+    const invited = new Set(
+      mailboxes.flatMap(({ mailbox }) =>
+        entries(mailbox.data?.invitations).map((i) => text(i.partyUid)),
+      ),
+    );
     for (const partyId of new Set([...owned, ...invited])) {
       if (!partyId) continue;
       const party = await this.read(`parties/${partyId}`);
       if (!party.exists || !party.data) continue;
       if (text(party.data.ownerUid) === uid) {
         await this.deleteParty(partyId, party.data);
-      } else if (email) {
+      } else if (email && invited.has(partyId)) {
         await this.commit([
           {
             op: 'update',
@@ -153,7 +166,7 @@ export class AccountDeletion {
     }
 
     await this.commit([
-      { op: 'delete', path: mailboxPath },
+      ...mailboxes.map(({ id }): Write => ({ op: 'delete', path: `emails/${id}` })),
       { op: 'delete', path: `users/${uid}` },
     ]);
     await this.options.auth.deleteAccount(uid);

@@ -351,6 +351,26 @@ describe('sending an invitation', () => {
     expect(await commitAs(owner, [write])).toBe('permission-denied');
   });
 
+  // The mailbox write on its own, without the party write that would be refused anyway.
+  it.each<[string, Principal, string, string]>([
+    ["the party's owner", owner, 'P', 'ok'],
+    ['a member of the party who does not own it', member, 'P', 'permission-denied'],
+    ['the owner of another party', other, 'P', 'permission-denied'],
+    ['that other owner, to his own party', other, 'Q', 'ok'],
+  ])('a mailbox write alone, by %s', async (_name, who, partyUid, expected) => {
+    const record = { ...pendingFor('invitee@x.com', partyUid), ownerEmail: who.email! };
+    const write: Write = {
+      op: 'update',
+      path: 'emails/invitee@x.com',
+      data: { invitations: { transform: 'arrayUnion', elements: [record] } },
+    };
+    expect(await commitAs(who, [write])).toBe(expected);
+    const invitations = (await stored('emails/invitee@x.com'))!.invitations as Fields[];
+    expect(invitations.some((i) => i.partyUid === partyUid && i.status === 'pending')).toBe(
+      expected === 'ok' || partyUid === 'Q',
+    );
+  });
+
   it('lets the invitee accept, then read the party and write its lists', async () => {
     expect(await send(owner, pendingFor('invitee@x.com', 'P'))).toBe('ok');
     const accepted = { ...pendingFor('invitee@x.com', 'P'), status: 'accepted' };
@@ -563,8 +583,41 @@ describe('what the app writes of its own', () => {
       owner,
       { op: 'set', path: 'accountDeleteAwait/owner', data: { uid: 'other' } },
     ],
+    [
+      'a deletion request that says when the server first saw it',
+      owner,
+      {
+        op: 'set',
+        path: 'accountDeleteAwait/owner',
+        data: { uid: 'owner', date: new Timestamp(0, 0), seenAt: new Timestamp(0, 0) },
+      },
+    ],
   ])('denies %s', async (_name, who, write) => {
     expect(await commitAs(who, [write])).toBe('permission-denied');
+  });
+
+  it("lets a deletion request keep or drop the server's first-seen time, never change it", async () => {
+    const path = 'accountDeleteAwait/owner';
+    const seenAt = new Timestamp(1_800_000_000, 0);
+    const filed = async () =>
+      docs.commit('trusted', [
+        { op: 'set', path, data: { uid: 'owner', date: new Timestamp(1, 0), seenAt } },
+      ]);
+    await filed();
+    expect(
+      await commitAs(owner, [{ op: 'update', path, data: { date: new Timestamp(2, 0) } }]),
+    ).toBe('ok');
+    expect(
+      await commitAs(owner, [{ op: 'update', path, data: { seenAt: new Timestamp(0, 0) } }]),
+    ).toBe('permission-denied');
+    expect((await stored(path))!.seenAt).toEqual(seenAt);
+    // Filing it again starts the wait again.
+    expect(
+      await commitAs(owner, [
+        { op: 'set', path, data: { uid: 'owner', date: new Timestamp(3, 0) } },
+      ]),
+    ).toBe('ok');
+    expect((await stored(path))!.seenAt).toBeUndefined();
   });
 
   it('allows the day token transaction: create the day empty, then add the token', async () => {
@@ -805,6 +858,31 @@ describe('listening under the rules', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(seen).toHaveLength(1);
     expect(errors).toEqual(['permission-denied']);
+  });
+});
+
+describe('writeAccess entries another client stored in capitals', () => {
+  beforeEach(() =>
+    docs.commit('trusted', [
+      { op: 'update', path: 'parties/P', data: { writeAccess: ['Member@X.COM'] } },
+    ]),
+  );
+
+  it.each<[string, Principal, string]>([
+    ['the invited member', member, 'ok'],
+    ['another account', other, 'permission-denied'],
+  ])('decide for %s like the lower-case address', async (_name, who, expected) => {
+    expect(await outcome(docs.get(who, 'parties/P'))).toBe(expected);
+    expect(await outcome(docs.get(who, 'parties/P/budgets/food'))).toBe(expected);
+    expect(
+      await commitAs(who, [
+        {
+          op: 'set',
+          path: 'parties/P/reminders/P',
+          data: { reminders: [reminderEntry('r', 'x')] },
+        },
+      ]),
+    ).toBe(expected);
   });
 });
 

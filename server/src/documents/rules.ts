@@ -301,7 +301,16 @@ export async function writeAllowed(
       });
     }
     case 'accountDeleteAwait':
-      return id === principal.uid && own(after, 'uid') === principal.uid;
+      // When the server first saw the request starts the grace period: only the server sets
+      // it. A client may keep it as stored or drop it (which only starts the period again).
+      return (
+        id === principal.uid &&
+        own(after, 'uid') === principal.uid &&
+        (!hasField(after, 'seenAt') ||
+          (before !== null &&
+            hasField(before, 'seenAt') &&
+            deepEqual(own(after, 'seenAt')!, own(before, 'seenAt')!)))
+      );
     default:
       return false;
   }

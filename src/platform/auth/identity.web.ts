@@ -3,8 +3,8 @@ import { AuthError, type IdentityDialogs } from './types';
 
 /**
  * In the browser, Google and Apple sign-in go through the development identity provider of
- * Quorvel Cloud: a popup page where the person enters an e-mail and a name, which answers the
- * opener with an ID token by postMessage.
+ * Quorvel Cloud: a popup page where the person enters its sign-in code, an e-mail and a name,
+ * which answers the opener with an ID token by postMessage.
  */
 const POPUP_FEATURES = 'popup,width=440,height=620';
 

@@ -1,16 +1,23 @@
+import * as SecureStore from 'expo-secure-store';
+
 import { currentCloudBaseUrl } from '../cloud/endpoint';
 import { deviceStorage } from '../storage';
-import { createAuthClient } from './client';
+import { createAuthClient, SESSION_STORAGE_KEY } from './client';
 import { identityDialogs } from './identity.native';
+import { withSecretRefreshToken } from './secretRefreshToken';
 import { appSession } from './session';
 import type { AuthClient } from './types';
 
 export * from './types';
 export { getAccessToken, onAccessTokenChange } from './session';
 
-/** The app's authentication service (phones: Google through expo-auth-session, Apple through its system dialog). */
+/**
+ * The app's authentication service (phones: Google through expo-auth-session, Apple through its
+ * system dialog). The refresh token lives in the keychain / keystore, the rest of the session in
+ * device storage.
+ */
 export const auth = createAuthClient({
-  storage: deviceStorage,
+  storage: withSecretRefreshToken(deviceStorage, SecureStore, SESSION_STORAGE_KEY),
   dialogs: identityDialogs,
   baseUrl: currentCloudBaseUrl,
   session: appSession,
