@@ -84,7 +84,7 @@ async function assemble(
   });
   if (settings.auth.devProvider) {
     console.warn(
-      'Warning: the development identity provider is on (AUTH_DEV_PROVIDER): a local caller can sign in as anybody. Never switch it on for a real deployment.',
+      'Warning: the development identity provider is on (AUTH_DEV_PROVIDER): a local caller who has the sign-in code in DATA_DIR/dev-signin-code can sign in as anybody. Never switch it on for a real deployment.',
     );
   }
 

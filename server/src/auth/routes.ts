@@ -149,8 +149,8 @@ const LOOPBACK_PEER =
   /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
 
 /**
- * The development provider signs anyone in as anybody, so it answers only a caller on this
- * machine that reached it directly: the peer of the connection itself (never a forwarded
+ * The development provider signs anyone in as anybody, so besides its code it answers only a
+ * caller on this machine that reached it directly: the peer of the connection itself (never a forwarded
  * address) is loopback, and no proxy said it forwarded the request.
  */
 export function isLocalDirectRequest(request: FastifyRequest): boolean {
