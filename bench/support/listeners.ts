@@ -78,8 +78,10 @@ function receive(index: number, seq: number) {
     duplicates++;
     return;
   }
+  const before = highest[index];
   highest[index] = seq;
-  if (waiting && seq >= waiting.seq) {
+  // Counted once, on the frame that first takes it to the awaited number.
+  if (waiting && seq >= waiting.seq && before < waiting.seq) {
     arrivedAt[index] = now();
     if (--waiting.remaining === 0) settle(waiting.seq);
   }
@@ -103,12 +105,14 @@ async function openGroup(command: Extract<ListenerCommand, { type: 'open' }>) {
     ready.push(
       new Promise<void>((resolve) => {
         ws.on('message', (data) => {
-          const text = String(data);
+          const version = versionOf(String(data));
+          // The sign-in's and the listen's answers carry no version.
+          if (version < 0) return;
           if (highest[index] < 0) {
-            offsets[index] = versionOf(text) - command.start;
+            offsets[index] = version - command.start;
             highest[index] = command.start;
             resolve();
-          } else receive(index, versionOf(text) - offsets[index]);
+          } else receive(index, version - offsets[index]);
         });
       }),
     );
