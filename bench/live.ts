@@ -664,6 +664,17 @@ async function alternate(
 const ratioOf = (runs: [Run[], Run[]], pick: (r: Run) => number) =>
   median(runs[0].map(pick)) / median(runs[1].map(pick));
 
+/**
+ * A lost or repeated frame, or a listen left behind, is a fault whatever the speed: at tiny size
+ * (as `npm test` runs it) it fails the run; at full size it is printed on its rows.
+ */
+function faultless(title: string, runs: Run[]): void {
+  const faults = runs.reduce((n, r) => n + r.lost + r.duplicates + r.orphans, 0);
+  if (TINY && faults > 0) {
+    throw new Error(`${title}: ${faults} lost or duplicate frames or orphaned listens`);
+  }
+}
+
 /** Prints the rows of `pick`s for both sides, with their ratio, and the counts that must be 0. */
 function printRuns(
   title: string,
@@ -674,6 +685,7 @@ function printRuns(
   const [a, b] = runs;
   const sum = (list: Run[], pick: (r: Run) => number) =>
     String(list.reduce((n, r) => n + pick(r), 0));
+  faultless(title, [...a, ...b]);
   console.log(`\n${title}, ${REPS} alternated runs each, median (min–max)`);
   printTable([
     ['', sides[0].name, sides[1].name, `${sides[0].name} / ${sides[1].name}`],
@@ -765,6 +777,10 @@ async function documentSize(live: Side, bare: Side, workers: Workers): Promise<v
       ),
     ],
   ]);
+  faultless(
+    'Document size',
+    results.flatMap((r) => [...r.runs[0], ...r.runs[1]]),
+  );
   const [small, big] = results;
   const set = median(big.runs[0].map((r) => r.set)) / median(small.runs[0].map((r) => r.set));
   recordGoal({
@@ -833,6 +849,10 @@ async function reconnects(instance: Instance, workers: Workers, target: Scene): 
     ['server heap after a collection (MB)', `${mb(before.heapBytes)} → ${mb(after.heapBytes)}`],
     ['heap growth (MB)', mb(after.heapBytes - before.heapBytes)],
   ]);
+  const duplicates = results.reduce((n, r) => n + r.duplicates, 0);
+  if (TINY && (duplicates > 0 || orphans > 0)) {
+    throw new Error(`Reconnects: ${duplicates} duplicate snapshots, ${orphans} orphaned listens`);
+  }
 }
 
 function postgresUrl(): string | null {
