@@ -15,8 +15,9 @@
  * - first listener reached (the paced updates' earliest arrival), live vs bare;
  * - document size: a set of a 500-guest list (about 56 kB) against a 50-guest one (about
  *   5.7 kB), and the live p50 of each;
- * - many parties: 200 parties × 5 listeners, updates per second with every listener current,
- *   against a bare server with one room per party;
+ * - many parties: 200 parties × 5 listeners, each party's writer on a connection of its own,
+ *   updates per second with every listener current, against a bare server with one room per
+ *   party;
  * - 5,000 reconnects, each signing in and listening in one go as the app does (duplicates,
  *   orphaned listens, heap growth);
  * - two instances over PostgreSQL against one: updates per second with every listener current,
@@ -447,6 +448,15 @@ interface Side {
   orphans(): Promise<number>;
 }
 
+/**
+ * Writers of a scene: with several parties one per party, each party's members writing on
+ * their own connection; with one list, one per instance, taking turns.
+ */
+const writerCount = (target: Scene, instances: number) =>
+  target.parties.length > 1 ? target.parties.length : instances;
+const writerOf = (target: Scene, writers: number, party: number, seq: number) =>
+  target.parties.length > 1 ? party % writers : seq % writers;
+
 /** The live endpoint of `instances`; devices go to their instance, writers to every instance. */
 function liveSide(name: string, instances: Instance[], seqs = new Map<string, number>()): Side {
   return {
@@ -461,12 +471,15 @@ function liveSide(name: string, instances: Instance[], seqs = new Map<string, nu
         })),
       );
       const writers = await Promise.all(
-        instances.map(async (i) => LiveWriter.open(i.ws, await i.token(OWNER))),
+        Array.from({ length: writerCount(target, instances.length) }, async (_, w) => {
+          const instance = instances[w % instances.length];
+          return LiveWriter.open(instance.ws, await instance.token(OWNER));
+        }),
       );
       return {
         sockets,
         send: (party, seq) =>
-          writers[seq % writers.length].send([
+          writers[writerOf(target, writers.length, party, seq)].send([
             { op: 'set', path: target.parties[party].list, data: target.data(seq) },
           ]),
         roundTrips: () => writers.flatMap((w) => w.roundTrips),
@@ -493,7 +506,9 @@ function bareSide(url: string): Side {
     seqs: new Map(),
     prepare: async (target) => {
       const rooms = target.parties.length > 1;
-      const writer = await openSocket(url);
+      const writers = await Promise.all(
+        Array.from({ length: writerCount(target, 1) }, () => openSocket(url)),
+      );
       return {
         sockets: target.devices.map((device) => ({
           url,
@@ -501,10 +516,12 @@ function bareSide(url: string): Side {
         })),
         send: (party, seq) => {
           const frame = snapshotFrame(target.parties[party].list, target.data(seq), seq);
-          writer.send(rooms ? `#${party}\n${frame}` : frame);
+          writers[writerOf(target, writers.length, party, seq)].send(
+            rooms ? `#${party}\n${frame}` : frame,
+          );
         },
         roundTrips: () => [],
-        close: () => writer.terminate(),
+        close: () => writers.forEach((w) => w.terminate()),
       };
     },
     orphans: async () => 0,
@@ -796,7 +813,7 @@ async function manyParties(live: Side, bare: Side, workers: Workers): Promise<vo
   await seedAll(target);
   const runs = await alternate([live, bare], target, workers, 0, PARTY_BURST);
   printRuns(
-    `Many parties — ${PARTIES} parties × ${PER_PARTY} listeners (${LAYOUT}), ${PARTY_BURST} updates each at once; bare ws with one room per party`,
+    `Many parties — ${PARTIES} parties × ${PER_PARTY} listeners (${LAYOUT}), ${PARTY_BURST} updates each at once, a writer per party; bare ws with one room per party`,
     [live, bare],
     runs,
     [
