@@ -16,9 +16,13 @@ import path from 'node:path';
 import type { Result } from 'lighthouse';
 
 import { startServer } from '../e2e/harness';
+import { TINY } from './support/goals';
 
 const root = path.resolve(__dirname, '..');
-const RUNS = Math.min(Math.max(Math.floor(Number(process.env.BENCH_AUDIT_RUNS) || 3), 1), 9);
+const RUNS = Math.min(
+  Math.max(Math.floor(Number(process.env.BENCH_AUDIT_RUNS) || (TINY ? 1 : 3)), 1),
+  9,
+);
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 const FIGURES = [
   ['first-contentful-paint', 'first contentful paint', 's'],
@@ -113,6 +117,7 @@ export default async function audit(): Promise<void> {
   // The export to audit: the one the server serves (WEB_DIR, default dist/).
   const webDir = path.resolve(root, process.env.WEB_DIR ?? 'dist');
   if (!fs.existsSync(path.join(webDir, 'index.html'))) {
+    if (TINY) throw new Error('No exported web app in dist/ (npm run export).');
     console.log('\nWeb audit skipped: no exported web app in dist/ (npm run export).');
     return;
   }

@@ -10,6 +10,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { TINY } from './support/goals';
+
 const root = path.resolve(__dirname, '..');
 // The export to measure: the one the server serves (WEB_DIR, default dist/).
 const dist = path.resolve(root, process.env.WEB_DIR ?? 'dist');
@@ -48,6 +50,7 @@ const kB = (n: number) => `${(n / 1000).toFixed(0)} kB`;
 export default async function bundle(): Promise<void> {
   const page = path.join(dist, 'index.html');
   if (!fs.existsSync(page)) {
+    if (TINY) throw new Error('No exported web app in dist/ (npm run export).');
     console.log('\nWeb bundle skipped: no exported web app in dist/ (npm run export).');
     return;
   }

@@ -11,11 +11,13 @@
 import { groupGuestsPath } from '../src/model/paths';
 import { Timestamp } from '../src/platform/documents/timestamp';
 import { median, openApp, signedInAccount, spread, startApp } from './support/app';
+import { TINY } from './support/goals';
 
-const GROUPS = 50;
-const PER_GROUP = 20;
-const UPDATES = 20;
-const SEARCHES = 10;
+const GROUPS = TINY ? 2 : 50;
+const PER_GROUP = TINY ? 5 : 20;
+const UPDATES = TINY ? 2 : 20;
+const SEARCHES = TINY ? 2 : 10;
+const STARTS = TINY ? 1 : 3;
 const LAST_GUEST = `guest-guest-${GROUPS - 1}-${PER_GROUP - 1}`;
 const STATUSES = ['confirmed', 'pending', 'cancellation', 'waiting', 'doubt', 'sent'];
 
@@ -110,7 +112,7 @@ export async function run(): Promise<void> {
       startLongest: number;
     }[] = [];
     await page.addInitScript({ content: PAGE_PROBE });
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < STARTS; i++) {
       await openApp(page, app.server.url, 'ListPeopleScreen');
       await page.getByTestId(LAST_GUEST).waitFor({ timeout: 30000 });
       await page.waitForTimeout(300);

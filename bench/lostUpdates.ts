@@ -6,6 +6,8 @@
  *
  *   BENCH_LOST_MEMBERS=10 BENCH_LOST_SAVES=20 npm run bench
  */
+import './support/nodeApp';
+
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -21,13 +23,14 @@ import { loadLiveSettings } from '../server/src/live/settings';
 import { writeListChange } from '../src/lists/write';
 import { DocumentClient, doc } from '../src/platform/documents/client';
 import { createWebSocketTransport, type WebSocketLike } from '../src/platform/documents/websocket';
+import { TINY } from './support/goals';
 
 const envInt = (name: string, fallback: number, max: number) => {
   const n = Number(process.env[name]);
   return Number.isFinite(n) && n > 0 ? Math.min(Math.floor(n), max) : fallback;
 };
-const MEMBERS = envInt('BENCH_LOST_MEMBERS', 10, 100);
-const SAVES = envInt('BENCH_LOST_SAVES', 20, 500);
+const MEMBERS = envInt('BENCH_LOST_MEMBERS', TINY ? 3 : 10, 100);
+const SAVES = envInt('BENCH_LOST_SAVES', TINY ? 3 : 20, 500);
 
 const PARTY = 'parties/bench';
 const LIST = 'parties/bench/budgets/food';

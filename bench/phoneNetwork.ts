@@ -30,14 +30,15 @@ import { budgetPath, groupGuestsPath, remindersPath } from '../src/model/paths';
 import { toTimestamp } from '../src/model/timestamps';
 import { DocumentClient, doc } from '../src/platform/documents/client';
 import { createWebSocketTransport, type WebSocketLike } from '../src/platform/documents/websocket';
+import { meets, recordGoal, TINY } from './support/goals';
 import { startLatencyProxy } from './support/latencyProxy';
 
 const envNumber = (name: string, fallback: number, max: number) => {
   const n = Number(process.env[name]);
   return Number.isFinite(n) && n >= 0 ? Math.min(n, max) : fallback;
 };
-const MEMBERS = Math.max(1, Math.floor(envNumber('BENCH_PHONE_MEMBERS', 10, 50)));
-const EDITS = Math.max(1, Math.floor(envNumber('BENCH_PHONE_EDITS', 20, 200)));
+const MEMBERS = Math.max(1, Math.floor(envNumber('BENCH_PHONE_MEMBERS', TINY ? 2 : 10, 50)));
+const EDITS = Math.max(1, Math.floor(envNumber('BENCH_PHONE_EDITS', TINY ? 3 : 20, 200)));
 const LATENCY_MS = envNumber('BENCH_PHONE_LATENCY_MS', 150, 2000);
 const JITTER_MS = Math.min(LATENCY_MS, envNumber('BENCH_PHONE_JITTER_MS', 50, 2000));
 const CUT_SHARE = envNumber('BENCH_PHONE_CUT_PERCENT', 2, 100) / 100;
@@ -393,6 +394,18 @@ export async function phoneNetwork(): Promise<void> {
     console.log(
       `goal ${met ? 'met' : 'NOT met'}; settle time per member (ms): ${settled.map((t) => t.toFixed(0)).join(' ')}`,
     );
+    recordGoal({
+      label: `phone network (${MEMBERS} planners × ${EDITS} edits): lost / doubled, copies equal p50 / max`,
+      measured: `${lost} / ${doubled}, ${p50.toFixed(0)} / ${Number.isFinite(max) ? max.toFixed(0) : '∞'} ms`,
+      goal: `0 / 0, ≤ ${GOAL.p50Ms} / ≤ ${GOAL.maxMs} ms`,
+      met:
+        lost === 0 && doubled === 0 && meets(p50, '≤', GOAL.p50Ms) && meets(max, '≤', GOAL.maxMs),
+    });
+    // At the tiny size only correctness counts: a lost or doubled edit is a fault, not a figure.
+    if (TINY && (lost > 0 || doubled > 0 || landedAfterFailure > 0))
+      throw new Error(
+        `phone network: ${lost} lost, ${doubled} doubled, ${landedAfterFailure} failed yet stored`,
+      );
   } finally {
     clearInterval(follow);
     stops.forEach((stop) => stop());

@@ -1,16 +1,26 @@
 /**
- * Start-up in Chromium (the exported app against a real Quorvel Cloud): the app's own time to
- * "Home" for a returning user, and for a new visitor (to the welcome page, then from the sign-in
- * tap to "Home"), at normal speed and with the CPU slowed 4×. The time the splash's interstitial
- * is on screen is the user's, not the app's, and is left out; so is the typing of a visitor, and
- * the server's answer to the password sign-in (its deliberately slow password hash, printed on a
- * row of its own). Goals: 250 ms at normal speed, 1.0 s slowed.
+ * Start-up in Chromium (the exported app against a real Quorvel Cloud) for a returning user, and
+ * for a new visitor (to the welcome page, then from the sign-in tap to "Home"), at normal speed
+ * and with the CPU slowed 4×.
+ *
+ * The app's own time is measured with the splash's interstitial switched off the way an operator
+ * switches it: the cloud's ad configuration (`DATA_DIR/ads.json`, as `PUT /v1/ads` writes it)
+ * gives the splash's ad units no creative, so the splash hears "no fill" and routes at once. The
+ * typing of a visitor and the server's answer to the password sign-in (its deliberately slow
+ * password hash) are left out, each printed on a row of its own; so is the guest list's fixed
+ * wait after "Home" shows. Beside it, the wall time to "Home" as shipped, with the interstitial
+ * on and closed the moment it shows. Goals: 250 ms at normal speed, 1.0 s slowed.
  *
  *   npm run export && BENCH_ONLY=startup npm run bench
  */
+import fs from 'node:fs';
+import path from 'node:path';
+
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { createAccount } from '../e2e/parties.helpers';
+import { ADS_FILE, DEFAULT_ADS } from '../server/src/ads/creatives';
+import { meets, recordGoal, TINY } from './support/goals';
 import {
   median,
   openApp,
@@ -22,8 +32,29 @@ import {
   type BenchApp,
 } from './support/app';
 
-const REPS = 5;
-const RATES = [1, 4];
+const REPS = TINY ? 1 : 5;
+/**
+ * The guest list's fixed wait after its screen shows (`GUEST_LIST_DELAY_MS` of
+ * src/guests/useGuestList.ts, which Node cannot load with its React Native imports).
+ */
+const GUEST_LIST_DELAY_MS = 700;
+// At tiny size, normal speed only: the slowed runs take the longest and test nothing more.
+const RATES = TINY ? [1] : [1, 4];
+/** The splash's ad units of this build (app.config.ts defaults). */
+const SPLASH_UNITS = [
+  process.env.QUORVEL_SPLASH_INTERSTITIAL_ANDROID || 'splash-android',
+  process.env.QUORVEL_SPLASH_INTERSTITIAL_IOS || 'splash-ios',
+];
+
+/** Switches the splash's interstitial off (no creative for its units) or back on. */
+function splashAds(app: BenchApp, on: boolean): void {
+  const file = path.join(app.server.dataDir, ADS_FILE);
+  if (on) fs.rmSync(file, { force: true });
+  else {
+    const units = Object.fromEntries(SPLASH_UNITS.map((unit) => [unit, []]));
+    fs.writeFileSync(file, JSON.stringify({ units, fallback: DEFAULT_ADS.fallback }));
+  }
+}
 
 /**
  * Notes when screens show, when the interstitial is on screen, the press on "Login" and how long
@@ -48,7 +79,7 @@ const START_PROBE = `
     const open = m.ads.length > 0 && m.ads[m.ads.length - 1][1] === null;
     if (ad && !open) m.ads.push([now, null]);
     if (!ad && open) m.ads[m.ads.length - 1][1] = now;
-    for (const id of ['WelcomeScreen', 'ListPeopleScreen']) {
+    for (const id of ['WelcomeScreen', 'ListPeopleScreen', 'GuestsBadge']) {
       if (m[id] === undefined && document.querySelector('[data-testid="' + id + '"]')) m[id] = now;
     }
   }).observe(document, { childList: true, subtree: true });
@@ -61,6 +92,8 @@ interface Marks {
   loginAt?: number;
   WelcomeScreen?: number;
   ListPeopleScreen?: number;
+  /** The guest list's contents, drawn after its fixed wait. */
+  GuestsBadge?: number;
 }
 
 /**
@@ -79,14 +112,29 @@ function ownTime(marks: Marks, from: number, to: number): number {
 
 const marksOf = async (page: Page) => (await page.evaluate('window.startMarks')) as Marks;
 
-async function returning(context: BrowserContext, url: string, rate: number): Promise<number> {
+/** With the interstitial switched off, none may show: its time would be counted as the app's. */
+function noAd(marks: Marks): void {
+  if (marks.ads.length > 0) throw new Error('The splash interstitial showed although switched off');
+}
+
+/** A returning user's start: to "Home", and on to the guest list's contents. */
+async function returning(context: BrowserContext, url: string, rate: number, adsOn: boolean) {
   const page = await context.newPage();
   await throttle(context, page, rate);
   await page.addInitScript({ content: START_PROBE });
   await openApp(page, url, 'ListPeopleScreen');
+  await page.getByTestId('GuestsBadge').waitFor({ timeout: 60000 });
   const marks = await marksOf(page);
   await page.close();
-  return ownTime(marks, 0, marks.ListPeopleScreen!);
+  if (!adsOn) noAd(marks);
+  const home = marks.ListPeopleScreen!;
+  // What the user waits for: "Home" drawn and the ad above it gone.
+  const closed = Math.max(0, ...marks.ads.map(([, end]) => end ?? Infinity));
+  return {
+    own: ownTime(marks, 0, home),
+    wall: Math.max(home, closed),
+    list: marks.GuestsBadge! - home - GUEST_LIST_DELAY_MS,
+  };
 }
 
 async function newVisitor(app: BenchApp, rate: number, n: number) {
@@ -106,6 +154,7 @@ async function newVisitor(app: BenchApp, rate: number, n: number) {
   await reach(page, 'ListPeopleScreen');
   const marks = await marksOf(page);
   await context.close();
+  noAd(marks);
   const server = marks.server.reduce((sum, [start, end]) => sum + end - start, 0);
   return { welcome, signIn: ownTime(marks, marks.loginAt!, marks.ListPeopleScreen!), server };
 }
@@ -115,9 +164,13 @@ export async function run(): Promise<void> {
   if (!app) return;
   try {
     const account = await signedInAccount(app);
-    const rows: string[][] = [['', 'normal speed', 'CPU slowed 4×']];
+    const rows: string[][] = [
+      ['', ...RATES.map((rate) => (rate === 1 ? 'normal speed' : `CPU slowed ${rate}×`))],
+    ];
     const results: Record<string, number[][]> = {
       returning: [],
+      list: [],
+      wall: [],
       welcome: [],
       signIn: [],
       server: [],
@@ -125,27 +178,45 @@ export async function run(): Promise<void> {
     };
     for (const rate of RATES) {
       const r: number[] = [];
+      const l: number[] = [];
+      const wall: number[] = [];
       const w: number[] = [];
       const s: number[] = [];
       const p: number[] = [];
       for (let i = 0; i < REPS; i++) {
-        r.push(await returning(account.context, app.server.url, rate));
+        splashAds(app, true);
+        wall.push((await returning(account.context, app.server.url, rate, true)).wall);
+        splashAds(app, false);
+        const start = await returning(account.context, app.server.url, rate, false);
+        r.push(start.own);
+        l.push(start.list);
         const visitor = await newVisitor(app, rate, rate * 100 + i);
         w.push(visitor.welcome);
         s.push(visitor.signIn);
         p.push(visitor.server);
       }
       results.returning.push(r);
+      results.list.push(l);
+      results.wall.push(wall);
       results.welcome.push(w);
       results.signIn.push(s);
       results.server.push(p);
       results.total.push(w.map((x, i) => x + s[i]));
     }
-    const goal = (values: number[], i: number) => {
-      const limit = RATES[i] === 1 ? 250 : 1000;
-      return `${spread(values)} ${(median(values) / limit).toFixed(2)}× of ${limit} ms`;
-    };
-    rows.push(['returning user: start to "Home"', ...results.returning.map(goal)]);
+    const limitOf = (i: number) => (RATES[i] === 1 ? 250 : 1000);
+    const goal = (values: number[], i: number) =>
+      `${spread(values)} ${(median(values) / limitOf(i)).toFixed(2)}× of ${limitOf(i)} ms`;
+    const fixed = `${GUEST_LIST_DELAY_MS} ms`;
+    rows.push(['returning user: start to "Home" (ads off)', ...results.returning.map(goal)]);
+    rows.push([
+      'then to the guest list drawn, less its fixed wait',
+      ...results.list.map((v) => spread(v)),
+    ]);
+    rows.push(["(left out: the guest list's fixed wait)", ...RATES.map(() => fixed)]);
+    rows.push([
+      'wall time to "Home" as shipped (ad on, closed at once)',
+      ...results.wall.map((v) => spread(v)),
+    ]);
     rows.push(['new visitor: start to the welcome page', ...results.welcome.map((v) => spread(v))]);
     rows.push(['new visitor: sign-in tap to "Home"', ...results.signIn.map((v) => spread(v))]);
     rows.push(['new visitor: both, the app\u2019s own time', ...results.total.map(goal)]);
@@ -154,10 +225,17 @@ export async function run(): Promise<void> {
       ...results.server.map((v) => spread(v)),
     ]);
     console.log(
-      `Start-up, the app's own time (the interstitial on screen and the server's password check left out), median (min–max) of ${REPS}`,
+      `Start-up, the app's own time (the splash interstitial switched off in the cloud's ad configuration; the server's password check left out), median (min–max) of ${REPS}`,
     );
     const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => row[c].length)));
     for (const row of rows) console.log(row.map((cell, c) => cell.padEnd(widths[c])).join('  '));
+    const [normal, slowed] = results.returning.map(median);
+    recordGoal({
+      label: "start-up, the app's own time (ads off), normal / 4× slower CPU",
+      measured: `${normal.toFixed(0)} ms / ${slowed === undefined ? 'n/a' : `${slowed.toFixed(0)} ms`}`,
+      goal: '≤ 250 ms / ≤ 1,000 ms',
+      met: meets(normal, '≤', 250) && meets(slowed ?? NaN, '≤', 1000),
+    });
     account.documents.close();
     await account.context.close();
   } finally {

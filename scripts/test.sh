@@ -18,4 +18,7 @@ phone_out=$(mktemp -d)
 trap 'rm -rf "$phone_out"' EXIT
 echo "== android bundle"; npx expo export --platform android --output-dir "$phone_out/android" >/dev/null
 echo "== ios bundle"; npx expo export --platform ios --output-dir "$phone_out/ios" >/dev/null
+# Every benchmark at a tiny size (under a minute), so none stops working unseen; one that throws
+# fails the run. The figures mean nothing at this size: `npm run bench` measures.
+echo "== benchmarks, tiny"; BENCH_TINY=1 npx tsx bench/run.ts
 echo "== browser suite"; npx jest --selectProjects e2e --runInBand

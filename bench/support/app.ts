@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser, startServer, type RunningServer } from '../../e2e/harness';
 import { createAccount, documentsAs, signIn } from '../../e2e/parties.helpers';
+import { TINY } from './goals';
 
 export interface BenchApp {
   server: RunningServer;
@@ -18,9 +19,10 @@ export interface BenchApp {
 
 const root = path.resolve(__dirname, '../..');
 
-/** Null, with the reason printed, when there is no export to test. */
+/** Null, with the reason printed, when there is no export to test (a failure at tiny size). */
 export async function startApp(): Promise<BenchApp | null> {
   if (!fs.existsSync(path.join(process.env.E2E_WEB_DIR ?? path.join(root, 'dist'), 'index.html'))) {
+    if (TINY) throw new Error('No web export in dist/: run `npm run export` first.');
     console.log('No web export in dist/: run `npm run export` first. Skipped.');
     return null;
   }

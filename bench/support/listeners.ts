@@ -1,20 +1,29 @@
 /**
  * A process holding benchmark listeners, so that receiving never competes with the server for
- * its event loop. Driven over IPC by bench/live.ts: it opens sockets, reports when every one of
- * them has seen a sequence number (with each arrival time on the shared monotonic clock) and
- * counts frames, duplicates and versions that went back.
+ * its event loop. Driven over IPC by bench/live.ts: it opens sockets in the groups it is told
+ * (so that the listeners of all processes connect interleaved, as real devices do), reports when
+ * every one of them has seen a sequence number (with each arrival time on the shared monotonic
+ * clock) and counts frames, duplicates and versions that went back.
  */
 import WebSocket from 'ws';
+
+/** One socket to open: a live one signs in with `token` and listens to `path`. */
+export interface SocketPlan {
+  url: string;
+  /** Live only. */
+  token?: string;
+  /** The document a live socket listens to. */
+  path?: string;
+  /** Bare only: the room a bare socket joins (none: it hears every frame). */
+  room?: string;
+}
 
 export type ListenerCommand =
   | {
       type: 'open';
-      url: string;
-      /** One per socket; a live socket signs in with it and listens to `path`. Empty: bare. */
-      tokens: string[];
-      count: number;
-      path: string;
-      /** The sequence number of the current state, which a bare listener starts from. */
+      /** Added to the sockets this process already holds. */
+      sockets: SocketPlan[];
+      /** Updates made so far: the sequence number every listener starts from. */
       start: number;
     }
   | { type: 'expect'; seq: number }
@@ -34,19 +43,20 @@ const now = () => Number(process.hrtime.bigint()) / 1e6;
 const reply = (message: ListenerReply) => process.send!(message);
 
 let sockets: WebSocket[] = [];
-let highest = new Float64Array(0);
-let arrivedAt = new Float64Array(0);
+/** Per socket: the highest sequence number seen, when it reached the awaited one, its offset. */
+let highest: number[] = [];
+let arrivedAt: number[] = [];
+/** Version minus sequence number of the state a socket started from (bare frames: 1). */
+let offsets: number[] = [];
 let frames = 0;
 let duplicates = 0;
 let waiting: { seq: number; remaining: number } | null = null;
 
-// Frames are ordered by the document's version; the writer's sequence number sits in its data.
-// Concurrent commits may take versions in another order than they were sent, so a listener's
-// progress is its version, counted from the version of the sequence number it started at.
+// Frames are ordered by the document's version, and every update adds one to it. Writers on two
+// instances may land in another order than they sent, so the state a listener starts from need
+// not be the last one sent: its progress is its version, counted from its first snapshot's,
+// which stands for the `start` updates made so far.
 const versionOf = (text: string) => Number(/"version":(\d+)/.exec(text)?.[1] ?? -1);
-const seqOf = (text: string) => Number(/"seq":(\d+)/.exec(text)?.[1] ?? -1);
-/** Version minus sequence number of the state a listener started from (bare frames: 1). */
-let offset = 1;
 
 function open(url: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
@@ -58,10 +68,8 @@ function open(url: string): Promise<WebSocket> {
 
 function settle(seq: number) {
   if (!waiting) return;
-  const arrivals: number[] = [];
-  for (let i = 0; i < highest.length; i++) arrivals.push(arrivedAt[i]);
   waiting = null;
-  reply({ type: 'reached', seq, arrivals });
+  reply({ type: 'reached', seq, arrivals: [...arrivedAt] });
 }
 
 function receive(index: number, seq: number) {
@@ -70,51 +78,52 @@ function receive(index: number, seq: number) {
     duplicates++;
     return;
   }
+  const before = highest[index];
   highest[index] = seq;
-  if (waiting && seq >= waiting.seq) {
+  // Counted once, on the frame that first takes it to the awaited number.
+  if (waiting && seq >= waiting.seq && before < waiting.seq) {
     arrivedAt[index] = now();
     if (--waiting.remaining === 0) settle(waiting.seq);
   }
 }
 
-async function openAll(command: Extract<ListenerCommand, { type: 'open' }>) {
-  const live = command.tokens.length > 0;
-  highest = new Float64Array(command.count).fill(-1);
-  arrivedAt = new Float64Array(command.count);
-  frames = 0;
-  duplicates = 0;
-  offset = 1;
+async function openGroup(command: Extract<ListenerCommand, { type: 'open' }>) {
   const ready: Promise<void>[] = [];
-  for (let i = 0; i < command.count; i += 50) {
-    const group = await Promise.all(
-      Array.from({ length: Math.min(50, command.count - i) }, () => open(command.url)),
+  const opened = await Promise.all(command.sockets.map((plan) => open(plan.url)));
+  opened.forEach((ws, k) => {
+    const plan = command.sockets[k];
+    const index = sockets.length;
+    sockets.push(ws);
+    highest.push(plan.token ? -1 : command.start);
+    arrivedAt.push(0);
+    offsets.push(1);
+    if (!plan.token) {
+      ws.on('message', (data) => receive(index, versionOf(String(data)) - offsets[index]));
+      if (plan.room) ws.send(JSON.stringify({ op: 'join', room: plan.room }));
+      return;
+    }
+    ready.push(
+      new Promise<void>((resolve) => {
+        ws.on('message', (data) => {
+          const version = versionOf(String(data));
+          // The sign-in's and the listen's answers carry no version.
+          if (version < 0) return;
+          if (highest[index] < 0) {
+            offsets[index] = version - command.start;
+            highest[index] = command.start;
+            resolve();
+          } else receive(index, version - offsets[index]);
+        });
+      }),
     );
-    group.forEach((ws, k) => {
-      const index = i + k;
-      sockets.push(ws);
-      ready.push(
-        new Promise<void>((resolve) => {
-          ws.on('message', (data) => {
-            const text = String(data);
-            if (highest[index] < 0) {
-              const seq = seqOf(text);
-              offset = versionOf(text) - seq;
-              highest[index] = seq;
-              resolve();
-            } else receive(index, versionOf(text) - offset);
-          });
-        }),
-      );
-      // As the app does on every (re)connect: the sign-in and its listens in one go.
-      if (live) {
-        ws.send(JSON.stringify({ id: 1, op: 'auth', token: command.tokens[index] }));
-        ws.send(JSON.stringify({ id: 2, op: 'listen', path: command.path }));
-      }
-    });
-  }
-  // A bare listener has no first snapshot: it is ready once connected.
-  if (live) await Promise.all(ready);
-  else highest.fill(command.start);
+    // As the app does on every (re)connect: the sign-in and its listens in one go.
+    ws.send(JSON.stringify({ id: 1, op: 'auth', token: plan.token }));
+    ws.send(JSON.stringify({ id: 2, op: 'listen', path: plan.path }));
+  });
+  // A live listener is ready with its first snapshot; a bare one once connected (and joined:
+  // the bare server handles a socket's messages in order, so the join lands before any frame
+  // sent after this reply).
+  await Promise.all(ready);
   reply({ type: 'opened' });
 }
 
@@ -153,7 +162,7 @@ async function reconnect(command: Extract<ListenerCommand, { type: 'reconnect' }
 process.on('message', (command: ListenerCommand) => {
   switch (command.type) {
     case 'open':
-      void openAll(command);
+      void openGroup(command);
       return;
     case 'expect': {
       let remaining = 0;
@@ -175,6 +184,12 @@ process.on('message', (command: ListenerCommand) => {
     case 'close':
       for (const ws of sockets) ws.terminate();
       sockets = [];
+      highest = [];
+      arrivedAt = [];
+      offsets = [];
+      frames = 0;
+      duplicates = 0;
+      waiting = null;
       reply({ type: 'closed' });
   }
 });
