@@ -163,6 +163,12 @@ const en = {
   TOAST_INVITATION_NOT_FOUND: 'User not found',
   TOAST_PARTY_SAVE_ERROR: 'The party could not be saved. Try again.',
   TOAST_SAVE_FAILED: 'Not saved. Check your connection.',
+
+  // Keyboard and screen-reader access
+  HOLD_CONFIRM_MESSAGE: 'Are you sure?',
+  SKIP_TO_TABS: 'Skip to tabs',
+  PHOTO_LABEL: 'Photo',
+  PHOTO_ADD: 'Add a photo',
 };
 
 export type Translations = typeof en;

@@ -167,6 +167,12 @@ const es: Translations = {
   TOAST_INVITATION_NOT_FOUND: 'Usuario no encontrado',
   TOAST_PARTY_SAVE_ERROR: 'No se pudo guardar la fiesta. Inténtalo de nuevo.',
   TOAST_SAVE_FAILED: 'No se guardó. Revisa tu conexión.',
+
+  // Keyboard and screen-reader access
+  HOLD_CONFIRM_MESSAGE: '¿Estás seguro?',
+  SKIP_TO_TABS: 'Saltar a las pestañas',
+  PHOTO_LABEL: 'Foto',
+  PHOTO_ADD: 'Añadir una foto',
 };
 
 export default es;

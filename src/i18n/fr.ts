@@ -166,6 +166,12 @@ const fr: Translations = {
   TOAST_INVITATION_NOT_FOUND: 'Utilisateur introuvable',
   TOAST_PARTY_SAVE_ERROR: 'Impossible d’enregistrer la fête. Réessayez.',
   TOAST_SAVE_FAILED: 'Non enregistré. Vérifiez la connexion.',
+
+  // Keyboard and screen-reader access
+  HOLD_CONFIRM_MESSAGE: 'Êtes-vous sûr ?',
+  SKIP_TO_TABS: 'Aller aux onglets',
+  PHOTO_LABEL: 'Photo',
+  PHOTO_ADD: 'Ajouter une photo',
 };
 
 export default fr;

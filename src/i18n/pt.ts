@@ -166,6 +166,12 @@ const pt: Translations = {
   TOAST_INVITATION_NOT_FOUND: 'Usuário não encontrado',
   TOAST_PARTY_SAVE_ERROR: 'Não foi possível salvar a festa. Tente novamente.',
   TOAST_SAVE_FAILED: 'Não salvo. Verifique sua conexão.',
+
+  // Keyboard and screen-reader access
+  HOLD_CONFIRM_MESSAGE: 'Tem certeza?',
+  SKIP_TO_TABS: 'Pular para as abas',
+  PHOTO_LABEL: 'Foto',
+  PHOTO_ADD: 'Adicionar uma foto',
 };
 
 export default pt;

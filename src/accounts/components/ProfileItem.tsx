@@ -16,8 +16,9 @@ export function ProfileItem({ title, description, onPress, testID }: ProfileItem
   return (
     <Pressable
       accessibilityRole="button"
-      // Named by both texts it shows, so that what is read out matches what is seen.
-      accessibilityLabel={description ? `${title}, ${description}` : title}
+      // Named by both texts it shows, in the order and words seen (no added punctuation), so
+      // that what is read out, or said to voice control, matches what is on show.
+      accessibilityLabel={description ? `${title} ${description}` : title}
       testID={testID}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
