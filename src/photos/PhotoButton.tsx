@@ -75,7 +75,7 @@ export function PhotoButton({
       <Image
         testID={`${testID}-pending`}
         source={{ uri: path }}
-        alt=""
+        accessibilityLabel=""
         contentFit="cover"
         style={styles.photo}
       />
@@ -95,7 +95,7 @@ export function PhotoButton({
         <Image
           testID={`${testID}-photo`}
           source={imageCache.source(storageURL)}
-          alt=""
+          accessibilityLabel=""
           contentFit="cover"
           style={[styles.fill, styles.cardPhoto]}
         />
@@ -106,7 +106,7 @@ export function PhotoButton({
       <Image
         testID={`${testID}-photo`}
         source={imageCache.source(storageURL)}
-        alt=""
+        accessibilityLabel=""
         contentFit="cover"
         style={styles.photo}
       />

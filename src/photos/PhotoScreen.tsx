@@ -20,7 +20,7 @@ export function PhotoScreen() {
         <Image
           testID="photo-screen-image"
           source={imageCache.source(placeholderImageUrl())}
-          alt={translate('PHOTO_LABEL')}
+          accessibilityLabel={translate('PHOTO_LABEL')}
           contentFit="contain"
           style={styles.fill}
         />

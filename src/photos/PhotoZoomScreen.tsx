@@ -80,7 +80,7 @@ export function PhotoZoomScreen() {
       <Image
         testID="photo-zoom-local"
         source={{ uri: local }}
-        alt={translate('PHOTO_LABEL')}
+        accessibilityLabel={translate('PHOTO_LABEL')}
         contentFit="contain"
         style={styles.fill}
       />
@@ -90,7 +90,7 @@ export function PhotoZoomScreen() {
       <Image
         testID="photo-zoom-stored"
         source={imageCache.source(storageURL)}
-        alt={translate('PHOTO_LABEL')}
+        accessibilityLabel={translate('PHOTO_LABEL')}
         contentFit="contain"
         style={styles.fill}
       />

@@ -29,7 +29,8 @@ export function SkipLink({ targetID, text }: SkipLinkProps) {
       testID="skip-to-tabs"
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
-      onPress={() => focusTabsIn(targetID)}
+      // On key-down: a div drawn as a link gets no click from Enter.
+      onPressIn={() => focusTabsIn(targetID)}
       style={[styles.link, focused ? styles.shown : styles.hidden]}
     >
       <Text style={styles.text}>{text}</Text>
