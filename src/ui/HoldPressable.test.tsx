@@ -124,6 +124,17 @@ describe('HoldPressable, screen readers', () => {
     expect(onHold).not.toHaveBeenCalled();
   });
 
+  it('in the browser, the click a key press makes on a button does not ask', () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const { onHold, button } = renderHold();
+    fireEvent(button, 'pressIn', keyDown('Enter'));
+    fireEvent.press(button, { nativeEvent: { type: 'click', detail: 0 } });
+    fireEvent(button, 'pressOut', keyUp('Enter'));
+    expect(alert).not.toHaveBeenCalled();
+    expect(onHold).not.toHaveBeenCalled();
+  });
+
   it('a plain button (no hold) offers no hold action and acts on touch-down', () => {
     const onPressIn = jest.fn();
     render(<GradientButton text="Go" onPressIn={onPressIn} />);

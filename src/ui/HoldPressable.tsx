@@ -76,8 +76,13 @@ export function HoldPressable({
   ...rest
 }: HoldPressableProps) {
   const keyHold = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // A key's press on a browser button also clicks it (with no pointer); that click is the key's.
+  const keyClick = useRef(false);
+  // Timers and alerts run the action as it is when they fire, not as it was when they started.
   const latest = useRef(onHold);
-  latest.current = onHold;
+  useEffect(() => {
+    latest.current = onHold;
+  });
 
   const stopKeyHold = () => {
     if (keyHold.current !== null) clearTimeout(keyHold.current);
@@ -127,6 +132,7 @@ export function HoldPressable({
         onPressIn?.();
         // The web reports no long press for keys, so a held key is timed here.
         if (nativeOf(event).key != null) {
+          keyClick.current = true;
           stopKeyHold();
           keyHold.current = setTimeout(() => {
             keyHold.current = null;
@@ -146,7 +152,10 @@ export function HoldPressable({
         // A click with no pointer behind it comes from assistive technology (a screen reader's
         // activation in the browser); a finger's or a key's short press only shows the hint.
         const native = nativeOf(event);
-        if (Platform.OS === 'web' && native.type === 'click' && native.detail === 0) ask();
+        if (Platform.OS !== 'web' || native.type !== 'click') return;
+        const fromKey = keyClick.current;
+        keyClick.current = false;
+        if (native.detail === 0 && !fromKey) ask();
       }}
     />
   );
