@@ -217,12 +217,42 @@ test('every screen, tab and dialog passes axe-core beyond the palette colours', 
   await page.getByTestId('PartyListScreen').waitFor();
   await page.getByTestId('party-list-loading').waitFor({ state: 'detached' });
   findings.push(...(await audit(page, 'party-list')));
-  await back(page).click();
-  await page.getByText('Delete account').click();
-  await page.getByTestId('DeleteAccountScreen').waitFor();
-  findings.push(...(await audit(page, 'delete-account')));
 
   expect(findings).toEqual([]);
+});
+
+test('the deletion screen passes axe-core; a screen reader\'s activation of "Lose access" asks first', async () => {
+  const page = await newPage();
+  const email = 'a11y.apple@quorvel.test';
+  await page.goto(server.url);
+  await page.getByTestId('WelcomeScreen').waitFor({ timeout: 30000 });
+  await tap(page.getByTestId('WelcomeButton'));
+  const [popup] = await Promise.all([
+    page.context().waitForEvent('page'),
+    page.getByText('Continue with Apple').click(),
+  ]);
+  // The development provider's page stands in for Apple's.
+  await popup.waitForLoadState();
+  await popup.fill('#email', email);
+  await popup.fill('#name', 'Bea');
+  await popup.click('#continue');
+  await tab(page, 'Menu').click({ timeout: 30000 });
+  await page.getByTestId('ProfileScreen').getByText(email).first().waitFor();
+  await page.getByText('Delete account').click();
+  await page.getByTestId('DeleteAccountScreen').waitFor();
+  await expect(page.title()).resolves.toBe('Delete account · Quorvel');
+  await expect(audit(page, 'delete-account')).resolves.toEqual([]);
+
+  // Assistive technology clicks with no pointer behind it: the hold is replaced by a question.
+  await page.getByTestId('DeleteAccountButton').dispatchEvent('click', { detail: 0 });
+  const question = page.getByRole('dialog', { name: 'Lose access' });
+  await question.getByText('Are you sure?').waitFor();
+  await expect(audit(page, 'delete-account-question')).resolves.toEqual([]);
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await question.waitFor({ state: 'detached' });
+  // Nothing was filed: the screen is still there and the account still signed in.
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('DeleteAccountScreen').isVisible()).resolves.toBe(true);
 });
 
 /** Presses Tab until `target` has focus, as a keyboard user would reach it. */

@@ -23,6 +23,10 @@ export interface DialogProps {
   backdropTestID?: string;
 }
 
+// No tabindex at all: the browser's modal focus trap focuses the first element that takes focus,
+// and even tabindex -1 takes it from a script, so focus landed on the backdrop.
+const NOT_FOCUSABLE = { tabIndex: null } as object;
+
 /**
  * The app's one in-app dialog, drawn like the system's alert: a dimmed backdrop, a white card, a
  * centred title and message and a row of text buttons under a hairline.
@@ -48,7 +52,7 @@ export function Dialog({
       {/* The backdrop takes taps only: keys start inside the card, on its first control. */}
       <Pressable
         testID={backdropTestID}
-        focusable={false}
+        {...NOT_FOCUSABLE}
         style={styles.backdrop}
         onPress={onDismiss}
       >
