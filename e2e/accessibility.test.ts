@@ -148,6 +148,11 @@ test('every screen, tab and dialog passes axe-core beyond the palette colours', 
   await tab(page, 'Menu').click();
   await page.getByTestId('ProfileScreen').waitFor();
   findings.push(...(await audit(page, 'tab-menu')));
+  await page.getByText('Change language').click();
+  await page.getByTestId('LanguagePicker').waitFor();
+  findings.push(...(await audit(page, 'language-sheet')));
+  await page.keyboard.press('Escape');
+  await page.getByTestId('LanguagePicker').waitFor({ state: 'detached' });
 
   // The reminder editor and its date dialog.
   await tab(page, 'Tasks').click();

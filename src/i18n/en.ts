@@ -169,6 +169,8 @@ const en = {
   SKIP_TO_TABS: 'Skip to tabs',
   PHOTO_LABEL: 'Photo',
   PHOTO_ADD: 'Add a photo',
+  INVITATION_ACCEPT: 'Accept the invitation',
+  INVITATION_REJECT: 'Decline the invitation',
 };
 
 export type Translations = typeof en;

@@ -173,6 +173,8 @@ const es: Translations = {
   SKIP_TO_TABS: 'Saltar a las pestañas',
   PHOTO_LABEL: 'Foto',
   PHOTO_ADD: 'Añadir una foto',
+  INVITATION_ACCEPT: 'Aceptar la invitación',
+  INVITATION_REJECT: 'Rechazar la invitación',
 };
 
 export default es;

@@ -172,6 +172,8 @@ const fr: Translations = {
   SKIP_TO_TABS: 'Aller aux onglets',
   PHOTO_LABEL: 'Photo',
   PHOTO_ADD: 'Ajouter une photo',
+  INVITATION_ACCEPT: "Accepter l'invitation",
+  INVITATION_REJECT: "Refuser l'invitation",
 };
 
 export default fr;

@@ -172,6 +172,8 @@ const pt: Translations = {
   SKIP_TO_TABS: 'Pular para as abas',
   PHOTO_LABEL: 'Foto',
   PHOTO_ADD: 'Adicionar uma foto',
+  INVITATION_ACCEPT: 'Aceitar o convite',
+  INVITATION_REJECT: 'Recusar o convite',
 };
 
 export default pt;
