@@ -139,7 +139,11 @@ test('every screen, tab and dialog passes axe-core beyond the palette colours', 
   findings.push(...(await audit(page, 'tab-guests')));
   await tab(page, 'Tasks').click();
   await page.getByTestId('HomeScreen').waitFor();
-  await page.locator('[data-testid^="reminder-toggle-"]').first().click();
+  // Every row opened, so the check boxes of the checklists are on show too.
+  const toggles = page.locator('[data-testid^="reminder-toggle-"]');
+  await toggles.first().waitFor();
+  for (const toggle of await toggles.all()) await toggle.click();
+  await page.locator('[data-testid^="check-"]').first().waitFor();
   findings.push(...(await audit(page, 'tab-tasks')));
   await tab(page, 'Budget').click();
   await page.getByTestId('BudgetScreen').waitFor();

@@ -1,6 +1,8 @@
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { NOT_FOCUSABLE } from './focus';
+
 import { bottomSheetColor } from './palette';
 
 export interface BottomSheetProps {
@@ -15,10 +17,6 @@ export interface BottomSheetProps {
   /** Names the sheet for screen readers. */
   label?: string;
 }
-
-// No tabindex at all on the backdrop: the browser's modal focus trap focuses the first element
-// that takes focus (even tabindex -1 takes it from a script); keys start on the sheet's controls.
-const NOT_FOCUSABLE = { tabIndex: null } as object;
 
 /** The app's one bottom sheet: a white card with round top corners sliding over a dimmed screen. */
 export function BottomSheet({

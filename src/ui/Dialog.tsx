@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { NOT_FOCUSABLE } from './focus';
+
 export interface DialogButton {
   text: string;
   onPress: () => void;
@@ -22,10 +24,6 @@ export interface DialogProps {
   label?: string;
   backdropTestID?: string;
 }
-
-// No tabindex at all: the browser's modal focus trap focuses the first element that takes focus,
-// and even tabindex -1 takes it from a script, so focus landed on the backdrop.
-const NOT_FOCUSABLE = { tabIndex: null } as object;
 
 /**
  * The app's one in-app dialog, drawn like the system's alert: a dimmed backdrop, a white card, a
