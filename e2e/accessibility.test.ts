@@ -273,10 +273,14 @@ async function tabTo(page: Page, target: Locator, most = 150): Promise<number> {
   throw new Error(`not reached in ${most} Tab presses`);
 }
 
-/** Holds a key down for longer than the 1.5 s hold. */
+/** Holds a key down for longer than the 1.5 s hold, repeating as a held key does. */
 async function holdKey(page: Page, key: string, ms = 1900) {
   await page.keyboard.down(key);
-  await page.waitForTimeout(ms);
+  for (let waited = 0; waited < ms; waited += 100) {
+    await page.waitForTimeout(100);
+    // A key already down sends its key-down again, marked as a repeat.
+    await page.keyboard.down(key);
+  }
   await page.keyboard.up(key);
 }
 

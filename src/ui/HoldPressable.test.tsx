@@ -124,16 +124,28 @@ describe('HoldPressable, screen readers', () => {
     expect(onHold).not.toHaveBeenCalled();
   });
 
-  it('in the browser, the click a key press makes on a button does not ask', () => {
-    jest.replaceProperty(Platform, 'OS', 'web');
-    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-    const { onHold, button } = renderHold();
-    fireEvent(button, 'pressIn', keyDown('Enter'));
-    fireEvent.press(button, { nativeEvent: { type: 'click', detail: 0 } });
-    fireEvent(button, 'pressOut', keyUp('Enter'));
-    expect(alert).not.toHaveBeenCalled();
-    expect(onHold).not.toHaveBeenCalled();
-  });
+  it.each(['Enter', ' '])(
+    'in the browser, the clicks a held %p makes on a button do not ask; a later one does',
+    (key) => {
+      jest.replaceProperty(Platform, 'OS', 'web');
+      const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+      const { onHold, button } = renderHold();
+      const click = () => fireEvent.press(button, { nativeEvent: { type: 'click', detail: 0 } });
+      fireEvent(button, 'pressIn', keyDown(key));
+      // Enter clicks at each key-down, repeats included; Space once, right after its release.
+      click();
+      act(() => jest.advanceTimersByTime(500));
+      click();
+      act(() => jest.advanceTimersByTime(LONG_PRESS_MS));
+      fireEvent(button, 'pressOut', keyUp(key));
+      click();
+      expect(alert).not.toHaveBeenCalled();
+      expect(onHold).toHaveBeenCalledTimes(1);
+      act(() => jest.advanceTimersByTime(1));
+      click();
+      expect(alert).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('a plain button (no hold) offers no hold action and acts on touch-down', () => {
     const onPressIn = jest.fn();

@@ -76,8 +76,10 @@ export function HoldPressable({
   ...rest
 }: HoldPressableProps) {
   const keyHold = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // A key's press on a browser button also clicks it (with no pointer); that click is the key's.
-  const keyClick = useRef(false);
+  // A key on a browser button also clicks it, with no pointer: Enter at each key-down (again and
+  // again while it repeats), Space at its release. While a key is down, and until the moment
+  // after it is let go, those clicks are the key's.
+  const keyDown = useRef(false);
   // Timers and alerts run the action as it is when they fire, not as it was when they started.
   const latest = useRef(onHold);
   useEffect(() => {
@@ -132,7 +134,7 @@ export function HoldPressable({
         onPressIn?.();
         // The web reports no long press for keys, so a held key is timed here.
         if (nativeOf(event).key != null) {
-          keyClick.current = true;
+          keyDown.current = true;
           stopKeyHold();
           keyHold.current = setTimeout(() => {
             keyHold.current = null;
@@ -140,7 +142,15 @@ export function HoldPressable({
           }, LONG_PRESS_MS);
         }
       }}
-      onPressOut={stopKeyHold}
+      onPressOut={(event) => {
+        stopKeyHold();
+        if (nativeOf(event).key != null) {
+          // Space's own click comes right after its release.
+          setTimeout(() => {
+            keyDown.current = false;
+          }, 0);
+        }
+      }}
       onBlur={(event) => {
         stopKeyHold();
         onBlur?.(event);
@@ -153,9 +163,7 @@ export function HoldPressable({
         // activation in the browser); a finger's or a key's short press only shows the hint.
         const native = nativeOf(event);
         if (Platform.OS !== 'web' || native.type !== 'click') return;
-        const fromKey = keyClick.current;
-        keyClick.current = false;
-        if (native.detail === 0 && !fromKey) ask();
+        if (native.detail === 0 && !keyDown.current) ask();
       }}
     />
   );
