@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -29,6 +30,7 @@ export const showsAppleSignIn = Platform.OS === 'ios' || Platform.OS === 'web';
 export function LoginScreen() {
   useActiveLanguage();
   const { email, password, showButton, actions } = useLogin();
+  const passwordField = useRef<TextInput>(null);
   return (
     <SafeAreaView testID="LoginScreen" style={styles.safe}>
       <KeyboardAvoidingView
@@ -46,6 +48,7 @@ export function LoginScreen() {
             <EmailIcon />
             <TextInput
               testID="LoginEmail"
+              accessibilityLabel="Email"
               style={styles.input}
               placeholder="Email"
               placeholderTextColor={GRAY_400}
@@ -55,12 +58,16 @@ export function LoginScreen() {
               maxLength={100}
               value={email}
               onChangeText={actions.setEmail}
+              returnKeyType="next"
+              onSubmitEditing={() => passwordField.current?.focus()}
             />
           </View>
           <View style={styles.field}>
             <PwdIcon />
             <TextInput
+              ref={passwordField}
               testID="LoginPassword"
+              accessibilityLabel={translate('LOGIN_PASSWORD')}
               style={styles.input}
               placeholder={translate('LOGIN_PASSWORD')}
               placeholderTextColor={GRAY_400}
@@ -69,6 +76,9 @@ export function LoginScreen() {
               maxLength={100}
               value={password}
               onChangeText={actions.setPassword}
+              returnKeyType="go"
+              // Enter (or the keyboard's Go) signs in, as the button does.
+              onSubmitEditing={() => void actions.onEmailAndPwd()}
             />
           </View>
           <MarginVertical size={8} />

@@ -1,4 +1,4 @@
-import { render, screen, userEvent, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import Toast from 'react-native-toast-message';
@@ -72,6 +72,14 @@ describe('LoginScreen', () => {
     expect(screen.getByPlaceholderText('Password').props.secureTextEntry).toBe(true);
     expect(screen.getByPlaceholderText('Email').props.maxLength).toBe(100);
     await user.press(screen.getByText('Log in'));
+    expect(actions.onEmailAndPwd).toHaveBeenCalledTimes(1);
+  });
+
+  it('Enter in the password field signs in, as the button does; in the e-mail field it does not', () => {
+    const actions = renderLogin();
+    fireEvent(screen.getByPlaceholderText('Email'), 'submitEditing');
+    expect(actions.onEmailAndPwd).not.toHaveBeenCalled();
+    fireEvent(screen.getByPlaceholderText('Password'), 'submitEditing');
     expect(actions.onEmailAndPwd).toHaveBeenCalledTimes(1);
   });
 

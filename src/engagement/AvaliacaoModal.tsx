@@ -5,6 +5,7 @@ import { EVENTS } from '../app/reporting/events';
 import { logEvent } from '../app/reporting/log';
 import { translate } from '../i18n';
 import { linking } from '../platform/linking';
+import { NOT_FOCUSABLE } from '../ui/focus';
 import { APP_LINK } from './storeLinks';
 
 export interface AvaliacaoModalProps {
@@ -26,10 +27,27 @@ export function AvaliacaoModal({ isVisible, onClose }: AvaliacaoModalProps) {
   };
 
   return (
-    <Modal visible={isVisible} transparent animationType="slide" onRequestClose={onClose}>
-      <Pressable testID="review-modal-veil" style={styles.veil} onPress={onClose}>
-        {/* The card takes its own touches so that only the veil dismisses. */}
-        <Pressable testID="review-modal-card" style={styles.card} onPress={() => undefined}>
+    <Modal
+      visible={isVisible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      aria-label={translate('MODAL_REVIEW_TEXT_1')}
+    >
+      <Pressable
+        testID="review-modal-veil"
+        style={styles.veil}
+        onPress={onClose}
+        {...NOT_FOCUSABLE}
+      >
+        {/* The card takes its own touches so that only the veil dismisses; keys start on its
+            button. */}
+        <Pressable
+          testID="review-modal-card"
+          style={styles.card}
+          onPress={() => undefined}
+          {...NOT_FOCUSABLE}
+        >
           <Text style={styles.title}>{translate('MODAL_REVIEW_TEXT_1')}</Text>
           <Text style={[styles.body, styles.bodyFirst]}>{translate('MODAL_REVIEW_TEXT_2')}</Text>
           <Text style={[styles.body, styles.bodySecond]}>{translate('MODAL_REVIEW_TEXT_3')}</Text>

@@ -190,6 +190,14 @@ const en = {
   TOAST_PARTY_SAVE_ERROR: 'The party could not be saved. Try again.',
   TOAST_SAVE_FAILED: 'Not saved. Check your connection.',
   TOAST_EXPORT_FAILED: 'The file could not be made. Check your connection.',
+
+  // Keyboard and screen-reader access
+  HOLD_CONFIRM_MESSAGE: 'Are you sure?',
+  SKIP_TO_TABS: 'Skip to tabs',
+  PHOTO_LABEL: 'Photo',
+  PHOTO_ADD: 'Add a photo',
+  INVITATION_ACCEPT: 'Accept the invitation',
+  INVITATION_REJECT: 'Decline the invitation',
 };
 
 export type Translations = typeof en;

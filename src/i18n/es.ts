@@ -194,6 +194,14 @@ const es: Translations = {
   TOAST_PARTY_SAVE_ERROR: 'No se pudo guardar la fiesta. Inténtalo de nuevo.',
   TOAST_SAVE_FAILED: 'No se guardó. Revisa tu conexión.',
   TOAST_EXPORT_FAILED: 'No se pudo generar el archivo. Revisa tu conexión.',
+
+  // Keyboard and screen-reader access
+  HOLD_CONFIRM_MESSAGE: '¿Estás seguro?',
+  SKIP_TO_TABS: 'Saltar a las pestañas',
+  PHOTO_LABEL: 'Foto',
+  PHOTO_ADD: 'Añadir una foto',
+  INVITATION_ACCEPT: 'Aceptar la invitación',
+  INVITATION_REJECT: 'Rechazar la invitación',
 };
 
 export default es;

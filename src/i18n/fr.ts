@@ -193,6 +193,14 @@ const fr: Translations = {
   TOAST_PARTY_SAVE_ERROR: 'Impossible d’enregistrer la fête. Réessayez.',
   TOAST_SAVE_FAILED: 'Non enregistré. Vérifiez la connexion.',
   TOAST_EXPORT_FAILED: "Le fichier n'a pas pu être créé. Vérifiez la connexion.",
+
+  // Keyboard and screen-reader access
+  HOLD_CONFIRM_MESSAGE: 'Êtes-vous sûr ?',
+  SKIP_TO_TABS: 'Aller aux onglets',
+  PHOTO_LABEL: 'Photo',
+  PHOTO_ADD: 'Ajouter une photo',
+  INVITATION_ACCEPT: "Accepter l'invitation",
+  INVITATION_REJECT: "Refuser l'invitation",
 };
 
 export default fr;

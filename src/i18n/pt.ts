@@ -193,6 +193,14 @@ const pt: Translations = {
   TOAST_PARTY_SAVE_ERROR: 'Não foi possível salvar a festa. Tente novamente.',
   TOAST_SAVE_FAILED: 'Não salvo. Verifique sua conexão.',
   TOAST_EXPORT_FAILED: 'Não foi possível gerar o arquivo. Verifique sua conexão.',
+
+  // Keyboard and screen-reader access
+  HOLD_CONFIRM_MESSAGE: 'Tem certeza?',
+  SKIP_TO_TABS: 'Pular para as abas',
+  PHOTO_LABEL: 'Foto',
+  PHOTO_ADD: 'Adicionar uma foto',
+  INVITATION_ACCEPT: 'Aceitar o convite',
+  INVITATION_REJECT: 'Recusar o convite',
 };
 
 export default pt;

@@ -1,7 +1,7 @@
-import { ActivityIndicator, Dimensions, Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Dimensions, StyleSheet, Text } from 'react-native';
 
 import { useSelectAppState } from '../store';
-import { LONG_PRESS_MS } from '../ui';
+import { HoldPressable } from '../ui';
 
 /** The photo screens' button colours. */
 export const ButtonColors = {
@@ -10,9 +10,6 @@ export const ButtonColors = {
   save: '#00cc00',
   default: '#000',
 } as const;
-
-// Touches count from the first moment on the web too (its pressable waits 50 ms otherwise).
-const NO_PRESS_DELAY = { unstable_pressDelay: 0, delayPressIn: 0 } as object;
 
 export interface ActionButtonProps {
   title?: string;
@@ -37,14 +34,12 @@ export function ActionButton({
 }: ActionButtonProps) {
   const { appLoading } = useSelectAppState();
   return (
-    <Pressable
-      accessibilityRole="button"
+    <HoldPressable
       testID={testID}
-      {...NO_PRESS_DELAY}
       onPress={onPress}
       onPressIn={onPressIn}
-      onLongPress={onLongPress}
-      delayLongPress={LONG_PRESS_MS}
+      onHold={onLongPress}
+      holdLabel={title}
       style={[styles.button, { borderColor: color, width: Dimensions.get('window').width * 0.8 }]}
     >
       {enableLoading && appLoading ? (
@@ -52,7 +47,7 @@ export function ActionButton({
       ) : (
         <Text style={[styles.title, { color }]}>{title}</Text>
       )}
-    </Pressable>
+    </HoldPressable>
   );
 }
 

@@ -7,6 +7,7 @@ import { logError } from '../app/reporting/log';
 import { CameraGlyph } from './CameraGlyph';
 import { getDownloadURL } from '../platform/files';
 import { imageCache } from '../platform/imageCache';
+import { translate } from '../i18n';
 import { inputColor } from '../ui';
 
 export interface PhotoButtonProps {
@@ -74,6 +75,7 @@ export function PhotoButton({
       <Image
         testID={`${testID}-pending`}
         source={{ uri: path }}
+        accessibilityLabel=""
         contentFit="cover"
         style={styles.photo}
       />
@@ -93,6 +95,7 @@ export function PhotoButton({
         <Image
           testID={`${testID}-photo`}
           source={imageCache.source(storageURL)}
+          accessibilityLabel=""
           contentFit="cover"
           style={[styles.fill, styles.cardPhoto]}
         />
@@ -103,6 +106,7 @@ export function PhotoButton({
       <Image
         testID={`${testID}-photo`}
         source={imageCache.source(storageURL)}
+        accessibilityLabel=""
         contentFit="cover"
         style={styles.photo}
       />
@@ -112,6 +116,8 @@ export function PhotoButton({
   return (
     <Pressable
       accessibilityRole="button"
+      // The tile is named for what it opens; the picture in it is decoration.
+      accessibilityLabel={translate(showsPhoto ? 'PHOTO_LABEL' : 'PHOTO_ADD')}
       testID={testID}
       style={tileStyle}
       onPress={() =>

@@ -20,6 +20,7 @@ export function PhotoScreen() {
         <Image
           testID="photo-screen-image"
           source={imageCache.source(placeholderImageUrl())}
+          accessibilityLabel={translate('PHOTO_LABEL')}
           contentFit="contain"
           style={styles.fill}
         />

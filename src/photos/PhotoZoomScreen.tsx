@@ -80,6 +80,7 @@ export function PhotoZoomScreen() {
       <Image
         testID="photo-zoom-local"
         source={{ uri: local }}
+        accessibilityLabel={translate('PHOTO_LABEL')}
         contentFit="contain"
         style={styles.fill}
       />
@@ -89,6 +90,7 @@ export function PhotoZoomScreen() {
       <Image
         testID="photo-zoom-stored"
         source={imageCache.source(storageURL)}
+        accessibilityLabel={translate('PHOTO_LABEL')}
         contentFit="contain"
         style={styles.fill}
       />

@@ -1,5 +1,7 @@
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
-import { Modal, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { NOT_FOCUSABLE } from './focus';
 
 import { bottomSheetColor } from './palette';
 
@@ -12,6 +14,8 @@ export interface BottomSheetProps {
   backdropTestID?: string;
   /** Added to the sheet's own look (spacing between its rows, say). */
   style?: StyleProp<ViewStyle>;
+  /** Names the sheet for screen readers. */
+  label?: string;
 }
 
 /** The app's one bottom sheet: a white card with round top corners sliding over a dimmed screen. */
@@ -22,14 +26,26 @@ export function BottomSheet({
   testID,
   backdropTestID,
   style,
+  label,
 }: BottomSheetProps) {
   return (
-    <Modal visible={visible} animationType="slide" transparent onRequestClose={onClose}>
-      <Pressable style={styles.backdrop} onPress={onClose} testID={backdropTestID}>
+    <Modal
+      visible={visible}
+      animationType="slide"
+      transparent
+      onRequestClose={onClose}
+      aria-label={label}
+    >
+      <Pressable
+        style={styles.backdrop}
+        onPress={onClose}
+        testID={backdropTestID}
+        {...NOT_FOCUSABLE}
+      >
         {/* Touches on the sheet itself must not reach the backdrop. */}
-        <Pressable style={[styles.sheet, style]} onPress={() => undefined} testID={testID}>
+        <View style={[styles.sheet, style]} onStartShouldSetResponder={() => true} testID={testID}>
           {children}
-        </Pressable>
+        </View>
       </Pressable>
     </Modal>
   );

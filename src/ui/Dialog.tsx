@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { NOT_FOCUSABLE } from './focus';
+
 export interface DialogButton {
   text: string;
   onPress: () => void;
@@ -18,7 +20,7 @@ export interface DialogProps {
   buttons: readonly DialogButton[];
   /** A touch on the backdrop, or the system's back action. */
   onDismiss: () => void;
-  /** Names the dialog (in the browser) and its backdrop. */
+  /** Names the dialog for screen readers; its title when not given. */
   label?: string;
   backdropTestID?: string;
 }
@@ -43,16 +45,17 @@ export function Dialog({
       visible={visible}
       animationType="fade"
       onRequestClose={onDismiss}
-      aria-label={label}
+      aria-label={label ?? title}
     >
+      {/* The backdrop takes taps only: keys start inside the card, on its first control. */}
       <Pressable
         testID={backdropTestID}
-        accessibilityLabel={label}
+        {...NOT_FOCUSABLE}
         style={styles.backdrop}
         onPress={onDismiss}
       >
         {/* Taps on the card itself must not reach the backdrop. */}
-        <Pressable accessibilityRole="alert" style={styles.card} onPress={() => {}}>
+        <View accessibilityRole="alert" style={styles.card} onStartShouldSetResponder={() => true}>
           {title ? <Text style={styles.title}>{title}</Text> : null}
           {message ? <Text style={styles.message}>{message}</Text> : null}
           {children}
@@ -81,7 +84,7 @@ export function Dialog({
               </Pressable>
             ))}
           </View>
-        </Pressable>
+        </View>
       </Pressable>
     </Modal>
   );
@@ -125,8 +128,9 @@ const styles = StyleSheet.create({
   },
   // A label too long for its half wraps, centred and clear of the card's edge.
   button: { flex: 1, alignItems: 'center', paddingVertical: 12, paddingHorizontal: 8 },
-  buttonText: { fontSize: 17, color: '#007aff', textAlign: 'center' },
+  // The system's blue and red, a shade darker so they read on white (4.5:1 or more).
+  buttonText: { fontSize: 17, color: '#0062cc', textAlign: 'center' },
   strongText: { fontWeight: '600' },
-  destructiveText: { color: '#ff3b30' },
+  destructiveText: { color: '#d70015' },
   disabledText: { color: '#c6c6c8' },
 });

@@ -1,16 +1,13 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import { Pressable, StyleSheet, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, type LayoutChangeEvent } from 'react-native';
 
 import { gradientPoints } from './gradient';
+import { HoldPressable } from './HoldPressable';
 import { TextBodyLarge } from './text';
 
-/** How long a touch must last before a press-and-hold action runs. */
-export const LONG_PRESS_MS = 1500;
+export { LONG_PRESS_MS } from './HoldPressable';
 const GRADIENT_ANGLE = 45;
-// The web's pressable waits 50 ms before it reports a touch, so a quick click never reached
-// `onPressIn` and holds ran 50 ms late; touches count from the first moment on every platform.
-const NO_PRESS_DELAY = { unstable_pressDelay: 0, delayPressIn: 0 } as object;
 
 export interface GradientButtonProps {
   text?: string;
@@ -20,7 +17,7 @@ export interface GradientButtonProps {
   height?: number;
   /** Runs the moment the finger touches the button. */
   onPressIn?: () => void;
-  /** Runs once the touch has been held for 1.5 seconds. */
+  /** Runs once the touch (or Enter or Space) has been held for 1.5 seconds. */
   onLongPress?: () => void;
   testID?: string;
 }
@@ -50,20 +47,18 @@ export function GradientButton({
   }
 
   return (
-    <Pressable
-      accessibilityRole="button"
+    <HoldPressable
       testID={testID}
-      {...NO_PRESS_DELAY}
       onPressIn={onPressIn}
-      onLongPress={onLongPress}
-      delayLongPress={LONG_PRESS_MS}
+      onHold={onLongPress}
+      holdLabel={text}
       onLayout={handleLayout}
       style={({ pressed }) => [styles.pill, { height, opacity: pressed ? 0.5 : 1 }]}
     >
       <LinearGradient colors={[startColor, endColor]} start={start} end={end} style={styles.fill}>
         <TextBodyLarge text={text} color={textColor} />
       </LinearGradient>
-    </Pressable>
+    </HoldPressable>
   );
 }
 

@@ -4,6 +4,7 @@ export * from './text';
 export { MarginVertical, type MarginVerticalProps } from './MarginVertical';
 export { Line, type LineProps } from './Line';
 export { GradientButton, LONG_PRESS_MS, type GradientButtonProps } from './GradientButton';
+export { HoldPressable, HOLD_ACTION, confirmHold, type HoldPressableProps } from './HoldPressable';
 export { FloatingButton, type FloatingButtonProps } from './FloatingButton';
 export { TimeIcon, type TimeIconProps } from './TimeIcon';
 export { TextTitleWithValue, TextTitleWithValueProps } from './TextTitleWithValue';

@@ -37,7 +37,8 @@ export const DEFAULT_ADS: AdsConfig = {
       clickUrl: '',
       backgroundColor: '#fef1f1',
       textColor: '#3b3355',
-      accentColor: '#cc8d00',
+      // Dark enough for the light call-to-action text drawn on it (4.5:1 or more).
+      accentColor: '#8f6200',
     },
     {
       id: 'house-budget',
@@ -99,7 +100,7 @@ export function parseCreative(input: unknown): Creative {
     clickUrl,
     backgroundColor: colour(c.backgroundColor, 'backgroundColor', '#ffffff'),
     textColor: colour(c.textColor, 'textColor', '#000000'),
-    accentColor: colour(c.accentColor, 'accentColor', '#cc8d00'),
+    accentColor: colour(c.accentColor, 'accentColor', '#8f6200'),
   };
 }
 

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet } from 'react-native';
 
+import { translate } from '../../i18n';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { YELLOW_PRIMARY } from '../../ui/palette';
 import { TextBodyLarge } from '../../ui/text';
@@ -32,6 +33,7 @@ export function LanguagePicker({
       onClose={onClose}
       testID="LanguagePicker"
       backdropTestID="LanguagePickerBackdrop"
+      label={translate('PROFILE_CHANGE_LANGUAGE')}
       style={styles.sheet}
     >
       {languages.map(({ code, label }) => (

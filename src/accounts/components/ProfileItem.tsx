@@ -16,8 +16,8 @@ export function ProfileItem({ title, description, onPress, testID }: ProfileItem
   return (
     <Pressable
       accessibilityRole="button"
-      // Named by both texts it shows, so that what is read out matches what is seen.
-      accessibilityLabel={description ? `${title}, ${description}` : title}
+      // Named by the texts it shows, as seen, so that what is read out (or said to voice
+      // control) matches what is on show; the chevron is decoration.
       testID={testID}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
@@ -26,7 +26,9 @@ export function ProfileItem({ title, description, onPress, testID }: ProfileItem
         <TextBodyLarge text={title} color={TEXT_BLACK} />
         {description ? <TextSemiSmall text={description} color={GRAY_600} /> : null}
       </View>
-      <Feather name="chevron-right" size={22} color={TEXT_BLACK} />
+      <View aria-hidden>
+        <Feather name="chevron-right" size={22} color={TEXT_BLACK} />
+      </View>
     </Pressable>
   );
 }

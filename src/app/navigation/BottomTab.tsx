@@ -1,11 +1,16 @@
 import Feather from '@expo/vector-icons/Feather';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { type ComponentProps, useEffect } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import {
+  BottomTabBar,
+  createBottomTabNavigator,
+  type BottomTabBarProps,
+} from '@react-navigation/bottom-tabs';
+import { type ComponentProps, type ReactNode, useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { translate, useActiveLanguage, type TranslationKey } from '../../i18n';
 import { initializeAds } from '../../platform/ads';
 import { setShowAppOpen, useAppDispatch } from '../../store';
+import { SkipLink } from '../../ui/SkipLink';
 import { guardedScreen } from './ScreenErrorBoundary';
 import { lazyScreen } from './lazyScreen';
 import { INITIAL_TAB } from './tabs';
@@ -35,6 +40,26 @@ const tabOptions = (labelKey: TranslationKey | 'Menu', glyph: Glyph) => () => ({
     focused ? <Text style={[styles.label, { color }]}>{translate(labelKey)}</Text> : null,
 });
 
+const TABS_ID = 'home-tabs';
+
+// Landmarks for assistive technology: the tab's screen is the page's main content, the bar its
+// navigation.
+function tabScreenLayout(props: { children: ReactNode; route: { name: string } }) {
+  return (
+    <View role="main" style={styles.main}>
+      {guardedScreen(props)}
+    </View>
+  );
+}
+
+function TabBar(props: BottomTabBarProps) {
+  return (
+    <View role="navigation" nativeID={TABS_ID}>
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
 /** The home area: four tabs, opening on the guest list. */
 export function BottomTab() {
   const dispatch = useAppDispatch();
@@ -47,35 +72,39 @@ export function BottomTab() {
   }, [dispatch]);
 
   return (
-    <Tab.Navigator
-      initialRouteName={INITIAL_TAB}
-      screenLayout={guardedScreen}
-      screenOptions={{
-        headerShown: false,
-        tabBarActiveTintColor: '#000',
-        tabBarInactiveTintColor: '#9e9e9e',
-        tabBarActiveBackgroundColor: '#ffce61',
-        tabBarStyle: styles.bar,
-      }}
-    >
-      <Tab.Screen
-        name="Reminders"
-        component={HomeScreen}
-        options={tabOptions('REMINDERS_TASKS', 'check-square')}
-      />
-      <Tab.Screen
-        name="Guests"
-        component={ListPeopleScreen}
-        options={tabOptions('GUESTS_TITLE', 'users')}
-      />
-      <Tab.Screen
-        name="Budget"
-        component={BudgetScreen}
-        options={tabOptions('BUDGET_TITLE', 'dollar-sign')}
-      />
-      {/* The catalogue has no "Menu" key, so the label reads "Menu" in every language. */}
-      <Tab.Screen name="Menu" component={ProfileScreen} options={tabOptions('Menu', 'menu')} />
-    </Tab.Navigator>
+    <View style={styles.main}>
+      <SkipLink targetID={TABS_ID} text={translate('SKIP_TO_TABS')} />
+      <Tab.Navigator
+        initialRouteName={INITIAL_TAB}
+        screenLayout={tabScreenLayout}
+        tabBar={TabBar}
+        screenOptions={{
+          headerShown: false,
+          tabBarActiveTintColor: '#000',
+          tabBarInactiveTintColor: '#9e9e9e',
+          tabBarActiveBackgroundColor: '#ffce61',
+          tabBarStyle: styles.bar,
+        }}
+      >
+        <Tab.Screen
+          name="Reminders"
+          component={HomeScreen}
+          options={tabOptions('REMINDERS_TASKS', 'check-square')}
+        />
+        <Tab.Screen
+          name="Guests"
+          component={ListPeopleScreen}
+          options={tabOptions('GUESTS_TITLE', 'users')}
+        />
+        <Tab.Screen
+          name="Budget"
+          component={BudgetScreen}
+          options={tabOptions('BUDGET_TITLE', 'dollar-sign')}
+        />
+        {/* The catalogue has no "Menu" key, so the label reads "Menu" in every language. */}
+        <Tab.Screen name="Menu" component={ProfileScreen} options={tabOptions('Menu', 'menu')} />
+      </Tab.Navigator>
+    </View>
   );
 }
 
@@ -92,4 +121,5 @@ const styles = StyleSheet.create({
     elevation: 5,
   },
   label: { fontSize: 12 },
+  main: { flex: 1 },
 });

@@ -50,6 +50,8 @@ export const GuestsBadge = memo(function GuestsBadge({
     <>
       <ScrollView
         testID="GuestsBadge"
+        // A keyboard scrolls the row once it has focus; its badges take none of their own.
+        focusable
         horizontal
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.row}

@@ -4,7 +4,7 @@ import Toast from 'react-native-toast-message';
 
 import { translate } from '../../i18n';
 import type { StoredGuest } from '../../store';
-import { LONG_PRESS_MS, TextStatus } from '../../ui';
+import { HoldPressable, TextStatus } from '../../ui';
 import { getGenderProps, getItemMapGuestStatusProps } from '../guestModel';
 
 const GREY = '#b7b7b7';
@@ -42,19 +42,18 @@ export function ItemPeople({
           <Text style={styles.gender}>{getGenderProps(guest.gender).shortLabel}</Text>
         </Pressable>
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={translate('ACTION_DELETE')}
+      <HoldPressable
+        accessibilityLabel={`${translate('ACTION_DELETE')} ${guest.name ?? ''}`.trim()}
+        holdLabel={translate('ACTION_DELETE')}
         testID={`remove-${guest.uid}`}
         onPressIn={() =>
           Toast.show({ type: 'info', position: 'bottom', text1: translate('TOAST_DELETE_TITLE') })
         }
-        onLongPress={onRemove}
-        delayLongPress={LONG_PRESS_MS}
+        onHold={onRemove}
         style={styles.remove}
       >
         <FontAwesome5 name="times" size={26} color="grey" />
-      </Pressable>
+      </HoldPressable>
     </View>
   );
 }

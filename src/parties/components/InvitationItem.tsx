@@ -1,6 +1,7 @@
 import AntDesign from '@expo/vector-icons/AntDesign';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { translate } from '../../i18n';
 import { GRAY_600, TextMedium, TextSemiLarge } from '../../ui';
 import type { InvitationRecord } from '../invitationLists';
 import { rowStyles } from './rowStyles';
@@ -22,7 +23,7 @@ export function InvitationItem({ invitation, onAccept, onReject }: InvitationIte
       <Pressable
         testID="invitation-reject"
         accessibilityRole="button"
-        accessibilityLabel="reject"
+        accessibilityLabel={`${translate('INVITATION_REJECT')}: ${invitation.partyTitle}`}
         style={styles.mark}
         onPress={() => onReject(invitation)}
       >
@@ -31,7 +32,7 @@ export function InvitationItem({ invitation, onAccept, onReject }: InvitationIte
       <Pressable
         testID="invitation-accept"
         accessibilityRole="button"
-        accessibilityLabel="accept"
+        accessibilityLabel={`${translate('INVITATION_ACCEPT')}: ${invitation.partyTitle}`}
         style={styles.mark}
         onPress={() => onAccept(invitation)}
       >

@@ -32,6 +32,9 @@ export function CheckItem({
         accessibilityRole="checkbox"
         accessibilityLabel={item.title}
         accessibilityState={{ checked: item.checked, disabled: readonly }}
+        // The browser build reads the state from the aria props only.
+        aria-checked={item.checked}
+        aria-disabled={readonly}
         disabled={readonly}
         onPress={() => updateCheckItem?.(item.uid)}
         style={[
@@ -53,7 +56,7 @@ export function CheckItem({
         <Pressable
           testID={`delete-${item.uid}`}
           accessibilityRole="button"
-          accessibilityLabel={translate('ACTION_DELETE')}
+          accessibilityLabel={`${translate('ACTION_DELETE')} ${item.title}`}
           onPress={() => deleteCheckItem?.(item.uid)}
         >
           <Feather name="x" size={22} color="#6c6c6c" />

@@ -1,0 +1,9 @@
+import type { PageTitle } from './types';
+
+export type * from './types';
+
+export const pageTitle = {
+  setPageTitle() {},
+} satisfies PageTitle;
+
+export const { setPageTitle } = pageTitle;

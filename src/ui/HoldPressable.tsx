@@ -1,0 +1,170 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import {
+  Platform,
+  Pressable,
+  type AccessibilityActionEvent,
+  type GestureResponderEvent,
+  type PressableProps,
+} from 'react-native';
+
+import { showAlert } from '../platform/alerts';
+import { translate } from '../i18n';
+
+/** How long a touch (or a held Enter or Space) must last before a press-and-hold action runs. */
+export const LONG_PRESS_MS = 1500;
+
+// The web's pressable waits 50 ms before it reports a touch, so a quick click never reached
+// `onPressIn` and holds ran 50 ms late; touches count from the first moment on every platform.
+const NO_PRESS_DELAY = { unstable_pressDelay: 0, delayPressIn: 0 } as object;
+
+/** The screen-reader action a hold control offers beside its double-tap. */
+export const HOLD_ACTION = 'hold';
+
+export interface HoldPressableProps extends Omit<
+  PressableProps,
+  'onPressIn' | 'onLongPress' | 'children'
+> {
+  children?: PressableProps['children'] | ReactNode;
+  /** Runs at touch-down (or key-down): a plain action, or the hint of a hold. */
+  onPressIn?: () => void;
+  /**
+   * Runs after a 1.5 s hold of the finger, of Enter or of Space, or once a screen-reader user
+   * confirms it. Without it the control is a plain touch-down button.
+   */
+  onHold?: () => void;
+  /** Names the held action for screen readers and on the confirmation's button. */
+  holdLabel?: string;
+  /** A tap's action; only for a control without `onHold`. */
+  onPress?: PressableProps['onPress'];
+}
+
+interface KeyLike {
+  key?: unknown;
+  type?: unknown;
+  detail?: unknown;
+}
+
+const nativeOf = (event: GestureResponderEvent | undefined) =>
+  (event?.nativeEvent ?? {}) as KeyLike;
+
+/** Asks before a held action runs for someone who cannot hold (a screen reader's activation). */
+export function confirmHold(label: string, onConfirm: () => void): void {
+  showAlert(
+    label,
+    translate('HOLD_CONFIRM_MESSAGE'),
+    [
+      { text: translate('ACTION_CANCEL'), style: 'cancel' },
+      { text: label, style: 'destructive', onPress: onConfirm },
+    ],
+    { cancelable: true },
+  );
+}
+
+/**
+ * The one press-and-hold control: a finger held 1.5 s, a key held as long, or a screen reader's
+ * action followed by a confirmation all run `onHold`; a touch or key-down runs `onPressIn`.
+ */
+export function HoldPressable({
+  onPressIn,
+  onHold,
+  holdLabel,
+  onPress,
+  onBlur,
+  accessibilityLabel,
+  accessibilityActions,
+  onAccessibilityAction,
+  ...rest
+}: HoldPressableProps) {
+  const keyHold = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // A key on a browser button also clicks it, with no pointer: Enter at each key-down (again and
+  // again while it repeats), Space at its release. While a key is down, and until the moment
+  // after it is let go, those clicks are the key's.
+  const keyDown = useRef(false);
+  // Timers and alerts run the action as it is when they fire, not as it was when they started.
+  const latest = useRef(onHold);
+  useEffect(() => {
+    latest.current = onHold;
+  });
+
+  const stopKeyHold = () => {
+    if (keyHold.current !== null) clearTimeout(keyHold.current);
+    keyHold.current = null;
+  };
+  useEffect(() => stopKeyHold, []);
+
+  if (!onHold) {
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+        accessibilityActions={accessibilityActions}
+        onAccessibilityAction={onAccessibilityAction}
+        onBlur={onBlur}
+        {...NO_PRESS_DELAY}
+        {...rest}
+        onPressIn={onPressIn}
+        onPress={onPress}
+      />
+    );
+  }
+
+  const label = holdLabel ?? accessibilityLabel ?? '';
+  const ask = () => confirmHold(label, () => latest.current?.());
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      // "activate" is a screen reader's double-tap: it asks instead of starting a hold nobody
+      // can finish; the named action asks too.
+      accessibilityActions={[
+        { name: 'activate', label },
+        { name: HOLD_ACTION, label },
+        ...(accessibilityActions ?? []),
+      ]}
+      onAccessibilityAction={(event: AccessibilityActionEvent) => {
+        const name = event.nativeEvent.actionName;
+        if (name === 'activate' || name === HOLD_ACTION) ask();
+        else onAccessibilityAction?.(event);
+      }}
+      {...NO_PRESS_DELAY}
+      {...rest}
+      delayLongPress={LONG_PRESS_MS}
+      onPressIn={(event) => {
+        onPressIn?.();
+        // The web reports no long press for keys, so a held key is timed here.
+        if (nativeOf(event).key != null) {
+          keyDown.current = true;
+          stopKeyHold();
+          keyHold.current = setTimeout(() => {
+            keyHold.current = null;
+            latest.current?.();
+          }, LONG_PRESS_MS);
+        }
+      }}
+      onPressOut={(event) => {
+        stopKeyHold();
+        if (nativeOf(event).key != null) {
+          // Space's own click comes right after its release.
+          setTimeout(() => {
+            keyDown.current = false;
+          }, 0);
+        }
+      }}
+      onBlur={(event) => {
+        stopKeyHold();
+        onBlur?.(event);
+      }}
+      onLongPress={(event) => {
+        if (nativeOf(event).key == null) latest.current?.();
+      }}
+      onPress={(event) => {
+        // A click with no pointer behind it comes from assistive technology (a screen reader's
+        // activation in the browser); a finger's or a key's short press only shows the hint.
+        const native = nativeOf(event);
+        if (Platform.OS !== 'web' || native.type !== 'click') return;
+        if (native.detail === 0 && !keyDown.current) ask();
+      }}
+    />
+  );
+}
