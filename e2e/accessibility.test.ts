@@ -40,9 +40,6 @@ const GIVEN_COLOURS: Record<string, string> = {
   '#7a7a7a on #f8f8f8': 'the unselected labels of the choice rows (GenderGroup)',
 };
 
-// The date dialog is named by the date picker itself, which is built apart from these screens.
-const NAMED_ELSEWHERE: Record<string, string[]> = { 'date-dialog': ['aria-dialog-name'] };
-
 interface Finding {
   screen: string;
   rule: string;
@@ -58,7 +55,6 @@ async function audit(page: Page, screen: string): Promise<Finding[]> {
   const findings: Finding[] = [];
   for (const violation of results.violations) {
     if (violation.impact !== 'critical' && violation.impact !== 'serious') continue;
-    if (NAMED_ELSEWHERE[screen]?.includes(violation.id)) continue;
     const nodes = violation.nodes
       .filter((node) => {
         if (violation.id !== 'color-contrast') return true;
