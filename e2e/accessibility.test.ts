@@ -1,7 +1,13 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { artifacts, launchBrowser, startServer, type RunningServer } from './harness';
+import {
+  answerDevSignIn,
+  artifacts,
+  launchBrowser,
+  startServer,
+  type RunningServer,
+} from './harness';
 import { createAccount, closeAdsWhenShown, eventually, tap } from './parties.helpers';
 
 // The app as a keyboard and screen-reader user meets it: every screen, tab and dialog checked by
@@ -237,10 +243,7 @@ test('the deletion screen passes axe-core; a screen reader\'s activation of "Los
     page.getByText('Continue with Apple').click(),
   ]);
   // The development provider's page stands in for Apple's.
-  await popup.waitForLoadState();
-  await popup.fill('#email', email);
-  await popup.fill('#name', 'Bea');
-  await popup.click('#continue');
+  await answerDevSignIn(popup, server, { email, name: 'Bea' });
   await tab(page, 'Menu').click({ timeout: 30000 });
   await page.getByTestId('ProfileScreen').getByText(email).first().waitFor();
   await page.getByText('Delete account').click();

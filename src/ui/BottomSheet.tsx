@@ -1,7 +1,7 @@
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { NOT_FOCUSABLE } from './focus';
+import { KEEPS_CLICKS, NOT_FOCUSABLE } from './focus';
 
 import { bottomSheetColor } from './palette';
 
@@ -43,7 +43,12 @@ export function BottomSheet({
         {...NOT_FOCUSABLE}
       >
         {/* Touches on the sheet itself must not reach the backdrop. */}
-        <View style={[styles.sheet, style]} onStartShouldSetResponder={() => true} testID={testID}>
+        <View
+          style={[styles.sheet, style]}
+          onStartShouldSetResponder={() => true}
+          testID={testID}
+          {...KEEPS_CLICKS}
+        >
           {children}
         </View>
       </Pressable>

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { NOT_FOCUSABLE } from './focus';
+import { KEEPS_CLICKS, NOT_FOCUSABLE } from './focus';
 
 export interface DialogButton {
   text: string;
@@ -55,7 +55,12 @@ export function Dialog({
         onPress={onDismiss}
       >
         {/* Taps on the card itself must not reach the backdrop. */}
-        <View accessibilityRole="alert" style={styles.card} onStartShouldSetResponder={() => true}>
+        <View
+          accessibilityRole="alert"
+          style={styles.card}
+          onStartShouldSetResponder={() => true}
+          {...KEEPS_CLICKS}
+        >
           {title ? <Text style={styles.title}>{title}</Text> : null}
           {message ? <Text style={styles.message}>{message}</Text> : null}
           {children}
