@@ -20,6 +20,7 @@ import {
   DocumentError,
   Timestamp,
   type Caller,
+  type CommitOptions,
   type DocumentService,
   type Fields,
   type Precondition,
@@ -34,6 +35,7 @@ import {
   decodeData,
   deepEqual,
   encodeValue,
+  isDecodedWriteData,
   isMap,
 } from './values';
 import type { EngineWrite, StorageEngine, StoredDocument } from '../storage/types';
@@ -76,13 +78,16 @@ function checkWrite(write: Write): void {
     );
   }
   if (!isMap(write.data)) throw new DocumentError('invalid-argument', 'Write data must be a map.');
+  // Data decoded from its JSON form was checked as it was decoded; only dotted paths remain.
+  const decoded = isDecodedWriteData(write.data);
   if (write.op === 'set') {
+    if (decoded) return;
     checkValue(write.data, true);
     return;
   }
   for (const [fieldPath, value] of Object.entries(write.data)) {
     fieldPath.split('.').forEach(checkFieldName);
-    checkValue(value, true, 1);
+    if (!decoded) checkValue(value, true, 1);
   }
 }
 
@@ -120,8 +125,11 @@ interface Listener {
   closed: boolean;
 }
 
-/** What one caller may see of one stored version: the data (projected), or nothing. */
-type Outcome = { allowed: false } | { allowed: true; data: Fields | null };
+/**
+ * What one caller may see of one stored version: the data (projected), or nothing. `text` is the
+ * stored encoding when the data is the whole document.
+ */
+type Outcome = { allowed: false } | { allowed: true; data: Fields | null; text?: string | null };
 
 /**
  * A read decision shared by every listener of one caller on one document. It holds for the
@@ -169,6 +177,7 @@ const viewKeyOf = (principal: Principal, path: string) =>
 class SharedSnapshot {
   readonly exists = true;
   readonly #shared: Fields;
+  readonly #text: string | undefined;
   #own: Fields | undefined = undefined;
   #copied = false;
 
@@ -192,13 +201,19 @@ class SharedSnapshot {
     readonly path: string,
     readonly version: number,
     shared: Fields,
+    text: string | undefined,
   ) {
     this.#shared = shared;
+    this.#text = text;
     Object.defineProperty(this, 'data', SharedSnapshot.#data);
   }
 
   static sharedOf(snapshot: Snapshot): Readonly<Fields> | undefined {
     return snapshot instanceof SharedSnapshot ? snapshot.#shared : undefined;
+  }
+
+  static textOf(snapshot: Snapshot): string | undefined {
+    return snapshot instanceof SharedSnapshot ? snapshot.#text : undefined;
   }
 }
 
@@ -211,9 +226,18 @@ export function sharedDataOf(snapshot: Snapshot): Readonly<Fields> | undefined {
   return SharedSnapshot.sharedOf(snapshot);
 }
 
-function snapshotOver(path: string, version: number, shared: Fields | null): Snapshot {
+/**
+ * The stored JSON text of a live snapshot's data when it is the whole document (exactly what
+ * encoding the shared data gives), so a transport need not encode it again. Undefined otherwise.
+ */
+export function sharedTextOf(snapshot: Snapshot): string | undefined {
+  return SharedSnapshot.textOf(snapshot);
+}
+
+function snapshotOver(path: string, version: number, outcome: Outcome & { allowed: true }) {
+  const shared = outcome.data;
   if (shared === null) return { path, exists: false, version: 0 };
-  return new SharedSnapshot(path, version, shared);
+  return new SharedSnapshot(path, version, shared, outcome.text ?? undefined);
 }
 
 export function createDocumentService(options: DocumentServiceOptions): DocumentService {
@@ -262,6 +286,7 @@ export function createDocumentService(options: DocumentServiceOptions): Document
     caller: Caller,
     writes: Write[],
     preconditions: Precondition[] = [],
+    options: CommitOptions = {},
   ): Promise<{ commitTime: Timestamp }> {
     try {
       checkOpen();
@@ -287,94 +312,127 @@ export function createDocumentService(options: DocumentServiceOptions): Document
         ]),
       ];
       paths.sort();
-      const { result } = await engine.transact(paths, async (tx) => {
-        const stored = new Map<string, StoredDocument>();
-        for (const path of paths) stored.set(path, await tx.read(path));
-        const before = new Map<string, Fields | null>();
-        for (const path of paths) before.set(path, decodeStored(stored.get(path)!));
-        const loadCommittedInTx: DocumentLoader = async (path) =>
-          before.has(path) ? before.get(path)! : decodeStored(await tx.read(path));
-        // A caller learns nothing of a document it may not read: neither whether a guarded
-        // version still matches nor whether an updated document exists.
-        const readable = async (path: string) =>
-          bypasses(caller) ||
-          (await readAccess(caller, path, before.get(path)!, loadCommittedInTx)).allowed;
-        for (const { path, version } of preconditions) {
-          if (!(await readable(path))) throw denied();
-          const doc = stored.get(path)!;
-          const matches =
-            version === 0 ? doc.data === null : doc.data !== null && doc.version === version;
-          if (!matches) {
-            throw new DocumentError('aborted', `"${path}" changed since it was read; try again.`);
-          }
+      /** The documents the commit stores, as decoded data, for its fan-out. */
+      let storing = new Map<string, Fields>();
+      let announced = false;
+      const announce = (commitTime: Timestamp, changes: StoredDocument[]) => {
+        if (announced) return;
+        announced = true;
+        for (const change of changes) {
+          const data = storing.get(change.path);
+          if (data !== undefined && change.data !== null)
+            remember(change.path, change.version, data);
         }
-        // One commit time for every server timestamp of the commit, taken under the locks.
-        const commitTime = Timestamp.now();
-        const after = new Map<string, Fields | null>();
-        for (const write of writes) {
-          const current = after.has(write.path) ? after.get(write.path)! : before.get(write.path)!;
-          try {
-            after.set(write.path, applyWrite(current, write, commitTime));
-          } catch (error) {
-            if (error instanceof DocumentError && error.code === 'not-found') {
-              if (!(await readable(write.path))) throw denied();
+        try {
+          options.onCommitted?.({ commitTime });
+        } catch (error) {
+          console.error('Commit callback failed:', error);
+        }
+      };
+      const { result, changes } = await engine.transact(
+        paths,
+        async (tx) => {
+          const stored = new Map<string, StoredDocument>();
+          for (const path of paths) stored.set(path, await tx.read(path));
+          const before = new Map<string, Fields | null>();
+          // A watched document's stored version is usually decoded already.
+          for (const path of paths) before.set(path, decoded(stored.get(path)!));
+          const loadCommittedInTx: DocumentLoader = async (path) =>
+            before.has(path) ? before.get(path)! : decodeStored(await tx.read(path));
+          // A caller learns nothing of a document it may not read: neither whether a guarded
+          // version still matches nor whether an updated document exists.
+          const readable = async (path: string) =>
+            bypasses(caller) ||
+            (await readAccess(caller, path, before.get(path)!, loadCommittedInTx)).allowed;
+          for (const { path, version } of preconditions) {
+            if (!(await readable(path))) throw denied();
+            const doc = stored.get(path)!;
+            const matches =
+              version === 0 ? doc.data === null : doc.data !== null && doc.version === version;
+            if (!matches) {
+              throw new DocumentError('aborted', `"${path}" changed since it was read; try again.`);
             }
-            throw error;
           }
-        }
-        if (!bypasses(caller)) {
-          const loadAfter: DocumentLoader = async (path) =>
-            after.has(path) ? after.get(path)! : loadCommittedInTx(path);
+          // One commit time for every server timestamp of the commit, taken under the locks.
+          const commitTime = Timestamp.now();
+          const after = new Map<string, Fields | null>();
+          for (const write of writes) {
+            const current = after.has(write.path)
+              ? after.get(write.path)!
+              : before.get(write.path)!;
+            try {
+              const adopt = write.op !== 'delete' && isDecodedWriteData(write.data);
+              after.set(write.path, applyWrite(current, write, commitTime, adopt));
+            } catch (error) {
+              if (error instanceof DocumentError && error.code === 'not-found') {
+                if (!(await readable(write.path))) throw denied();
+              }
+              throw error;
+            }
+          }
+          if (!bypasses(caller)) {
+            const loadAfter: DocumentLoader = async (path) =>
+              after.has(path) ? after.get(path)! : loadCommittedInTx(path);
+            for (const [path, data] of after) {
+              const own = writes.filter((write) => write.path === path);
+              if (!(await writeAllowed(caller, path, before.get(path)!, data, loadAfter, own))) {
+                throw denied();
+              }
+            }
+            for (const [path, counter] of counters) {
+              const data = after.get(path);
+              if (!data) continue;
+              const count = countTokenAdditions(
+                before.get(path)!,
+                data,
+                before.get(counter)!,
+                tokenLimits,
+              );
+              if (count !== null) after.set(counter, count);
+            }
+          }
+          // Server code may store any shape; every client's list entries are checked.
+          if (caller !== 'trusted') {
+            for (const [path, data] of after) checkListShapes(path, before.get(path)!, data);
+          }
+          const engineWrites: EngineWrite[] = [];
+          const storingNow = new Map<string, Fields>();
           for (const [path, data] of after) {
-            const own = writes.filter((write) => write.path === path);
-            if (!(await writeAllowed(caller, path, before.get(path)!, data, loadAfter, own))) {
-              throw denied();
+            const previous = before.get(path)!;
+            if (data === null) {
+              if (previous !== null) engineWrites.push({ path, data: null });
+              continue;
             }
+            const text = JSON.stringify(encodeValue(data));
+            // A caller's write that changes nothing stores nothing, so it never makes another
+            // writer's transaction on that document fail. Equal data encodes to text of equal
+            // length (fields may stand in another order), so most changes need no deep compare.
+            const storedText = stored.get(path)!.data;
+            if (
+              !bypasses(caller) &&
+              previous !== null &&
+              storedText !== null &&
+              text.length === storedText.length &&
+              (text === storedText || deepEqual(data, previous))
+            ) {
+              continue;
+            }
+            if (Buffer.byteLength(text, 'utf8') > maxBytes) {
+              throw new DocumentError(
+                'resource-exhausted',
+                `"${path}" would exceed the document size limit of ${maxBytes} bytes.`,
+              );
+            }
+            engineWrites.push({ path, data: text });
+            storingNow.set(path, data);
           }
-          for (const [path, counter] of counters) {
-            const data = after.get(path);
-            if (!data) continue;
-            const count = countTokenAdditions(
-              before.get(path)!,
-              data,
-              before.get(counter)!,
-              tokenLimits,
-            );
-            if (count !== null) after.set(counter, count);
-          }
-        }
-        // Server code may store any shape; every client's list entries are checked.
-        if (caller !== 'trusted') {
-          for (const [path, data] of after) checkListShapes(path, before.get(path)!, data);
-        }
-        const engineWrites: EngineWrite[] = [];
-        for (const [path, data] of after) {
-          const previous = before.get(path)!;
-          // A caller's write that changes nothing stores nothing, so it never makes another
-          // writer's transaction on that document fail.
-          if (
-            !bypasses(caller) &&
-            data !== null &&
-            previous !== null &&
-            deepEqual(data, previous)
-          ) {
-            continue;
-          }
-          if (data === null) {
-            if (before.get(path) !== null) engineWrites.push({ path, data: null });
-            continue;
-          }
-          const text = JSON.stringify(encodeValue(data));
-          if (Buffer.byteLength(text, 'utf8') > maxBytes) {
-            throw new DocumentError(
-              'resource-exhausted',
-              `"${path}" would exceed the document size limit of ${maxBytes} bytes.`,
-            );
-          }
-          engineWrites.push({ path, data: text });
-        }
-        return { writes: engineWrites, result: commitTime };
-      });
+          storing = storingNow;
+          return { writes: engineWrites, result: commitTime };
+        },
+        announce,
+      );
+      // An engine that could not tell before its change feed did tells now.
+      announce(result, changes);
       return { commitTime: result };
     } catch (error) {
       throw toError(error);
@@ -408,6 +466,13 @@ export function createDocumentService(options: DocumentServiceOptions): Document
     let generation = generations.get(path);
     if (generation === undefined) generations.set(path, (generation = nextGeneration++));
     return generation;
+  }
+
+  /** Keeps the decoded data of a watched document's new version, as a commit made it. */
+  function remember(path: string, version: number, data: Fields) {
+    if (!watched(path)) return;
+    const cached = decodedCache.get(path);
+    if (!cached || version > cached.version) decodedCache.set(path, { version, data });
   }
 
   function decoded(doc: StoredDocument): Fields | null {
@@ -470,19 +535,31 @@ export function createDocumentService(options: DocumentServiceOptions): Document
       return decoded(await readLatest(path));
     };
     const access = await readAccess(principal, doc.path, data, load);
+    return outcomeOf(access, doc, data);
+  }
+
+  function outcomeOf(access: ReadAccess, doc: StoredDocument, data: Fields | null): Outcome {
     if (!access.allowed) return DENIED_OUTCOME;
-    return { allowed: true, data: data && access.project ? access.project(data) : data };
+    if (data && access.project) return { allowed: true, data: access.project(data) };
+    return { allowed: true, data, text: doc.data };
   }
 
   const holds = (view: View, version: number) =>
     view.version === version && view.deps.every(([path, gen]) => generations.get(path) === gen);
 
-  /** What the listener's caller may see of `doc`, decided once per caller and version. */
-  function outcomeFor(listener: Listener, doc: StoredDocument): Outcome | Promise<Outcome> {
+  /**
+   * What the listener's caller may see of `doc`, decided once per caller and version.
+   * `usesData`: `readAccessUsesData` of the path, when the caller knows it already.
+   */
+  function outcomeFor(
+    listener: Listener,
+    doc: StoredDocument,
+    usesData = readAccessUsesData(doc.path),
+  ): Outcome | Promise<Outcome> {
     const { principal, viewKey } = listener;
-    if (bypasses(principal)) return { allowed: true, data: decoded(doc) };
+    if (bypasses(principal)) return { allowed: true, data: decoded(doc), text: doc.data };
     if (principal === null || viewKey === null) return DENIED_OUTCOME;
-    if (!readAccessUsesData(doc.path)) return outcomeByAccess(principal, viewKey, doc);
+    if (!usesData) return outcomeByAccess(principal, viewKey, doc);
     const cached = views.get(viewKey);
     if (cached && holds(cached, doc.version)) return cached.outcome;
     const view: View = { version: doc.version, deps: [], outcome: Promise.resolve(DENIED_OUTCOME) };
@@ -519,12 +596,11 @@ export function createDocumentService(options: DocumentServiceOptions): Document
       if (viewUsers.has(viewKey)) accessViews.set(viewKey, fresh);
       view = fresh;
     }
-    const outcomeOf = (access: ReadAccess): Outcome => {
-      if (!access.allowed) return DENIED_OUTCOME;
-      const data = decoded(doc);
-      return { allowed: true, data: data && access.project ? access.project(data) : data };
-    };
-    return view.settled ? outcomeOf(view.settled) : view.access.then(outcomeOf);
+    const settled = view.settled;
+    if (settled) return outcomeOf(settled, doc, settled.allowed ? decoded(doc) : null);
+    return view.access.then((access) =>
+      outcomeOf(access, doc, access.allowed ? decoded(doc) : null),
+    );
   }
 
   /** Records the newest state for the listener; false when it has nothing new to do. */
@@ -650,7 +726,7 @@ export function createDocumentService(options: DocumentServiceOptions): Document
     if (listener.pending !== 'reload' && doc.version > listener.delivered) {
       listener.delivered = doc.version;
       try {
-        listener.onSnapshot(snapshotOver(listener.path, doc.version, outcome.data));
+        listener.onSnapshot(snapshotOver(listener.path, doc.version, outcome));
       } catch (thrown) {
         console.error('Document listener failed:', thrown);
       }
@@ -681,25 +757,33 @@ export function createDocumentService(options: DocumentServiceOptions): Document
       else audiences.set(key, [listener]);
     }
     if (rest.length > 0) fanOut(rest, change);
-    for (const audience of audiences.values()) void deliverToAudience(audience, change);
+    if (audiences.size === 0) return;
+    const usesData = readAccessUsesData(change.path);
+    for (const audience of audiences.values()) deliverToAudience(audience, change, usesData);
   }
 
-  async function deliverToAudience(audience: Listener[], doc: StoredDocument) {
-    let outcome: Outcome;
-    try {
-      // A decision already made is used at once: the audience receives in this same turn.
-      const decided = outcomeFor(audience[0], doc);
-      outcome = decided instanceof Promise ? await decided : decided;
-    } catch (error) {
+  function deliverToAudience(audience: Listener[], doc: StoredDocument, usesData: boolean) {
+    const failAll = (error: unknown) => {
       for (const listener of audience) {
         listener.running = false;
         fail(listener, toError(error));
       }
+    };
+    const queue = (outcome: Outcome) => {
+      audienceQueue.push({ audience, next: 0, doc, outcome });
+      // Waiting for a later turn already: it goes after those queued before it.
+      if (!audiencesScheduled) drainAudiences();
+    };
+    let decided: Outcome | Promise<Outcome>;
+    try {
+      decided = outcomeFor(audience[0], doc, usesData);
+    } catch (error) {
+      failAll(error);
       return;
     }
-    audienceQueue.push({ audience, next: 0, doc, outcome });
-    // Waiting for a later turn already: it goes after those queued before it.
-    if (!audiencesScheduled) drainAudiences();
+    // A decision already made is used at once: the audience receives in this same turn.
+    if (decided instanceof Promise) decided.then(queue, failAll);
+    else queue(decided);
   }
 
   function stop(listener: Listener) {
@@ -762,7 +846,7 @@ export function createDocumentService(options: DocumentServiceOptions): Document
         if (!fresh || listener.pending === 'reload') continue;
         listener.delivered = doc.version;
         try {
-          listener.onSnapshot(snapshotOver(listener.path, doc.version, outcome.data));
+          listener.onSnapshot(snapshotOver(listener.path, doc.version, outcome));
         } catch (thrown) {
           console.error('Document listener failed:', thrown);
         }

@@ -98,6 +98,14 @@ export class DocumentError extends Error {
   }
 }
 
+export interface CommitOptions {
+  /**
+   * Called once the commit is stored, before any listener hears of it: the writer's answer
+   * then goes out ahead of the fan-out.
+   */
+  onCommitted?: (outcome: { commitTime: Timestamp }) => void;
+}
+
 export interface DocumentService {
   get(caller: Caller, path: DocumentPath): Promise<Snapshot>;
   /**
@@ -108,6 +116,7 @@ export interface DocumentService {
     caller: Caller,
     writes: Write[],
     preconditions?: Precondition[],
+    options?: CommitOptions,
   ): Promise<{ commitTime: Timestamp }>;
   /**
    * Live observation of one document: the current snapshot at once, then one per change.

@@ -3,7 +3,7 @@ import { Client, Pool, type PoolClient } from 'pg';
 import { DocumentError } from '../documents/types';
 import { ChangeFeed } from './feed';
 import { ensurePgSchema, quoteIdent } from './pgSchema';
-import type { StorageEngine, StoredDocument } from './types';
+import { tellCommitted, type StorageEngine, type StoredDocument } from './types';
 
 export interface PostgresEngineOptions {
   url: string;
@@ -156,7 +156,7 @@ export function createPostgresEngine(options: PostgresEngineOptions): StorageEng
         throw mapError(error);
       }
     },
-    async transact(paths, body) {
+    async transact(paths, body, onCommitted) {
       await whenReady();
       let client: PoolClient;
       try {
@@ -218,6 +218,7 @@ export function createPostgresEngine(options: PostgresEngineOptions): StorageEng
           await client.query('SELECT pg_notify($1, $2)', [channel, payload]);
         }
         await client.query('COMMIT');
+        tellCommitted(onCommitted, result, changes);
         // This instance's listeners hear at once; the NOTIFY echo is dropped by its version.
         for (const change of changes) feed.emit(change);
         return { result, changes };
