@@ -34,7 +34,7 @@ import {
   cloneValue,
   decodeData,
   deepEqual,
-  encodeValue,
+  encodeText,
   isDecodedWriteData,
   isMap,
 } from './values';
@@ -403,7 +403,7 @@ export function createDocumentService(options: DocumentServiceOptions): Document
               if (previous !== null) engineWrites.push({ path, data: null });
               continue;
             }
-            const text = JSON.stringify(encodeValue(data));
+            const text = encodeText(data);
             // A caller's write that changes nothing stores nothing, so it never makes another
             // writer's transaction on that document fail. Equal data encodes to text of equal
             // length (fields may stand in another order), so most changes need no deep compare.

@@ -26,6 +26,11 @@ export class Timestamp {
   isEqual(other: Timestamp): boolean {
     return this.seconds === other.seconds && this.nanoseconds === other.nanoseconds;
   }
+
+  /** Its JSON form on the wire and in storage, so that data holding one serialises as is. */
+  toJSON(): { $timestamp: { seconds: number; nanos: number } } {
+    return { $timestamp: { seconds: this.seconds, nanos: this.nanoseconds } };
+  }
 }
 
 export type Value =

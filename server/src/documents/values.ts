@@ -147,6 +147,14 @@ export function encodeFields(fields: WriteFields): { [key: string]: Json } {
   return encodeValue(fields) as { [key: string]: Json };
 }
 
+/**
+ * The JSON text of document data (no transforms): `JSON.stringify(encodeFields(fields))`, made in
+ * one pass, timestamps serialising themselves.
+ */
+export function encodeText(fields: Fields): string {
+  return JSON.stringify(fields);
+}
+
 function decodeAt(json: unknown, transforms: boolean, depth: number): WriteValue {
   if (depth > MAX_DEPTH) throw invalid('The value is nested too deeply.');
   if (json === null || typeof json === 'boolean' || typeof json === 'string') return json;
