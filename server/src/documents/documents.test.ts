@@ -261,6 +261,22 @@ describe.each(ENGINE_NAMES)('documents on the %s engine', (engineName) => {
     expect(await data(p('c/other'))).toEqual({ x: 1 });
   });
 
+  it('stores commits sent one after the other without waiting in the order they were sent', async () => {
+    const path = p('c/pipelined');
+    const first = await commit({ op: 'set', path, data: { n: -1 } });
+    expect(first.commitTime).toBeDefined();
+    const seen: number[] = [];
+    const stop = docs.listen('trusted', path, (snapshot) => seen.push(snapshot.data?.n as number));
+    await Promise.all(
+      Array.from({ length: 12 }, (_, n) => commit({ op: 'set', path, data: { n } })),
+    );
+    const last = await docs.get('trusted', path);
+    expect([last.version, last.data]).toEqual([13, { n: 11 }]);
+    await until(() => seen.at(-1) === 11);
+    stop();
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+  });
+
   it('keeps versions rising through a delete, and a deleted document reads as missing', async () => {
     const path = p('c/del');
     await commit({ op: 'set', path, data: { a: 1 } });

@@ -254,7 +254,8 @@ export function createDocumentService(options: DocumentServiceOptions): Document
     if (closed) throw new DocumentError('unavailable', 'The document service is closed.');
   };
   const bypasses = (caller: Caller): caller is 'trusted' => !rulesOn || caller === 'trusted';
-  const loadCommitted: DocumentLoader = async (path) => decodeStored(await engine.get(path));
+  // The rules only read what they load: a watched document's decoded data serves them as is.
+  const loadCommitted: DocumentLoader = async (path) => decoded(await engine.get(path));
 
   function snapshotOf(path: string, doc: StoredDocument, data: Fields | null, access: ReadAccess) {
     const snapshot: Snapshot = { path, exists: data !== null, version: data ? doc.version : 0 };
@@ -338,7 +339,7 @@ export function createDocumentService(options: DocumentServiceOptions): Document
           // A watched document's stored version is usually decoded already.
           for (const path of paths) before.set(path, decoded(stored.get(path)!));
           const loadCommittedInTx: DocumentLoader = async (path) =>
-            before.has(path) ? before.get(path)! : decodeStored(await tx.read(path));
+            before.has(path) ? before.get(path)! : decoded(await tx.read(path));
           // A caller learns nothing of a document it may not read: neither whether a guarded
           // version still matches nor whether an updated document exists.
           const readable = async (path: string) =>

@@ -146,6 +146,29 @@ export function createPostgresEngine(options: PostgresEngineOptions): StorageEng
     if (held && held.version < version) drop(path);
   }
 
+  /**
+   * This instance's commits take turns per document, in the order they came: commits sent one
+   * after the other land in that order, and they never make each other compute again.
+   */
+  const turns = new Map<string, Promise<void>>();
+  function takeTurn(paths: string[]): { ready: Promise<unknown>; done: () => void } {
+    let done!: () => void;
+    const finished = new Promise<void>((resolve) => (done = resolve));
+    const before: Promise<void>[] = [];
+    for (const path of new Set(paths)) {
+      const previous = turns.get(path);
+      if (previous) before.push(previous);
+      turns.set(path, finished);
+    }
+    return {
+      ready: Promise.all(before),
+      done() {
+        for (const path of paths) if (turns.get(path) === finished) turns.delete(path);
+        done();
+      },
+    };
+  }
+
   function forgetKnown() {
     known.clear();
     knownChars = 0;
@@ -440,17 +463,23 @@ export function createPostgresEngine(options: PostgresEngineOptions): StorageEng
       }
     },
     async transact(paths, body, onCommitted) {
-      await whenReady();
-      // Known documents first; on a miss, fresh reads; on a second miss, under the locks.
-      for (const useKnown of [trustKnown, false]) {
-        const outcome = await commitInOneCall(paths, body, useKnown, onCommitted).catch(
-          (error: unknown) => {
-            throw mapError(error);
-          },
-        );
-        if (outcome !== 'stale') return outcome;
+      const turn = takeTurn(paths);
+      try {
+        await turn.ready;
+        await whenReady();
+        // Known documents first; on a miss, fresh reads; on a second miss, under the locks.
+        for (const useKnown of [trustKnown, false]) {
+          const outcome = await commitInOneCall(paths, body, useKnown, onCommitted).catch(
+            (error: unknown) => {
+              throw mapError(error);
+            },
+          );
+          if (outcome !== 'stale') return outcome;
+        }
+        return await commitUnderLocks(paths, body, onCommitted);
+      } finally {
+        turn.done();
       }
-      return commitUnderLocks(paths, body, onCommitted);
     },
     onChange(listener, onResync) {
       return feed.subscribe(listener, onResync);
