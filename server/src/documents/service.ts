@@ -162,6 +162,8 @@ interface Latest {
 }
 
 const DENIED_OUTCOME: Outcome = { allowed: false };
+/** The audience of the listeners the rules do not apply to. */
+const EVERYTHING = '\u0000everything';
 const DENY_ACCESS: ReadAccess = { allowed: false };
 
 const viewKeyOf = (principal: Principal, path: string) =>
@@ -461,6 +463,13 @@ export function createDocumentService(options: DocumentServiceOptions): Document
   let deferred: Listener[] = [];
   let drainScheduled = false;
 
+  /**
+   * Each document's listeners by audience (the listeners of one caller, or every caller the rules
+   * let past), audiences in the order they first listened and listeners in theirs.
+   */
+  const audiencesByPath = new Map<string, Map<string, Set<Listener>>>();
+  const audienceKeyOf = (listener: Listener) => listener.viewKey ?? EVERYTHING;
+
   const watched = (path: string) => listeners.has(path) || dependents.has(path);
 
   function generationOf(path: string): number {
@@ -741,26 +750,31 @@ export function createDocumentService(options: DocumentServiceOptions): Document
    * wake-up, then receive in a plain loop. A listener that is busy, or whose caller the rules
    * refuse, takes the one-by-one path, which keeps its order.
    */
-  function fanOutChange(targets: Iterable<Listener>, change: StoredDocument) {
-    const audiences = new Map<string, Listener[]>();
+  function fanOutChange(change: StoredDocument) {
+    const groups = audiencesByPath.get(change.path);
+    if (!groups) return;
     const rest: Listener[] = [];
-    for (const listener of targets) {
-      if (listener.closed || change.version <= listener.delivered) continue;
-      const key = listener.viewKey ?? (bypasses(listener.principal) ? '\u0000everything' : null);
-      if (key === null || listener.running || listener.queued || listener.pending !== null) {
-        rest.push(listener);
-        continue;
+    let usesData: boolean | undefined;
+    // The listeners stand grouped already, so the first audience receives before the others
+    // are even looked at.
+    for (const members of groups.values()) {
+      let audience: Listener[] | null = null;
+      for (const listener of members) {
+        if (listener.closed || change.version <= listener.delivered) continue;
+        if (listener.running || listener.queued || listener.pending !== null) {
+          rest.push(listener);
+          continue;
+        }
+        // Running: a later change waits in `pending` until this delivery is done.
+        listener.running = true;
+        (audience ??= []).push(listener);
       }
-      // Running: a later change waits in `pending` until this delivery is done.
-      listener.running = true;
-      const audience = audiences.get(key);
-      if (audience) audience.push(listener);
-      else audiences.set(key, [listener]);
+      if (audience) {
+        usesData ??= readAccessUsesData(change.path);
+        deliverToAudience(audience, change, usesData);
+      }
     }
     if (rest.length > 0) fanOut(rest, change);
-    if (audiences.size === 0) return;
-    const usesData = readAccessUsesData(change.path);
-    for (const audience of audiences.values()) deliverToAudience(audience, change, usesData);
   }
 
   function deliverToAudience(audience: Listener[], doc: StoredDocument, usesData: boolean) {
@@ -799,6 +813,12 @@ export function createDocumentService(options: DocumentServiceOptions): Document
       const set = key === null ? undefined : index.get(key);
       set?.delete(listener);
       if (set && set.size === 0) index.delete(key!);
+    }
+    const groups = audiencesByPath.get(listener.path);
+    const members = groups?.get(audienceKeyOf(listener));
+    if (members?.delete(listener) && members.size === 0) {
+      groups!.delete(audienceKeyOf(listener));
+      if (groups!.size === 0) audiencesByPath.delete(listener.path);
     }
     forget(listener.path);
     if (party !== null) forget(party);
@@ -862,8 +882,7 @@ export function createDocumentService(options: DocumentServiceOptions): Document
   const unsubscribeFeed = engine.onChange(
     (change) => {
       noteChange(change);
-      const own = listeners.get(change.path);
-      if (own) fanOutChange(own, change);
+      fanOutChange(change);
       const partyLists = dependents.get(change.path);
       if (partyLists) fanOut(partyLists, 'reload');
     },
@@ -923,6 +942,12 @@ export function createDocumentService(options: DocumentServiceOptions): Document
         partySet.add(listener);
       }
     }
+    let groups = audiencesByPath.get(path);
+    if (!groups) audiencesByPath.set(path, (groups = new Map()));
+    const key = audienceKeyOf(listener);
+    let members = groups.get(key);
+    if (!members) groups.set(key, (members = new Set()));
+    members.add(listener);
     fanOut([listener], 'reload');
     return () => stop(listener);
   }

@@ -273,7 +273,10 @@ class LiveConnection {
   }
 
   private sendText(text: string): void {
-    if (this.writable()) this.socket.send(text, { binary: false });
+    if (!this.writable()) return;
+    // One write of a whole frame, as shared snapshots go: a reply is never held up behind them.
+    if (this.raw) this.raw.write(textFrame(Buffer.from(text, 'utf8')));
+    else this.socket.send(text, { binary: false });
   }
 
   /**
