@@ -38,7 +38,12 @@ import {
   isDecodedWriteData,
   isMap,
 } from './values';
-import type { EngineWrite, StorageEngine, StoredDocument } from '../storage/types';
+import type {
+  EngineTransaction,
+  EngineWrite,
+  StorageEngine,
+  StoredDocument,
+} from '../storage/types';
 
 export interface DocumentServiceOptions {
   /** Owned by the service from now on: closing the service closes it. */
@@ -323,8 +328,9 @@ export function createDocumentService(options: DocumentServiceOptions): Document
         announced = true;
         for (const change of changes) {
           const data = storing.get(change.path);
-          if (data !== undefined && change.data !== null)
+          if (data !== undefined && change.data !== null) {
             remember(change.path, change.version, data);
+          }
         }
         try {
           options.onCommitted?.({ commitTime });
@@ -332,108 +338,103 @@ export function createDocumentService(options: DocumentServiceOptions): Document
           console.error('Commit callback failed:', error);
         }
       };
-      const { result, changes } = await engine.transact(
-        paths,
-        async (tx) => {
-          const stored = new Map<string, StoredDocument>();
-          for (const path of paths) stored.set(path, await tx.read(path));
-          const before = new Map<string, Fields | null>();
-          // A watched document's stored version is usually decoded already.
-          for (const path of paths) before.set(path, decoded(stored.get(path)!));
-          const loadCommittedInTx: DocumentLoader = async (path) =>
-            before.has(path) ? before.get(path)! : decoded(await tx.read(path));
-          // A caller learns nothing of a document it may not read: neither whether a guarded
-          // version still matches nor whether an updated document exists.
-          const readable = async (path: string) =>
-            bypasses(caller) ||
-            (await readAccess(caller, path, before.get(path)!, loadCommittedInTx)).allowed;
-          for (const { path, version } of preconditions) {
-            if (!(await readable(path))) throw denied();
-            const doc = stored.get(path)!;
-            const matches =
-              version === 0 ? doc.data === null : doc.data !== null && doc.version === version;
-            if (!matches) {
-              throw new DocumentError('aborted', `"${path}" changed since it was read; try again.`);
-            }
+      const body = async (tx: EngineTransaction) => {
+        const stored = new Map<string, StoredDocument>();
+        for (const path of paths) stored.set(path, await tx.read(path));
+        const before = new Map<string, Fields | null>();
+        // A watched document's stored version is usually decoded already.
+        for (const path of paths) before.set(path, decoded(stored.get(path)!));
+        const loadCommittedInTx: DocumentLoader = async (path) =>
+          before.has(path) ? before.get(path)! : decoded(await tx.read(path));
+        // A caller learns nothing of a document it may not read: neither whether a guarded
+        // version still matches nor whether an updated document exists.
+        const readable = async (path: string) =>
+          bypasses(caller) ||
+          (await readAccess(caller, path, before.get(path)!, loadCommittedInTx)).allowed;
+        for (const { path, version } of preconditions) {
+          if (!(await readable(path))) throw denied();
+          const doc = stored.get(path)!;
+          const matches =
+            version === 0 ? doc.data === null : doc.data !== null && doc.version === version;
+          if (!matches) {
+            throw new DocumentError('aborted', `"${path}" changed since it was read; try again.`);
           }
-          // One commit time for every server timestamp of the commit, taken under the locks.
-          const commitTime = Timestamp.now();
-          const after = new Map<string, Fields | null>();
-          for (const write of writes) {
-            const current = after.has(write.path)
-              ? after.get(write.path)!
-              : before.get(write.path)!;
-            try {
-              const adopt = write.op !== 'delete' && isDecodedWriteData(write.data);
-              after.set(write.path, applyWrite(current, write, commitTime, adopt));
-            } catch (error) {
-              if (error instanceof DocumentError && error.code === 'not-found') {
-                if (!(await readable(write.path))) throw denied();
-              }
-              throw error;
+        }
+        // One commit time for every server timestamp of the commit, taken under the locks.
+        const commitTime = Timestamp.now();
+        const after = new Map<string, Fields | null>();
+        for (const write of writes) {
+          const current = after.has(write.path) ? after.get(write.path)! : before.get(write.path)!;
+          try {
+            const adopt = write.op !== 'delete' && isDecodedWriteData(write.data);
+            after.set(write.path, applyWrite(current, write, commitTime, adopt));
+          } catch (error) {
+            if (error instanceof DocumentError && error.code === 'not-found') {
+              if (!(await readable(write.path))) throw denied();
             }
+            throw error;
           }
-          if (!bypasses(caller)) {
-            const loadAfter: DocumentLoader = async (path) =>
-              after.has(path) ? after.get(path)! : loadCommittedInTx(path);
-            for (const [path, data] of after) {
-              const own = writes.filter((write) => write.path === path);
-              if (!(await writeAllowed(caller, path, before.get(path)!, data, loadAfter, own))) {
-                throw denied();
-              }
-            }
-            for (const [path, counter] of counters) {
-              const data = after.get(path);
-              if (!data) continue;
-              const count = countTokenAdditions(
-                before.get(path)!,
-                data,
-                before.get(counter)!,
-                tokenLimits,
-              );
-              if (count !== null) after.set(counter, count);
-            }
-          }
-          // Server code may store any shape; every client's list entries are checked.
-          if (caller !== 'trusted') {
-            for (const [path, data] of after) checkListShapes(path, before.get(path)!, data);
-          }
-          const engineWrites: EngineWrite[] = [];
-          const storingNow = new Map<string, Fields>();
+        }
+        if (!bypasses(caller)) {
+          const loadAfter: DocumentLoader = async (path) =>
+            after.has(path) ? after.get(path)! : loadCommittedInTx(path);
           for (const [path, data] of after) {
-            const previous = before.get(path)!;
-            if (data === null) {
-              if (previous !== null) engineWrites.push({ path, data: null });
-              continue;
+            const own = writes.filter((write) => write.path === path);
+            if (!(await writeAllowed(caller, path, before.get(path)!, data, loadAfter, own))) {
+              throw denied();
             }
-            const text = encodeText(data);
-            // A caller's write that changes nothing stores nothing, so it never makes another
-            // writer's transaction on that document fail. Equal data encodes to text of equal
-            // length (fields may stand in another order), so most changes need no deep compare.
-            const storedText = stored.get(path)!.data;
-            if (
-              !bypasses(caller) &&
-              previous !== null &&
-              storedText !== null &&
-              text.length === storedText.length &&
-              (text === storedText || deepEqual(data, previous))
-            ) {
-              continue;
-            }
-            if (Buffer.byteLength(text, 'utf8') > maxBytes) {
-              throw new DocumentError(
-                'resource-exhausted',
-                `"${path}" would exceed the document size limit of ${maxBytes} bytes.`,
-              );
-            }
-            engineWrites.push({ path, data: text });
-            storingNow.set(path, data);
           }
-          storing = storingNow;
-          return { writes: engineWrites, result: commitTime };
-        },
-        announce,
-      );
+          for (const [path, counter] of counters) {
+            const data = after.get(path);
+            if (!data) continue;
+            const count = countTokenAdditions(
+              before.get(path)!,
+              data,
+              before.get(counter)!,
+              tokenLimits,
+            );
+            if (count !== null) after.set(counter, count);
+          }
+        }
+        // Server code may store any shape; every client's list entries are checked.
+        if (caller !== 'trusted') {
+          for (const [path, data] of after) checkListShapes(path, before.get(path)!, data);
+        }
+        const engineWrites: EngineWrite[] = [];
+        const storingNow = new Map<string, Fields>();
+        for (const [path, data] of after) {
+          const previous = before.get(path)!;
+          if (data === null) {
+            if (previous !== null) engineWrites.push({ path, data: null });
+            continue;
+          }
+          const text = encodeText(data);
+          // A caller's write that changes nothing stores nothing, so it never makes another
+          // writer's transaction on that document fail. Equal data encodes to text of equal
+          // length (fields may stand in another order), so most changes need no deep compare.
+          const storedText = stored.get(path)!.data;
+          if (
+            !bypasses(caller) &&
+            previous !== null &&
+            storedText !== null &&
+            text.length === storedText.length &&
+            (text === storedText || deepEqual(data, previous))
+          ) {
+            continue;
+          }
+          if (Buffer.byteLength(text, 'utf8') > maxBytes) {
+            throw new DocumentError(
+              'resource-exhausted',
+              `"${path}" would exceed the document size limit of ${maxBytes} bytes.`,
+            );
+          }
+          engineWrites.push({ path, data: text });
+          storingNow.set(path, data);
+        }
+        storing = storingNow;
+        return { writes: engineWrites, result: commitTime };
+      };
+      const { result, changes } = await engine.transact(paths, body, announce);
       // An engine that could not tell before its change feed did tells now.
       announce(result, changes);
       return { commitTime: result };
