@@ -49,24 +49,28 @@ function applyTransform(
   }
 }
 
-/** The value a field takes; undefined removes the field. */
+/**
+ * The value a field takes; undefined removes the field. `adopt`: the write data is the commit's
+ * own, so its values go into the document as they are instead of as copies.
+ */
 function resolve(
   existing: Value | undefined,
   value: WriteValue,
   mode: Mode,
   commitTime: Timestamp,
+  adopt: boolean,
 ): Value | undefined {
   if (isTransform(value)) return applyTransform(existing, value, commitTime, mode === 'merge');
   if (isMap(value)) {
     const out: Fields = mode === 'merge' && isPlainMap(existing) ? copyMap(existing) : emptyMap();
     for (const [name, field] of Object.entries(value)) {
-      const next = resolve(out[name], field, mode, commitTime);
+      const next = resolve(out[name], field, mode, commitTime, adopt);
       if (next === undefined) delete out[name];
       else out[name] = next;
     }
     return out;
   }
-  return cloneValue(value as Value);
+  return adopt ? (value as Value) : cloneValue(value as Value);
 }
 
 function splitFieldPath(fieldPath: string): string[] {
@@ -76,7 +80,13 @@ function splitFieldPath(fieldPath: string): string[] {
 }
 
 /** Sets one dotted field of an update; maps on the way are created, other values replaced. */
-function updateField(doc: Fields, fieldPath: string, value: WriteValue, commitTime: Timestamp) {
+function updateField(
+  doc: Fields,
+  fieldPath: string,
+  value: WriteValue,
+  commitTime: Timestamp,
+  adopt: boolean,
+) {
   const segments = splitFieldPath(fieldPath);
   const last = segments.pop()!;
   const deleting = isTransform(value) && value.transform === 'delete';
@@ -93,16 +103,21 @@ function updateField(doc: Fields, fieldPath: string, value: WriteValue, commitTi
   }
   const next = isTransform(value)
     ? applyTransform(Object.hasOwn(node, last) ? node[last] : undefined, value, commitTime, true)
-    : resolve(undefined, value, 'fresh', commitTime);
+    : resolve(undefined, value, 'fresh', commitTime, adopt);
   if (next === undefined) delete node[last];
   else node[last] = next;
 }
 
-/** The document after one write; null when it no longer exists. */
+/**
+ * The document after one write; null when it no longer exists. `current` is never changed, and
+ * the result shares no value with the write's data unless `adopt` says the data is the commit's
+ * own (decoded for it and dropped after it).
+ */
 export function applyWrite(
   current: Fields | null,
   write: Write,
   commitTime: Timestamp,
+  adopt = false,
 ): Fields | null {
   switch (write.op) {
     case 'delete':
@@ -113,6 +128,7 @@ export function applyWrite(
         write.data,
         write.merge ? 'merge' : 'fresh',
         commitTime,
+        adopt,
       ) as Fields;
     case 'update': {
       if (current === null) {
@@ -120,7 +136,7 @@ export function applyWrite(
       }
       const doc = copyMap(current);
       for (const [fieldPath, value] of Object.entries(write.data)) {
-        updateField(doc, fieldPath, value, commitTime);
+        updateField(doc, fieldPath, value, commitTime, adopt);
       }
       return doc;
     }

@@ -261,6 +261,22 @@ describe.each(ENGINE_NAMES)('documents on the %s engine', (engineName) => {
     expect(await data(p('c/other'))).toEqual({ x: 1 });
   });
 
+  it('stores commits sent one after the other without waiting in the order they were sent', async () => {
+    const path = p('c/pipelined');
+    const first = await commit({ op: 'set', path, data: { n: -1 } });
+    expect(first.commitTime).toBeDefined();
+    const seen: number[] = [];
+    const stop = docs.listen('trusted', path, (snapshot) => seen.push(snapshot.data?.n as number));
+    await Promise.all(
+      Array.from({ length: 12 }, (_, n) => commit({ op: 'set', path, data: { n } })),
+    );
+    const last = await docs.get('trusted', path);
+    expect([last.version, last.data]).toEqual([13, { n: 11 }]);
+    await until(() => seen.at(-1) === 11);
+    stop();
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+  });
+
   it('keeps versions rising through a delete, and a deleted document reads as missing', async () => {
     const path = p('c/del');
     await commit({ op: 'set', path, data: { a: 1 } });
@@ -313,6 +329,53 @@ describe.each(ENGINE_NAMES)('documents on the %s engine', (engineName) => {
     await commit({ op: 'set', path: 'c/x', data: { keep: true } });
     expect(await codeOf(commit(write))).toBe('invalid-argument');
     expect(await data('c/x')).toEqual({ keep: true });
+  });
+
+  describe("a signed-in caller's set of what is stored", () => {
+    // Stored as {uid, a: 'abc', m: {x: 1, y: [1, 2]}, at: 5 s 7 ns}; every case encodes to text
+    // of the stored length, so only a field-by-field look tells them apart.
+    it.each<[string, boolean, string]>([
+      [
+        'the same fields in another order',
+        false,
+        '{"m":{"x":1,"y":[1,2]},"at":AT7,"a":"abc","uid":U}',
+      ],
+      [
+        'a map with its fields in another order',
+        false,
+        '{"uid":U,"a":"abc","m":{"y":[1,2],"x":1},"at":AT7}',
+      ],
+      [
+        'a text of the same length changed',
+        true,
+        '{"uid":U,"a":"abd","m":{"x":1,"y":[1,2]},"at":AT7}',
+      ],
+      ['an array in another order', true, '{"uid":U,"a":"abc","m":{"x":1,"y":[2,1]},"at":AT7}'],
+      [
+        'a timestamp a nanosecond later',
+        true,
+        '{"uid":U,"a":"abc","m":{"x":1,"y":[1,2]},"at":AT8}',
+      ],
+    ])('with %s stores a version: %s', async (_name, stores, json) => {
+      const uid = `u-${crypto.randomUUID()}`;
+      const path = `users/${uid}`;
+      const at = (nanos: number) => `{"$timestamp":{"seconds":5,"nanos":${nanos}}}`;
+      await commit({
+        op: 'set',
+        path,
+        data: { uid, a: 'abc', m: { x: 1, y: [1, 2] }, at: new Timestamp(5, 7) },
+      });
+      const text = json
+        .replace('U', JSON.stringify(uid))
+        .replace('AT7', at(7))
+        .replace('AT8', at(8));
+      const who: Principal = { uid, email: null, anonymous: true };
+      // Decoded as the live endpoint decodes what a client sends.
+      await docs.commit(who, [{ op: 'set', path, data: decodeWriteFields(JSON.parse(text)) }]);
+      const after = await docs.get('trusted', path);
+      expect(after.version).toBe(stores ? 2 : 1);
+      expect(after.data).toEqual(decodeWriteFields(JSON.parse(text)));
+    });
   });
 
   describe('field names that reach a prototype', () => {

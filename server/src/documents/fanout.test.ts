@@ -257,3 +257,42 @@ describe('live fan-out to many listeners', () => {
     }
   });
 });
+
+describe("the writer's answer and the fan-out", () => {
+  it.each<[string, (inner: StorageEngine) => StorageEngine, boolean]>([
+    ['an engine that tells before its feed', (inner) => inner, true],
+    // A wrapper that drops the callback: the service still answers, once, when the commit ends.
+    [
+      'an engine that cannot',
+      (inner) => ({ ...inner, transact: (paths, body) => inner.transact(paths, body) }),
+      false,
+    ],
+  ])(
+    'answers once, before listeners are served where it can, on %s',
+    async (_name, wrap, first) => {
+      const service = createDocumentService({ engine: wrap(createMemoryEngine()) });
+      try {
+        const path = 'parties/P/budgets/food';
+        await service.commit('trusted', [{ op: 'set', path, data: { items: [] } }]);
+        const events: string[] = [];
+        for (let i = 0; i < MANY; i++) {
+          let first = true;
+          service.listen('trusted', path, () => {
+            if (!first) events.push('snapshot');
+            first = false;
+          });
+        }
+        await settle();
+        const outcome = await service.commit('trusted', [{ op: 'set', path, data: { n: 1 } }], [], {
+          onCommitted: () => events.push('answer'),
+        });
+        await until(() => events.length === MANY + 1);
+        expect(outcome.commitTime).toBeDefined();
+        expect(events.filter((e) => e === 'answer')).toHaveLength(1);
+        expect(events[0] === 'answer').toBe(first);
+      } finally {
+        await service.close();
+      }
+    },
+  );
+});

@@ -21,6 +21,7 @@ import {
   DocumentError,
   Timestamp,
   type Caller,
+  type CommitOptions,
   type DocumentService,
   type Fields,
   type Precondition,
@@ -34,10 +35,16 @@ import {
   cloneValue,
   decodeData,
   deepEqual,
-  encodeValue,
+  encodeText,
+  isDecodedWriteData,
   isMap,
 } from './values';
-import type { EngineWrite, StorageEngine, StoredDocument } from '../storage/types';
+import type {
+  EngineTransaction,
+  EngineWrite,
+  StorageEngine,
+  StoredDocument,
+} from '../storage/types';
 
 export interface DocumentServiceOptions {
   /** Owned by the service from now on: closing the service closes it. */
@@ -79,13 +86,16 @@ function checkWrite(write: Write): void {
     );
   }
   if (!isMap(write.data)) throw new DocumentError('invalid-argument', 'Write data must be a map.');
+  // Data decoded from its JSON form was checked as it was decoded; only dotted paths remain.
+  const decoded = isDecodedWriteData(write.data);
   if (write.op === 'set') {
+    if (decoded) return;
     checkValue(write.data, true);
     return;
   }
   for (const [fieldPath, value] of Object.entries(write.data)) {
     fieldPath.split('.').forEach(checkFieldName);
-    checkValue(value, true, 1);
+    if (!decoded) checkValue(value, true, 1);
   }
 }
 
@@ -123,8 +133,11 @@ interface Listener {
   closed: boolean;
 }
 
-/** What one caller may see of one stored version: the data (projected), or nothing. */
-type Outcome = { allowed: false } | { allowed: true; data: Fields | null };
+/**
+ * What one caller may see of one stored version: the data (projected), or nothing. `text` is the
+ * stored encoding when the data is the whole document.
+ */
+type Outcome = { allowed: false } | { allowed: true; data: Fields | null; text?: string | null };
 
 /**
  * A read decision shared by every listener of one caller on one document. It holds for the
@@ -157,6 +170,8 @@ interface Latest {
 }
 
 const DENIED_OUTCOME: Outcome = { allowed: false };
+/** The audience of the listeners the rules do not apply to. */
+const EVERYTHING = '\u0000everything';
 const DENY_ACCESS: ReadAccess = { allowed: false };
 
 const viewKeyOf = (principal: Principal, path: string) =>
@@ -172,6 +187,7 @@ const viewKeyOf = (principal: Principal, path: string) =>
 class SharedSnapshot {
   readonly exists = true;
   readonly #shared: Fields;
+  readonly #text: string | undefined;
   #own: Fields | undefined = undefined;
   #copied = false;
 
@@ -195,13 +211,19 @@ class SharedSnapshot {
     readonly path: string,
     readonly version: number,
     shared: Fields,
+    text: string | undefined,
   ) {
     this.#shared = shared;
+    this.#text = text;
     Object.defineProperty(this, 'data', SharedSnapshot.#data);
   }
 
   static sharedOf(snapshot: Snapshot): Readonly<Fields> | undefined {
     return snapshot instanceof SharedSnapshot ? snapshot.#shared : undefined;
+  }
+
+  static textOf(snapshot: Snapshot): string | undefined {
+    return snapshot instanceof SharedSnapshot ? snapshot.#text : undefined;
   }
 }
 
@@ -214,9 +236,18 @@ export function sharedDataOf(snapshot: Snapshot): Readonly<Fields> | undefined {
   return SharedSnapshot.sharedOf(snapshot);
 }
 
-function snapshotOver(path: string, version: number, shared: Fields | null): Snapshot {
+/**
+ * The stored JSON text of a live snapshot's data when it is the whole document (exactly what
+ * encoding the shared data gives), so a transport need not encode it again. Undefined otherwise.
+ */
+export function sharedTextOf(snapshot: Snapshot): string | undefined {
+  return SharedSnapshot.textOf(snapshot);
+}
+
+function snapshotOver(path: string, version: number, outcome: Outcome & { allowed: true }) {
+  const shared = outcome.data;
   if (shared === null) return { path, exists: false, version: 0 };
-  return new SharedSnapshot(path, version, shared);
+  return new SharedSnapshot(path, version, shared, outcome.text ?? undefined);
 }
 
 export function createDocumentService(options: DocumentServiceOptions): DocumentService {
@@ -233,7 +264,8 @@ export function createDocumentService(options: DocumentServiceOptions): Document
     if (closed) throw new DocumentError('unavailable', 'The document service is closed.');
   };
   const bypasses = (caller: Caller): caller is 'trusted' => !rulesOn || caller === 'trusted';
-  const loadCommitted: DocumentLoader = async (path) => decodeStored(await engine.get(path));
+  // The rules only read what they load: a watched document's decoded data serves them as is.
+  const loadCommitted: DocumentLoader = async (path) => decoded(await engine.get(path));
 
   function snapshotOf(path: string, doc: StoredDocument, data: Fields | null, access: ReadAccess) {
     const snapshot: Snapshot = { path, exists: data !== null, version: data ? doc.version : 0 };
@@ -265,6 +297,7 @@ export function createDocumentService(options: DocumentServiceOptions): Document
     caller: Caller,
     writes: Write[],
     preconditions: Precondition[] = [],
+    commitOptions: CommitOptions = {},
   ): Promise<{ commitTime: Timestamp }> {
     try {
       checkOpen();
@@ -297,13 +330,32 @@ export function createDocumentService(options: DocumentServiceOptions): Document
         ]),
       ];
       paths.sort();
-      const { result } = await engine.transact(paths, async (tx) => {
+      /** The documents the commit stores, as decoded data, for its fan-out. */
+      let storing = new Map<string, Fields>();
+      let announced = false;
+      const announce = (commitTime: Timestamp, changes: StoredDocument[]) => {
+        if (announced) return;
+        announced = true;
+        for (const change of changes) {
+          const data = storing.get(change.path);
+          if (data !== undefined && change.data !== null) {
+            remember(change.path, change.version, data);
+          }
+        }
+        try {
+          commitOptions.onCommitted?.({ commitTime });
+        } catch (error) {
+          console.error('Commit callback failed:', error);
+        }
+      };
+      const body = async (tx: EngineTransaction) => {
         const stored = new Map<string, StoredDocument>();
         for (const path of paths) stored.set(path, await tx.read(path));
         const before = new Map<string, Fields | null>();
-        for (const path of paths) before.set(path, decodeStored(stored.get(path)!));
+        // A watched document's stored version is usually decoded already.
+        for (const path of paths) before.set(path, decoded(stored.get(path)!));
         const loadCommittedInTx: DocumentLoader = async (path) =>
-          before.has(path) ? before.get(path)! : decodeStored(await tx.read(path));
+          before.has(path) ? before.get(path)! : decoded(await tx.read(path));
         // A caller learns nothing of a document it may not read: neither whether a guarded
         // version still matches nor whether an updated document exists.
         const readable = async (path: string) =>
@@ -324,7 +376,8 @@ export function createDocumentService(options: DocumentServiceOptions): Document
         for (const write of writes) {
           const current = after.has(write.path) ? after.get(write.path)! : before.get(write.path)!;
           try {
-            after.set(write.path, applyWrite(current, write, commitTime));
+            const adopt = write.op !== 'delete' && isDecodedWriteData(write.data);
+            after.set(write.path, applyWrite(current, write, commitTime, adopt));
           } catch (error) {
             if (error instanceof DocumentError && error.code === 'not-found') {
               if (!(await readable(write.path))) throw denied();
@@ -358,23 +411,27 @@ export function createDocumentService(options: DocumentServiceOptions): Document
           for (const [path, data] of after) checkListShapes(path, before.get(path)!, data);
         }
         const engineWrites: EngineWrite[] = [];
+        const storingNow = new Map<string, Fields>();
         for (const [path, data] of after) {
           const previous = before.get(path)!;
+          if (data === null) {
+            if (previous !== null) engineWrites.push({ path, data: null });
+            continue;
+          }
+          const text = encodeText(data);
           // A caller's write that changes nothing stores nothing, so it never makes another
-          // writer's transaction on that document fail.
+          // writer's transaction on that document fail. Equal data encodes to text of equal
+          // length (fields may stand in another order), so most changes need no deep compare.
+          const storedText = stored.get(path)!.data;
           if (
             !bypasses(caller) &&
-            data !== null &&
             previous !== null &&
-            deepEqual(data, previous)
+            storedText !== null &&
+            text.length === storedText.length &&
+            (text === storedText || deepEqual(data, previous))
           ) {
             continue;
           }
-          if (data === null) {
-            if (before.get(path) !== null) engineWrites.push({ path, data: null });
-            continue;
-          }
-          const text = JSON.stringify(encodeValue(data));
           if (Buffer.byteLength(text, 'utf8') > maxBytes) {
             throw new DocumentError(
               'resource-exhausted',
@@ -382,9 +439,14 @@ export function createDocumentService(options: DocumentServiceOptions): Document
             );
           }
           engineWrites.push({ path, data: text });
+          storingNow.set(path, data);
         }
+        storing = storingNow;
         return { writes: engineWrites, result: commitTime };
-      });
+      };
+      const { result, changes } = await engine.transact(paths, body, announce);
+      // An engine that could not tell before its change feed did tells now.
+      announce(result, changes);
       return { commitTime: result };
     } catch (error) {
       throw toError(error);
@@ -412,12 +474,26 @@ export function createDocumentService(options: DocumentServiceOptions): Document
   let deferred: Listener[] = [];
   let drainScheduled = false;
 
+  /**
+   * Each document's listeners by audience (the listeners of one caller, or every caller the rules
+   * let past), audiences in the order they first listened and listeners in theirs.
+   */
+  const audiencesByPath = new Map<string, Map<string, Set<Listener>>>();
+  const audienceKeyOf = (listener: Listener) => listener.viewKey ?? EVERYTHING;
+
   const watched = (path: string) => listeners.has(path) || dependents.has(path);
 
   function generationOf(path: string): number {
     let generation = generations.get(path);
     if (generation === undefined) generations.set(path, (generation = nextGeneration++));
     return generation;
+  }
+
+  /** Keeps the decoded data of a watched document's new version, as a commit made it. */
+  function remember(path: string, version: number, data: Fields) {
+    if (!watched(path)) return;
+    const cached = decodedCache.get(path);
+    if (!cached || version > cached.version) decodedCache.set(path, { version, data });
   }
 
   function decoded(doc: StoredDocument): Fields | null {
@@ -480,19 +556,31 @@ export function createDocumentService(options: DocumentServiceOptions): Document
       return decoded(await readLatest(path));
     };
     const access = await readAccess(principal, doc.path, data, load);
+    return outcomeOf(access, doc, data);
+  }
+
+  function outcomeOf(access: ReadAccess, doc: StoredDocument, data: Fields | null): Outcome {
     if (!access.allowed) return DENIED_OUTCOME;
-    return { allowed: true, data: data && access.project ? access.project(data) : data };
+    if (data && access.project) return { allowed: true, data: access.project(data) };
+    return { allowed: true, data, text: doc.data };
   }
 
   const holds = (view: View, version: number) =>
     view.version === version && view.deps.every(([path, gen]) => generations.get(path) === gen);
 
-  /** What the listener's caller may see of `doc`, decided once per caller and version. */
-  function outcomeFor(listener: Listener, doc: StoredDocument): Outcome | Promise<Outcome> {
+  /**
+   * What the listener's caller may see of `doc`, decided once per caller and version.
+   * `usesData`: `readAccessUsesData` of the path, when the caller knows it already.
+   */
+  function outcomeFor(
+    listener: Listener,
+    doc: StoredDocument,
+    usesData = readAccessUsesData(doc.path),
+  ): Outcome | Promise<Outcome> {
     const { principal, viewKey } = listener;
-    if (bypasses(principal)) return { allowed: true, data: decoded(doc) };
+    if (bypasses(principal)) return { allowed: true, data: decoded(doc), text: doc.data };
     if (principal === null || viewKey === null) return DENIED_OUTCOME;
-    if (!readAccessUsesData(doc.path)) return outcomeByAccess(principal, viewKey, doc);
+    if (!usesData) return outcomeByAccess(principal, viewKey, doc);
     const cached = views.get(viewKey);
     if (cached && holds(cached, doc.version)) return cached.outcome;
     const view: View = { version: doc.version, deps: [], outcome: Promise.resolve(DENIED_OUTCOME) };
@@ -529,12 +617,11 @@ export function createDocumentService(options: DocumentServiceOptions): Document
       if (viewUsers.has(viewKey)) accessViews.set(viewKey, fresh);
       view = fresh;
     }
-    const outcomeOf = (access: ReadAccess): Outcome => {
-      if (!access.allowed) return DENIED_OUTCOME;
-      const data = decoded(doc);
-      return { allowed: true, data: data && access.project ? access.project(data) : data };
-    };
-    return view.settled ? outcomeOf(view.settled) : view.access.then(outcomeOf);
+    const settled = view.settled;
+    if (settled) return outcomeOf(settled, doc, settled.allowed ? decoded(doc) : null);
+    return view.access.then((access) =>
+      outcomeOf(access, doc, access.allowed ? decoded(doc) : null),
+    );
   }
 
   /** Records the newest state for the listener; false when it has nothing new to do. */
@@ -660,7 +747,7 @@ export function createDocumentService(options: DocumentServiceOptions): Document
     if (listener.pending !== 'reload' && doc.version > listener.delivered) {
       listener.delivered = doc.version;
       try {
-        listener.onSnapshot(snapshotOver(listener.path, doc.version, outcome.data));
+        listener.onSnapshot(snapshotOver(listener.path, doc.version, outcome));
       } catch (thrown) {
         console.error('Document listener failed:', thrown);
       }
@@ -674,42 +761,55 @@ export function createDocumentService(options: DocumentServiceOptions): Document
    * wake-up, then receive in a plain loop. A listener that is busy, or whose caller the rules
    * refuse, takes the one-by-one path, which keeps its order.
    */
-  function fanOutChange(targets: Iterable<Listener>, change: StoredDocument) {
-    const audiences = new Map<string, Listener[]>();
+  function fanOutChange(change: StoredDocument) {
+    const groups = audiencesByPath.get(change.path);
+    if (!groups) return;
     const rest: Listener[] = [];
-    for (const listener of targets) {
-      if (listener.closed || change.version <= listener.delivered) continue;
-      const key = listener.viewKey ?? (bypasses(listener.principal) ? '\u0000everything' : null);
-      if (key === null || listener.running || listener.queued || listener.pending !== null) {
-        rest.push(listener);
-        continue;
+    let usesData: boolean | undefined;
+    // The listeners stand grouped already, so the first audience receives before the others
+    // are even looked at.
+    for (const members of groups.values()) {
+      let audience: Listener[] | null = null;
+      for (const listener of members) {
+        if (listener.closed || change.version <= listener.delivered) continue;
+        if (listener.running || listener.queued || listener.pending !== null) {
+          rest.push(listener);
+          continue;
+        }
+        // Running: a later change waits in `pending` until this delivery is done.
+        listener.running = true;
+        (audience ??= []).push(listener);
       }
-      // Running: a later change waits in `pending` until this delivery is done.
-      listener.running = true;
-      const audience = audiences.get(key);
-      if (audience) audience.push(listener);
-      else audiences.set(key, [listener]);
+      if (audience) {
+        usesData ??= readAccessUsesData(change.path);
+        deliverToAudience(audience, change, usesData);
+      }
     }
     if (rest.length > 0) fanOut(rest, change);
-    for (const audience of audiences.values()) void deliverToAudience(audience, change);
   }
 
-  async function deliverToAudience(audience: Listener[], doc: StoredDocument) {
-    let outcome: Outcome;
-    try {
-      // A decision already made is used at once: the audience receives in this same turn.
-      const decided = outcomeFor(audience[0], doc);
-      outcome = decided instanceof Promise ? await decided : decided;
-    } catch (error) {
+  function deliverToAudience(audience: Listener[], doc: StoredDocument, usesData: boolean) {
+    const failAll = (error: unknown) => {
       for (const listener of audience) {
         listener.running = false;
         fail(listener, toError(error));
       }
+    };
+    const queue = (outcome: Outcome) => {
+      audienceQueue.push({ audience, next: 0, doc, outcome });
+      // Waiting for a later turn already: it goes after those queued before it.
+      if (!audiencesScheduled) drainAudiences();
+    };
+    let decided: Outcome | Promise<Outcome>;
+    try {
+      decided = outcomeFor(audience[0], doc, usesData);
+    } catch (error) {
+      failAll(error);
       return;
     }
-    audienceQueue.push({ audience, next: 0, doc, outcome });
-    // Waiting for a later turn already: it goes after those queued before it.
-    if (!audiencesScheduled) drainAudiences();
+    // A decision already made is used at once: the audience receives in this same turn.
+    if (decided instanceof Promise) decided.then(queue, failAll);
+    else queue(decided);
   }
 
   function stop(listener: Listener) {
@@ -724,6 +824,12 @@ export function createDocumentService(options: DocumentServiceOptions): Document
       const set = key === null ? undefined : index.get(key);
       set?.delete(listener);
       if (set && set.size === 0) index.delete(key!);
+    }
+    const groups = audiencesByPath.get(listener.path);
+    const members = groups?.get(audienceKeyOf(listener));
+    if (members?.delete(listener) && members.size === 0) {
+      groups!.delete(audienceKeyOf(listener));
+      if (groups!.size === 0) audiencesByPath.delete(listener.path);
     }
     forget(listener.path);
     if (party !== null) forget(party);
@@ -772,7 +878,7 @@ export function createDocumentService(options: DocumentServiceOptions): Document
         if (!fresh || listener.pending === 'reload') continue;
         listener.delivered = doc.version;
         try {
-          listener.onSnapshot(snapshotOver(listener.path, doc.version, outcome.data));
+          listener.onSnapshot(snapshotOver(listener.path, doc.version, outcome));
         } catch (thrown) {
           console.error('Document listener failed:', thrown);
         }
@@ -787,8 +893,7 @@ export function createDocumentService(options: DocumentServiceOptions): Document
   const unsubscribeFeed = engine.onChange(
     (change) => {
       noteChange(change);
-      const own = listeners.get(change.path);
-      if (own) fanOutChange(own, change);
+      fanOutChange(change);
       const partyLists = dependents.get(change.path);
       if (partyLists) fanOut(partyLists, 'reload');
     },
@@ -848,6 +953,12 @@ export function createDocumentService(options: DocumentServiceOptions): Document
         partySet.add(listener);
       }
     }
+    let groups = audiencesByPath.get(path);
+    if (!groups) audiencesByPath.set(path, (groups = new Map()));
+    const key = audienceKeyOf(listener);
+    let members = groups.get(key);
+    if (!members) groups.set(key, (members = new Set()));
+    members.add(listener);
     fanOut([listener], 'reload');
     return () => stop(listener);
   }

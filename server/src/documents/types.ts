@@ -26,6 +26,11 @@ export class Timestamp {
   isEqual(other: Timestamp): boolean {
     return this.seconds === other.seconds && this.nanoseconds === other.nanoseconds;
   }
+
+  /** Its JSON form on the wire and in storage, so that data holding one serialises as is. */
+  toJSON(): { $timestamp: { seconds: number; nanos: number } } {
+    return { $timestamp: { seconds: this.seconds, nanos: this.nanoseconds } };
+  }
 }
 
 export type Value =
@@ -98,6 +103,14 @@ export class DocumentError extends Error {
   }
 }
 
+export interface CommitOptions {
+  /**
+   * Called once the commit is stored, before any listener hears of it: the writer's answer
+   * then goes out ahead of the fan-out.
+   */
+  onCommitted?: (outcome: { commitTime: Timestamp }) => void;
+}
+
 export interface DocumentService {
   get(caller: Caller, path: DocumentPath): Promise<Snapshot>;
   /**
@@ -108,6 +121,7 @@ export interface DocumentService {
     caller: Caller,
     writes: Write[],
     preconditions?: Precondition[],
+    options?: CommitOptions,
   ): Promise<{ commitTime: Timestamp }>;
   /**
    * Live observation of one document: the current snapshot at once, then one per change.

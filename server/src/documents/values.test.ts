@@ -1,4 +1,11 @@
-import { decodeData, decodeValue, decodeWriteFields, deepEqual, encodeValue } from './values';
+import {
+  decodeData,
+  decodeValue,
+  decodeWriteFields,
+  deepEqual,
+  encodeText,
+  encodeValue,
+} from './values';
 import { DocumentError, Timestamp, type Value, type WriteValue } from './types';
 
 const codeOf = (run: () => unknown) => {
@@ -35,6 +42,21 @@ describe('the JSON form of values', () => {
     expect(encodeValue(value)).toEqual(json);
     const back = decodeValue(JSON.parse(JSON.stringify(json)));
     expect(back).toEqual(value);
+  });
+
+  it.each<[string, string]>([
+    [
+      'timestamps at every depth',
+      '{"a":{"$timestamp":{"seconds":1,"nanos":2}},"l":[[{"t":{"$timestamp":{"seconds":-5,"nanos":0}}}]]}',
+    ],
+    ['integer-like keys out of order, -0 and large numbers', '{"b":1,"2":"x","1":[-0,1e21,0.1]}'],
+    [
+      'escapes and other scripts',
+      '{"é":"\\u2028\\"\\\\😀","toJSON":"a field of that name","transform":"party"}',
+    ],
+  ])('writes decoded data of %s as its JSON form, in one pass', (_name, json) => {
+    const data = decodeData(JSON.parse(json));
+    expect(encodeText(data)).toBe(JSON.stringify(encodeValue(data)));
   });
 
   it.each<[string, unknown]>([

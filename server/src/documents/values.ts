@@ -147,6 +147,14 @@ export function encodeFields(fields: WriteFields): { [key: string]: Json } {
   return encodeValue(fields) as { [key: string]: Json };
 }
 
+/**
+ * The JSON text of document data (no transforms): `JSON.stringify(encodeFields(fields))`, made in
+ * one pass, timestamps serialising themselves.
+ */
+export function encodeText(fields: Fields): string {
+  return JSON.stringify(fields);
+}
+
 function decodeAt(json: unknown, transforms: boolean, depth: number): WriteValue {
   if (depth > MAX_DEPTH) throw invalid('The value is nested too deeply.');
   if (json === null || typeof json === 'boolean' || typeof json === 'string') return json;
@@ -205,13 +213,26 @@ export function decodeData(json: unknown): Fields {
   return decodeAt(json, false, 0) as Fields;
 }
 
-/** Decodes write data: a map whose fields may carry transforms. */
+/**
+ * Write data decoded here from its JSON form: checked as it was decoded, and made for the one
+ * commit it is given to, which may keep its parts in the stored document instead of copying them.
+ */
+const decodedWriteData = new WeakSet<object>();
+
+/** Whether `data` came fresh from `decodeWriteFields` (checked, and nobody else's). */
+export const isDecodedWriteData = (data: object): boolean => decodedWriteData.has(data);
+
+/**
+ * Decodes write data: a map whose fields may carry transforms. Give the result to one commit
+ * and do not change or reuse it afterwards.
+ */
 export function decodeWriteFields(json: unknown): WriteFields {
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {
     throw invalid('Write data must be a map.');
   }
   const value = decodeAt(json, true, 0);
   if (!isMap(value)) throw invalid('Write data must be a map.');
+  decodedWriteData.add(value);
   return value as WriteFields;
 }
 

@@ -11,11 +11,12 @@ import {
   type Precondition,
   type Principal,
   type Snapshot,
+  type Timestamp,
   type Write,
 } from '../documents/types';
 import { checkCommitSize, DEFAULT_MAX_WRITES_PER_COMMIT } from '../documents/commitLimits';
 import { parsePath } from '../documents/paths';
-import { sharedDataOf } from '../documents/service';
+import { sharedDataOf, sharedTextOf } from '../documents/service';
 import { decodeWriteFields, encodeValue, type Json } from '../documents/values';
 import {
   AccountSockets,
@@ -207,7 +208,12 @@ export class SnapshotFrames {
         this.last = { data: shared, encoded: known };
         return known;
       }
-      const frame = JSON.stringify(encodeSnapshot({ path, exists, version, data: shared }));
+      // The stored text is that data's encoding already: the frame is put together around it.
+      const text = sharedTextOf(snapshot);
+      const frame =
+        text === undefined
+          ? JSON.stringify(encodeSnapshot({ path, exists, version, data: shared }))
+          : `{"path":${JSON.stringify(path)},"exists":${exists},"version":${version},"data":${text}}`;
       const encoded = new EncodedSnapshot(path, version, frame);
       this.byData.set(shared, encoded);
       this.last = { data: shared, encoded };
@@ -280,7 +286,10 @@ class LiveConnection {
   }
 
   private sendText(text: string): void {
-    if (this.writable()) this.socket.send(text, { binary: false });
+    if (!this.writable()) return;
+    // One write of a whole frame, as shared snapshots go: a reply is never held up behind them.
+    if (this.raw) this.raw.write(textFrame(Buffer.from(text, 'utf8')));
+    else this.socket.send(text, { binary: false });
   }
 
   /**
@@ -412,25 +421,36 @@ class LiveConnection {
   }
 
   private commit(id: MessageId, message: { [key: string]: unknown }): void {
-    let writes: Write[] = [];
-    let preconditions: Precondition[] = [];
-    this.run(
-      id,
-      async (caller) => {
-        const { commitTime } = await this.options.documents.commit(caller, writes, preconditions);
-        return { commitTime: encodeValue(commitTime) };
-      },
-      () => {
-        if (!Array.isArray(message.writes)) throw invalid('"writes" is a list.');
-        checkCommitSize(
-          message.writes,
-          message.preconditions,
-          this.options.maxWritesPerCommit ?? DEFAULT_MAX_WRITES_PER_COMMIT,
-        );
-        writes = message.writes.map(decodeWrite);
-        preconditions = decodePreconditions(message.preconditions);
-      },
-    );
+    let writes: Write[];
+    let preconditions: Precondition[];
+    try {
+      if (!Array.isArray(message.writes)) throw invalid('"writes" is a list.');
+      checkCommitSize(
+        message.writes,
+        message.preconditions,
+        this.options.maxWritesPerCommit ?? DEFAULT_MAX_WRITES_PER_COMMIT,
+      );
+      writes = message.writes.map(decodeWrite);
+      preconditions = decodePreconditions(message.preconditions);
+    } catch (error) {
+      this.fail(id, error);
+      return;
+    }
+    let answered = false;
+    // The writer hears first, as soon as the commit is stored; its listeners follow.
+    const answer = ({ commitTime }: { commitTime: Timestamp }) => {
+      if (answered) return;
+      answered = true;
+      this.send({ id, type: 'result', result: { commitTime: encodeValue(commitTime) } });
+    };
+    void this.authChain
+      .then(() =>
+        this.options.documents.commit(this.caller, writes, preconditions, { onCommitted: answer }),
+      )
+      .then(answer, (error: unknown) => {
+        if (answered) console.error('Live endpoint commit failed after it was stored:', error);
+        else this.fail(id, error);
+      });
   }
 
   private auth(id: MessageId, token: unknown): void {

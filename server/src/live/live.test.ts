@@ -19,6 +19,7 @@ import type { Principal } from '../documents/types';
 import { reminderEntry } from '../documents/listEntries.testing';
 import { registerLiveEndpoint } from './endpoint';
 import { loadLiveSettings } from './settings';
+import { encodeSnapshot } from './snapshot';
 
 const entry = (uid: string, title = uid) =>
   reminderEntry(uid, title, new ClientTimestamp(1_800_000_000, 0));
@@ -621,6 +622,52 @@ describe('snapshot frames made once for every socket', () => {
       for (const ws of sockets) ws.close();
     }
   });
+});
+
+describe("a writer's commit over the socket", () => {
+  // Written as raw frames, so the data keeps what JSON.stringify would not make: -0, integer-like
+  // keys out of order, escapes, timestamps, a server timestamp.
+  it.each<[string, string]>([
+    ['plain fields', '{"uid":"alice","n":1,"ok":true,"none":null}'],
+    [
+      'integer-like keys and -0',
+      '{"uid":"alice","m":{"b":1,"2":"two","1":"one","z":[-0,1.5e300]}}',
+    ],
+    ['escapes and other scripts', '{"uid":"alice","t":"é\\u2028\\"\\\\ 😀","\\u00e9":"x"}'],
+    [
+      'timestamps and a server timestamp',
+      '{"uid":"alice","at":{"$timestamp":{"seconds":5,"nanos":7}},' +
+        '"list":[{"when":{"$timestamp":{"seconds":1,"nanos":0}}}],"now":{"$transform":"serverTimestamp"}}',
+    ],
+  ])(
+    'answers the writer before its own listen hears, with the frame the encoder makes (%s)',
+    async (_name, data) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/v1/live`);
+      const inbox: string[] = [];
+      ws.on('message', (message) => inbox.push(String(message)));
+      await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+      try {
+        ws.send('{"id":1,"op":"auth","token":"token-alice"}');
+        ws.send('{"id":2,"op":"listen","path":"users/alice"}');
+        await until(() => inbox.some((m) => m.includes('"snapshot"')), 'the first snapshot');
+        ws.send(
+          `{"id":3,"op":"commit","writes":[{"op":"set","path":"users/alice","data":${data}}]}`,
+        );
+        const changed = (m: string) =>
+          m.startsWith('{"id":2,"type":"snapshot"') && m.includes('"version":1');
+        await until(() => inbox.some(changed), 'the snapshot of the commit');
+        const answer = inbox.findIndex((m) => m.startsWith('{"id":3,'));
+        expect(JSON.parse(inbox[answer])).toMatchObject({ type: 'result' });
+        expect(answer).toBeLessThan(inbox.findIndex(changed));
+        const stored = await server.documents.get('trusted', 'users/alice');
+        expect(inbox.find(changed)).toBe(
+          JSON.stringify({ id: 2, type: 'snapshot', snapshot: encodeSnapshot(stored) }),
+        );
+      } finally {
+        ws.close();
+      }
+    },
+  );
 });
 
 describe('sockets of one address before they sign in', () => {

@@ -1,6 +1,11 @@
 import { ChangeFeed } from './feed';
 import { Mutex } from './mutex';
-import type { EngineTransaction, StorageEngine, StoredDocument } from './types';
+import {
+  tellCommitted,
+  type EngineTransaction,
+  type StorageEngine,
+  type StoredDocument,
+} from './types';
 
 /** Keeps documents in this process only: for tests and the in-process client of the app's tests. */
 export function createMemoryEngine(): StorageEngine {
@@ -18,7 +23,7 @@ export function createMemoryEngine(): StorageEngine {
     async get(path) {
       return read(path);
     },
-    async transact(paths, body) {
+    async transact(paths, body, onCommitted) {
       if (closed) throw new Error('The memory engine is closed.');
       return mutex.run(async () => {
         const locked = new Map<string, StoredDocument>();
@@ -41,6 +46,7 @@ export function createMemoryEngine(): StorageEngine {
         for (const change of changes) {
           rows.set(change.path, { version: change.version, data: change.data });
         }
+        tellCommitted(onCommitted, result, changes);
         for (const change of changes) feed.emit(change);
         return { result, changes };
       });

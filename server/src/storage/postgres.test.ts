@@ -74,4 +74,72 @@ describe('two server instances on one PostgreSQL database', () => {
     logged.mockRestore();
     stop();
   });
+
+  describe('commits', () => {
+    const member = { uid: 'member', email: 'member@x.com', anonymous: false };
+    let queries: jest.SpyInstance;
+    beforeEach(() => {
+      queries = jest.spyOn(Client.prototype, 'query');
+    });
+    afterEach(() => queries.mockRestore());
+
+    /** Queries sent to the database while `run` runs. */
+    const queriesOf = async (run: () => Promise<unknown>) => {
+      queries.mockClear();
+      await run();
+      return queries.mock.calls.length;
+    };
+
+    it.each<[string, () => Promise<unknown>]>([
+      ['a whole set', () => one.commit('trusted', [{ op: 'set', path: 'rt/doc', data: { n: 2 } }])],
+      [
+        "a member's list change, whose access the party decides",
+        () =>
+          one.commit(member, [
+            { op: 'update', path: 'parties/RT/reminders/RT', data: { reminders: [] } },
+          ]),
+      ],
+    ])('make %s one round trip once the instance knows the documents', async (_name, run) => {
+      await one.commit('trusted', [
+        { op: 'set', path: 'rt/doc', data: { n: 1 } },
+        {
+          op: 'set',
+          path: 'parties/RT',
+          data: { uid: 'RT', ownerUid: 'owner', writeAccess: ['member@x.com'] },
+        },
+        { op: 'set', path: 'parties/RT/reminders/RT', data: { reminders: ['old'] } },
+      ]);
+      expect(await queriesOf(run)).toBe(1);
+    });
+
+    it('start again from the database when it changed behind what the instance knew', async () => {
+      const path = 'rt/behind';
+      const union = (element: string) =>
+        two.commit('trusted', [
+          {
+            op: 'set',
+            path,
+            merge: true,
+            data: { list: { transform: 'arrayUnion', elements: [element] } },
+          },
+        ]);
+      await union('a');
+      // A change no notice told of: the instance's copy is behind without knowing it.
+      const admin = new Client({ connectionString: postgresUrl() });
+      await admin.connect();
+      try {
+        await admin.query(
+          `UPDATE "${harness.schema}".quorvel_documents SET version = version + 1, data = $2 WHERE path = $1`,
+          [path, JSON.stringify({ list: ['a', 'b'] })],
+        );
+      } finally {
+        await admin.end();
+      }
+      await union('c');
+      expect(await two.get('trusted', path)).toMatchObject({
+        version: 3,
+        data: { list: ['a', 'b', 'c'] },
+      });
+    });
+  });
 });

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { DocumentError } from '../documents/types';
 import { ChangeFeed } from './feed';
 import { Mutex } from './mutex';
-import type { StorageEngine, StoredDocument } from './types';
+import { tellCommitted, type StorageEngine, type StoredDocument } from './types';
 
 export interface SqliteEngineOptions {
   /** The database file; its folder is created when missing. */
@@ -83,6 +83,10 @@ export function createSqliteEngine(options: SqliteEngineOptions): StorageEngine 
   const select = 'SELECT version, data FROM documents WHERE path = ?';
   const readStatement = reader.prepare<[string], Row>(select);
   const txReadStatement = writer.prepare<[string], Row>(select);
+  // Under the write lock only the versions matter: the data was read (once) by the body.
+  const versionStatement = writer
+    .prepare<[string], number>('SELECT version FROM documents WHERE path = ?')
+    .pluck();
   const upsert = writer.prepare(
     'INSERT INTO documents (path, version, data) VALUES (?, ?, ?) ' +
       'ON CONFLICT(path) DO UPDATE SET version = excluded.version, data = excluded.data',
@@ -101,7 +105,7 @@ export function createSqliteEngine(options: SqliteEngineOptions): StorageEngine 
       if (closed) throw new Error('The SQLite engine is closed.');
       return toDoc(docPath, readStatement.get(docPath));
     },
-    async transact(paths, body) {
+    async transact(paths, body, onCommitted) {
       return mutex.run(async () => {
         for (let attempt = 1; ; attempt += 1) {
           if (closed) throw new Error('The SQLite engine is closed.');
@@ -124,10 +128,7 @@ export function createSqliteEngine(options: SqliteEngineOptions): StorageEngine 
           let changes: StoredDocument[];
           try {
             const current = new Map(
-              paths.map((docPath) => [
-                docPath,
-                toDoc(docPath, txReadStatement.get(docPath)).version,
-              ]),
+              paths.map((docPath) => [docPath, versionStatement.get(docPath) ?? 0]),
             );
             const stale = [...seen].some(([docPath, version]) => current.get(docPath) !== version);
             if (stale) {
@@ -152,6 +153,7 @@ export function createSqliteEngine(options: SqliteEngineOptions): StorageEngine 
             if (writer.inTransaction) writer.exec('ROLLBACK');
             throw error;
           }
+          tellCommitted(onCommitted, result, changes);
           for (const change of changes) feed.emit(change);
           return { result, changes };
         }

@@ -25,17 +25,37 @@ export interface EngineTransaction {
   read(path: string): Promise<StoredDocument>;
 }
 
+/** Told of a transaction's stored changes before anyone else is. */
+export type Committed<T> = (result: T, changes: StoredDocument[]) => void;
+
+/** Calls `onCommitted`; a throw from it harms neither the commit nor the change feed. */
+export function tellCommitted<T>(
+  onCommitted: Committed<T> | undefined,
+  result: T,
+  changes: StoredDocument[],
+): void {
+  if (!onCommitted) return;
+  try {
+    onCommitted(result, changes);
+  } catch (error) {
+    console.error('Commit callback failed:', error);
+  }
+}
+
 export interface StorageEngine {
   /** The latest committed state of one document. */
   get(path: string): Promise<StoredDocument>;
   /**
    * Runs `body` with `paths` locked and applies the writes it returns atomically, each at the
    * version it was read at plus one. Writes may only target locked paths. A throw from `body`
-   * rolls everything back and is rethrown.
+   * rolls everything back and is rethrown. `onCommitted`, when given, is called once the writes
+   * are stored and before the change feed hears of them (so a writer can be answered before
+   * its listeners are served).
    */
   transact<T>(
     paths: string[],
     body: (tx: EngineTransaction) => Promise<{ writes: EngineWrite[]; result: T }>,
+    onCommitted?: Committed<T>,
   ): Promise<{ result: T; changes: StoredDocument[] }>;
   /**
    * Every committed change, including those of other server instances sharing the storage.
