@@ -4,7 +4,8 @@ import { navigateTo } from '../app/navigation';
 import type { GuestFilterEventName } from '../app/reporting/events';
 import { guestFilterClick } from '../app/reporting/events';
 import { logClickEvent } from '../app/reporting/log';
-import { useSelectAppState, type StoredGroup } from '../store';
+import { useShownGroups } from '../lists/shown';
+import type { StoredGroup } from '../store';
 import { filterGuestsByStatus, useGuestFilter } from './guestModel';
 import { useGroups } from './useGroups';
 
@@ -44,7 +45,7 @@ function useFirstDrawing(groups: readonly StoredGroup[], ready: boolean): number
 /** The guest list's controller: live groups, their counts, the chosen tile and the way out. */
 export function useGuestList() {
   useGroups();
-  const { groups } = useSelectAppState();
+  const groups = useShownGroups();
   const { agrouped } = useGuestFilter();
   const [selected, setSelected] = useState<GuestListFilter>('total');
   const [ready, setReady] = useState(false);

@@ -163,6 +163,13 @@ const en = {
   TOAST_INVITATION_NOT_FOUND: 'User not found',
   TOAST_PARTY_SAVE_ERROR: 'The party could not be saved. Try again.',
   TOAST_SAVE_FAILED: 'Not saved. Check your connection.',
+  SYNC_OFFLINE_BANNER: "You're offline. Your changes are saved on this phone and will sync.",
+  NOT_YET_STORED: 'Not yet stored',
+  TOAST_CHANGE_REFUSED_ACCESS: 'Not saved: you no longer have access to this party.',
+  TOAST_CHANGE_REFUSED_INVALID: 'Not saved: the server refused this change.',
+  TOAST_CHANGE_REFUSED_FAILED: 'Not saved: the server could not store this change.',
+  TOAST_LIST_FULL: 'Not saved: this list is full.',
+  TOAST_ENTRY_RESTORED: 'Someone had deleted this entry. Your save restored it.',
 };
 
 export type Translations = typeof en;

@@ -167,6 +167,14 @@ const es: Translations = {
   TOAST_INVITATION_NOT_FOUND: 'Usuario no encontrado',
   TOAST_PARTY_SAVE_ERROR: 'No se pudo guardar la fiesta. Inténtalo de nuevo.',
   TOAST_SAVE_FAILED: 'No se guardó. Revisa tu conexión.',
+  SYNC_OFFLINE_BANNER:
+    'Estás sin conexión. Tus cambios están guardados en este teléfono y se sincronizarán.',
+  NOT_YET_STORED: 'Aún no sincronizado',
+  TOAST_CHANGE_REFUSED_ACCESS: 'No se guardó: ya no tienes acceso a esta fiesta.',
+  TOAST_CHANGE_REFUSED_INVALID: 'No se guardó: el servidor rechazó este cambio.',
+  TOAST_CHANGE_REFUSED_FAILED: 'No se guardó: el servidor no pudo guardar este cambio.',
+  TOAST_LIST_FULL: 'No se guardó: esta lista está llena.',
+  TOAST_ENTRY_RESTORED: 'Alguien había borrado esta entrada. Tu guardado la restauró.',
 };
 
 export default es;

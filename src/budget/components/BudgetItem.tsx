@@ -6,6 +6,7 @@ import { PhotoManager } from '../../photos/PhotoManager';
 import { setItem, useAppDispatch, type StoredBudgetItem } from '../../store';
 import { GRAY_500, TextBodyMedium, TextMedium, TextSemiSmall, inputColor } from '../../ui';
 import { toMask } from '../../ui/money';
+import { NotStoredMark } from '../../lists/NotStoredMark';
 
 export interface BudgetItemProps {
   item: StoredBudgetItem;
@@ -52,6 +53,7 @@ export function BudgetItem({ item, iconName, serviceKey, notIncluded, uri = '' }
         }}
       >
         <TextBodyMedium text={item.title} />
+        <NotStoredMark uid={item.uid} />
         {lines.map(([label, value]) => (
           <View key={label} style={styles.line}>
             <View style={styles.label}>
