@@ -30,7 +30,12 @@ import {
   type OutboxPhoto,
 } from '../store';
 import { LIST_WRITE_TIMEOUT_MS } from './write';
-import { createOutboxDelivery, type OutboxEvent, type RefusalReason } from './outbox';
+import {
+  createOutboxDelivery,
+  type OutboxDeps,
+  type OutboxEvent,
+  type RefusalReason,
+} from './outbox';
 
 const SET_BUDGET = {
   location: setLocationDB,
@@ -53,8 +58,16 @@ const REFUSAL_TEXT: Record<RefusalReason, TranslationKey> = {
   failed: 'TOAST_CHANGE_REFUSED_FAILED',
 };
 
+const finishes = ({ change }: OutboxEntry) =>
+  change.op === 'patch' && (change.fields as { status?: unknown } | undefined)?.status === 'done';
+
 function tell(event: OutboxEvent) {
-  if (event.kind === 'restored') {
+  if (event.kind === 'stored') {
+    // Told once the server has it, and never for a reminder someone else removed meanwhile.
+    if (event.applied && finishes(event.entry)) {
+      Toast.show({ type: 'info', position: 'bottom', text1: 'Lembrete finalizado' });
+    }
+  } else if (event.kind === 'restored') {
     Toast.show({ type: 'info', position: 'bottom', text1: translate('TOAST_ENTRY_RESTORED') });
   } else {
     Toast.show({ type: 'error', position: 'bottom', text1: translate(REFUSAL_TEXT[event.reason]) });
@@ -67,7 +80,11 @@ let active: ReturnType<typeof createOutboxDelivery> | null = null;
  * Delivers the queued list changes of `store` for as long as the app runs: at once when one is
  * queued or the account changes, and again after a pause while the server cannot be reached.
  */
-export function startOutboxDelivery(store: AppStore): () => void {
+export function startOutboxDelivery(
+  store: AppStore,
+  overrides: Partial<OutboxDeps> = {},
+  { watchAccount = true }: { watchAccount?: boolean } = {},
+): () => void {
   let timeoutMs = LIST_WRITE_TIMEOUT_MS;
   void getListWriteTimeoutMs().then((ms) => {
     if (ms !== null) timeoutMs = ms;
@@ -98,6 +115,7 @@ export function startOutboxDelivery(store: AppStore): () => void {
     },
     notify: tell,
     timeoutMs: () => timeoutMs,
+    ...overrides,
   });
   active = delivery;
   let seen = store.getState().outboxState.entries;
@@ -108,7 +126,7 @@ export function startOutboxDelivery(store: AppStore): () => void {
     seen = entries;
     if (grew) void delivery.kick();
   });
-  const stopAuth = auth.onAuthStateChanged(() => void delivery.kick());
+  const stopAuth = watchAccount ? auth.onAuthStateChanged(() => void delivery.kick()) : () => {};
   void delivery.kick();
   return () => {
     stopStore();
@@ -134,7 +152,7 @@ export interface QueuedChange {
 export function queueChange(dispatch: (action: unknown) => unknown, queued: QueuedChange) {
   const entry: OutboxEntry = {
     id: uuidv4(),
-    accountUid: auth.currentUser()?.uid ?? '',
+    accountUid: auth.currentUser?.()?.uid ?? '',
     ...queued,
     deleteAfter: queued.deleteAfter ?? [],
   };

@@ -17,6 +17,8 @@ import { LIST_WRITE_TIMEOUT_MS, writeListChange } from './write';
 export type RefusalReason = 'access' | 'full' | 'invalid' | 'failed';
 
 export type OutboxEvent =
+  /** Stored; `applied` is false when the change found nothing to do (its entry was gone). */
+  | { kind: 'stored'; applied: boolean; entry: OutboxEntry }
   | { kind: 'refused'; reason: RefusalReason; entry: OutboxEntry }
   | { kind: 'restored'; entry: OutboxEntry };
 
@@ -64,7 +66,10 @@ export function refusalOf(code: DocumentErrorCode): RefusalReason {
 
 const photoFiles = (entries: readonly unknown[]): string[] =>
   entries.flatMap((e) => {
-    const { firstImage, secondImage } = (e ?? {}) as { firstImage?: unknown; secondImage?: unknown };
+    const { firstImage, secondImage } = (e ?? {}) as {
+      firstImage?: unknown;
+      secondImage?: unknown;
+    };
     return [firstImage, secondImage].filter((p): p is string => typeof p === 'string' && p !== '');
   });
 
@@ -140,9 +145,12 @@ export function createOutboxDelivery(deps: OutboxDeps) {
       deps.dispatch(setOutboxOffline(false));
       internalFailures.delete(entry.id);
       const kept = new Set(photoFiles(result.entry ? [result.entry] : []));
-      const gone = [...entry.deleteAfter, ...photoFiles(result.dropped)].filter((p) => !kept.has(p));
+      const gone = [...entry.deleteAfter, ...photoFiles(result.dropped)].filter(
+        (p) => !kept.has(p),
+      );
       if (gone.length > 0) deps.deleteFiles(gone);
       deps.showStored(entry, result.list);
+      deps.notify({ kind: 'stored', applied: result.changed || !!result.alreadyApplied, entry });
       if (result.restored) deps.notify({ kind: 'restored', entry });
       return 'done';
     }
@@ -176,7 +184,7 @@ export function createOutboxDelivery(deps: OutboxDeps) {
         again = false;
         for (;;) {
           const account = deps.accountUid();
-          if (!account || stopped) return;
+          if (account === null || stopped) return;
           const next = deps.getOutbox().entries.find((e) => e.accountUid === account);
           if (!next) break;
           const outcome = await deliver(next);

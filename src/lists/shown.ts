@@ -96,4 +96,6 @@ export const useShownGroups = () => useSelector(selectShownGroups);
 
 /** Whether changes wait for the connection: some are queued and the last attempt went unheard. */
 export const useSyncBanner = () =>
-  useSelector((state: RootState) => state.outboxState.offline && state.outboxState.entries.length > 0);
+  useSelector(
+    (state: RootState) => state.outboxState.offline && state.outboxState.entries.length > 0,
+  );

@@ -27,8 +27,7 @@ export const MAX_APPLIED_CHANGES = 200;
 export const LIST_WRITE_ATTEMPTS = 40;
 
 export type ListWriteResult<T> =
-  | ({ ok: true; alreadyApplied?: boolean } & AppliedChange<T>)
-  | { ok: false; error: DocumentError };
+  ({ ok: true; alreadyApplied?: boolean } & AppliedChange<T>) | { ok: false; error: DocumentError };
 
 export interface ListWriteOptions {
   timeoutMs?: number;

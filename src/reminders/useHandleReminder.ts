@@ -1,11 +1,9 @@
 import { useRef, useState } from 'react';
-import Toast from 'react-native-toast-message';
 import { v4 as uuidv4 } from 'uuid';
 
 import { goBack } from '../app/navigation';
 import { CLICK_EVENTS, logClickEvent } from '../app/reporting';
 import { queueChange } from '../lists/delivery';
-import { useShownReminders } from '../lists/shown';
 import { remindersPath, toTimestamp } from '../model';
 import { FIRST_IMAGE, pathGenerator } from '../photos/paths';
 import {
@@ -39,7 +37,6 @@ export function useHandleReminder() {
   const saving = useRef(false);
   // A draft without an id (never reset) still keeps one id for the editor's whole life.
   const newUid = useRef(uuidv4());
-  const shown = useShownReminders();
   // Photos removed in this editor, deleted from the file store after the save that drops them.
   const stagedRemovals = useRef(new Set<string>());
 
@@ -131,8 +128,8 @@ export function useHandleReminder() {
         dispatch(reminderActions.setFirstImage(target));
         dispatch(reminderActions.setFirstPathToUpload(''));
       }
-      // An editor that stays open bases its next save on what this one queued.
-      if (!enableGoBack) dispatch(reminderActions.setReminder(record));
+      // An editor that stays open keeps the version it opened as its base: a change the server
+      // refuses then never hides this user's edit from the next save.
       setTimeout(() => {
         dispatch(setImageLoading(false));
         if (enableGoBack) goBack();
@@ -152,10 +149,8 @@ export function useHandleReminder() {
       field: 'reminders',
       change: { op: 'patch', uid, fields: { status: 'done' } },
     });
-    // A reminder someone else removed meanwhile stays removed, and nothing is finished.
-    if (shown.some((r) => r.uid === uid)) {
-      Toast.show({ type: 'info', position: 'bottom', text1: 'Lembrete finalizado' });
-    }
+    // "Lembrete finalizado" shows once the server has it (a reminder someone else removed
+    // meanwhile stays removed, and nothing is said).
   }
 
   function handleDeleteReminder(uid: string) {

@@ -101,9 +101,8 @@ const OPS: readonly string[] = ['save', 'remove', 'patch'];
 function isDeliverable(value: unknown): value is OutboxEntry {
   if (!isRecord(value) || !isRecord(value.change)) return false;
   const { id, accountUid, partyUid, path, field, change } = value;
-  if (![id, accountUid, partyUid, path].every((v) => typeof v === 'string' && v !== '')) {
-    return false;
-  }
+  if (![id, partyUid, path].every((v) => typeof v === 'string' && v !== '')) return false;
+  if (typeof accountUid !== 'string') return false;
   if (!FIELDS.includes(field as string) || !OPS.includes(change.op as string)) return false;
   if (change.op === 'save') return isRecord(change.entry) && typeof change.entry.uid === 'string';
   return typeof change.uid === 'string';
