@@ -86,9 +86,11 @@ export function startOutboxDelivery(
   { watchAccount = true }: { watchAccount?: boolean } = {},
 ): () => void {
   let timeoutMs = LIST_WRITE_TIMEOUT_MS;
-  void getListWriteTimeoutMs().then((ms) => {
-    if (ms !== null) timeoutMs = ms;
-  });
+  if (!overrides.timeoutMs) {
+    void getListWriteTimeoutMs().then((ms) => {
+      if (ms !== null) timeoutMs = ms;
+    });
+  }
   const delivery = createOutboxDelivery({
     getOutbox: () => store.getState().outboxState,
     dispatch: (action) => store.dispatch(action as never),
