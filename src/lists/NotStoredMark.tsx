@@ -1,21 +1,28 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { translate } from '../i18n';
 import { AMBER, GRAY_700 } from '../ui/palette';
 import { useNotYetStored, useSyncBanner } from './shown';
 
-/** A small mark beside an entry whose latest change this device has not got stored yet. */
-export function NotStoredMark({ uid }: { uid: string | undefined }) {
+/**
+ * An entry's title with a small mark after it while this device has a change to the entry that
+ * the server does not have yet.
+ */
+export function NotStoredMark({ uid, children }: { uid: string | undefined; children: ReactNode }) {
   const pending = useNotYetStored(uid);
-  if (!pending) return null;
+  if (!pending) return <>{children}</>;
   return (
-    <View
-      testID={`not-stored-${uid}`}
-      accessible
-      accessibilityRole="image"
-      accessibilityLabel={translate('NOT_YET_STORED')}
-      style={styles.mark}
-    />
+    <View style={styles.row}>
+      {children}
+      <View
+        testID={`not-stored-${uid}`}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={translate('NOT_YET_STORED')}
+        style={styles.mark}
+      />
+    </View>
   );
 }
 
@@ -31,14 +38,8 @@ export function SyncBanner() {
 }
 
 const styles = StyleSheet.create({
-  mark: {
-    width: 8,
-    height: 8,
-    borderRadius: 4,
-    marginHorizontal: 6,
-    backgroundColor: AMBER,
-    alignSelf: 'center',
-  },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  mark: { width: 8, height: 8, borderRadius: 4, marginLeft: 8, backgroundColor: AMBER },
   banner: { backgroundColor: '#fff4d6', paddingVertical: 4, paddingHorizontal: 12 },
   bannerText: { color: GRAY_700, fontSize: 12, textAlign: 'center' },
 });

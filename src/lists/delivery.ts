@@ -85,12 +85,6 @@ export function startOutboxDelivery(
   overrides: Partial<OutboxDeps> = {},
   { watchAccount = true }: { watchAccount?: boolean } = {},
 ): () => void {
-  let timeoutMs = LIST_WRITE_TIMEOUT_MS;
-  if (!overrides.timeoutMs) {
-    void getListWriteTimeoutMs().then((ms) => {
-      if (ms !== null) timeoutMs = ms;
-    });
-  }
   const delivery = createOutboxDelivery({
     getOutbox: () => store.getState().outboxState,
     dispatch: (action) => store.dispatch(action as never),
@@ -116,7 +110,8 @@ export function startOutboxDelivery(
       }
     },
     notify: tell,
-    timeoutMs: () => timeoutMs,
+    // Read at each attempt: the remote value may arrive after the app started.
+    timeoutMs: async () => (await getListWriteTimeoutMs()) ?? LIST_WRITE_TIMEOUT_MS,
     ...overrides,
   });
   active = delivery;

@@ -36,7 +36,7 @@ export interface OutboxDeps {
   showStored(entry: OutboxEntry, list: unknown[]): void;
   notify(event: OutboxEvent): void;
   /** One attempt's deadline (a remote setting may shorten it). */
-  timeoutMs?(): number;
+  timeoutMs?(): number | Promise<number>;
 }
 
 /** First pause before trying again after a failed attempt; doubles up to the cap. */
@@ -100,14 +100,14 @@ export function createOutboxDelivery(deps: OutboxDeps) {
 
   async function reachable(entry: OutboxEntry): Promise<boolean> {
     try {
-      await deps.client().getDoc(doc(entry.path), { timeoutMs: timeout() });
+      await deps.client().getDoc(doc(entry.path), { timeoutMs: await timeout() });
       return true;
     } catch {
       return false;
     }
   }
 
-  const timeout = () => deps.timeoutMs?.() ?? LIST_WRITE_TIMEOUT_MS;
+  const timeout = async () => (await deps.timeoutMs?.()) ?? LIST_WRITE_TIMEOUT_MS;
 
   async function uploadPhoto(entry: OutboxEntry): Promise<Outcome> {
     const { photo } = entry;
@@ -138,7 +138,7 @@ export function createOutboxDelivery(deps: OutboxDeps) {
       entry.path,
       entry.field as ListField,
       entry.change as ListChange<ListEntries[ListField]>,
-      { changeId: entry.id, timeoutMs: timeout() },
+      { changeId: entry.id, timeoutMs: await timeout() },
     );
     if (result.ok) {
       deps.dispatch(settleListChange(entry.id));

@@ -52,8 +52,9 @@ export function BudgetItem({ item, iconName, serviceKey, notIncluded, uri = '' }
           navigateTo('AddBudgetItemScreen', { serviceKey, item });
         }}
       >
-        <TextBodyMedium text={item.title} />
-        <NotStoredMark uid={item.uid} />
+        <NotStoredMark uid={item.uid}>
+          <TextBodyMedium text={item.title} />
+        </NotStoredMark>
         {lines.map(([label, value]) => (
           <View key={label} style={styles.line}>
             <View style={styles.label}>

@@ -75,8 +75,9 @@ export const ItemGroup = memo(function ItemGroup({
         style={styles.header}
       >
         <View style={styles.titles}>
-          <Text style={styles.name}>{group.groupName}</Text>
-          <NotStoredMark uid={group.uid} />
+          <NotStoredMark uid={group.uid}>
+            <Text style={styles.name}>{group.groupName}</Text>
+          </NotStoredMark>
           {money !== null ? <Text style={styles.money}>{money}</Text> : null}
         </View>
         <View style={expanded ? undefined : styles.chevronClosed}>

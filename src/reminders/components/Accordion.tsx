@@ -78,8 +78,9 @@ export function Accordion({ reminder, index, handleChangeStatusToDone }: Accordi
         onPress={toggle}
         style={[styles.header, expanded && styles.headerExpanded]}
       >
-        <TextSemiLarge text={reminder.title} />
-        <NotStoredMark uid={reminder.uid} />
+        <NotStoredMark uid={reminder.uid}>
+          <TextSemiLarge text={reminder.title} />
+        </NotStoredMark>
         <View style={styles.chips}>
           <View
             testID={`reminder-date-${reminder.uid}`}
