@@ -263,6 +263,10 @@ describe('two members of one party', () => {
       await headerSave(page).click();
       await page.getByTestId(screen).waitFor({ state: 'detached', timeout: 20_000 });
       // Shown at once with its mark, the banner says it will sync, and never "not saved".
+      const food = page.getByTestId('BudgetScreen').getByTestId('category-food');
+      if (screen === 'AddBudgetItemScreen' && !(await food.getByText(typed).isVisible())) {
+        await food.getByRole('button').first().click();
+      }
       await page.getByText(typed, { exact: true }).first().waitFor();
       await page.getByLabel('Not yet stored').first().waitFor();
       await page.getByTestId('sync-banner').waitFor({ timeout: 30_000 });
