@@ -2,6 +2,7 @@ import Toast from 'react-native-toast-message';
 import { v4 as uuidv4 } from 'uuid';
 
 import { getListWriteTimeoutMs } from '../app/remoteConfig';
+import { logError } from '../app/reporting/log';
 import { translate, type TranslationKey } from '../i18n';
 import { isBudgetCategoryKey, type BudgetCategoryKey } from '../model';
 import { normaliseBudgetItems, normaliseGroups, normaliseReminders } from '../model/normalise';
@@ -110,6 +111,7 @@ export function startOutboxDelivery(
       }
     },
     notify: tell,
+    report: logError,
     // Read at each attempt: the remote value may arrive after the app started.
     timeoutMs: async () => (await getListWriteTimeoutMs()) ?? LIST_WRITE_TIMEOUT_MS,
     ...overrides,

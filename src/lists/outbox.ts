@@ -35,6 +35,8 @@ export interface OutboxDeps {
   /** The list as the write left it, for the screens until the live copy brings it. */
   showStored(entry: OutboxEntry, list: unknown[]): void;
   notify(event: OutboxEvent): void;
+  /** Reports a failure that is not the connection's (a refusal, a server error). */
+  report?(error: unknown): void;
   /** One attempt's deadline (a remote setting may shorten it). */
   timeoutMs?(): number | Promise<number>;
 }
@@ -166,6 +168,7 @@ export function createOutboxDelivery(deps: OutboxDeps) {
       if (failures < OUTBOX_INTERNAL_ATTEMPTS) return 'retry';
     }
     internalFailures.delete(entry.id);
+    deps.report?.(result.error);
     deps.dispatch(settleListChange(entry.id));
     deps.dispatch(setOutboxOffline(false));
     deps.notify({ kind: 'refused', reason: refusalOf(code), entry });

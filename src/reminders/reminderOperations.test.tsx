@@ -344,6 +344,7 @@ describe('marking done', () => {
     cloud.setCaller({ uid: 'stranger', email: 'x@example.com', anonymous: false });
     await act(() => hook.result.current.edit.actions.handleChangeStatusToDone('r1'));
     await waitFor(() => expect(store.getState().outboxState.entries).toEqual([]));
+    expect(logError).toHaveBeenCalledTimes(1);
     expect(jest.mocked(Toast.show).mock.calls).toEqual([
       [{ type: 'error', position: 'bottom', text1: translate('TOAST_CHANGE_REFUSED_ACCESS') }],
     ]);
