@@ -3,10 +3,8 @@ import type { DocumentErrorCode } from '../platform/documents/errors';
 import {
   dropChangePhoto,
   markPhotoUploaded,
-  queueListChange,
   setOutboxOffline,
   settleListChange,
-  type OutboxChange,
   type OutboxEntry,
   type OutboxState,
 } from '../store/outboxState';
@@ -216,15 +214,3 @@ export function createOutboxDelivery(deps: OutboxDeps) {
     },
   };
 }
-
-/** A change as the user just made it, ready for the queue. */
-export function outboxEntry(
-  fields: Omit<OutboxEntry, 'deleteAfter' | 'change'> & {
-    change: OutboxChange;
-    deleteAfter?: string[];
-  },
-): OutboxEntry {
-  return { ...fields, deleteAfter: fields.deleteAfter ?? [] };
-}
-
-export { queueListChange };
