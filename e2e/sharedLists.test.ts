@@ -164,8 +164,12 @@ describe('two members of one party', () => {
     await member.getByTestId('TaskEditScreen').waitFor({ state: 'detached' });
     await headerSave(owner).click();
     await owner.getByTestId('TaskEditScreen').waitFor({ state: 'detached' });
-    const titles = (await lists.reminders()).map((r) => r.title);
-    expect(titles).toEqual(expect.arrayContaining(['Owner task', 'Member task']));
+    // Saves go out from the device's queue a moment after the editor closes.
+    await eventually(async () =>
+      expect((await lists.reminders()).map((r) => r.title)).toEqual(
+        expect.arrayContaining(['Owner task', 'Member task']),
+      ),
+    );
 
     await newGroup(owner, 'Owner friends', 'Olga');
     await newGroup(member, 'Member friends', 'Mara');
@@ -173,10 +177,12 @@ describe('two members of one party', () => {
     await member.getByTestId('PeopleGroupScreen').waitFor({ state: 'detached' });
     await headerSave(owner).click();
     await owner.getByTestId('PeopleGroupScreen').waitFor({ state: 'detached' });
-    const groups = await lists.groups();
-    expect(groups.map((g) => g.groupName)).toEqual(
-      expect.arrayContaining(['Owner friends', 'Member friends']),
+    await eventually(async () =>
+      expect((await lists.groups()).map((g) => g.groupName)).toEqual(
+        expect.arrayContaining(['Owner friends', 'Member friends']),
+      ),
     );
+    const groups = await lists.groups();
     // Still one sorted list, as every member's app expects it.
     const names = groups.map((g) => g.groupName);
     expect(names).toEqual([...names].sort((a, b) => a.localeCompare(b)));
@@ -187,8 +193,10 @@ describe('two members of one party', () => {
     await member.getByTestId('AddBudgetItemScreen').waitFor({ state: 'detached' });
     await headerSave(owner).click();
     await owner.getByTestId('AddBudgetItemScreen').waitFor({ state: 'detached' });
-    expect((await lists.food()).map((i) => i.title)).toEqual(
-      expect.arrayContaining(['Pizza', 'Owner pizza', 'Member cake']),
+    await eventually(async () =>
+      expect((await lists.food()).map((i) => i.title)).toEqual(
+        expect.arrayContaining(['Pizza', 'Owner pizza', 'Member cake']),
+      ),
     );
     await owner.screenshot({ path: `${artifacts}/shared-lists-budget.png` });
   });
@@ -211,10 +219,12 @@ describe('two members of one party', () => {
 
     await headerSave(owner).click();
     await owner.getByTestId('TaskEditScreen').waitFor({ state: 'detached' });
-    expect((await lists.reminders()).find((r) => r.uid === target.uid)).toMatchObject({
-      title: 'Renamed by Rui',
-      status: 'done',
-    });
+    await eventually(async () =>
+      expect((await lists.reminders()).find((r) => r.uid === target.uid)).toMatchObject({
+        title: 'Renamed by Rui',
+        status: 'done',
+      }),
+    );
     // Both phones show it under "Finished", renamed.
     for (const page of [owner, member]) {
       await page.getByText('Renamed by Rui', { exact: true }).waitFor();
@@ -222,7 +232,7 @@ describe('two members of one party', () => {
     await member.screenshot({ path: `${artifacts}/shared-lists-finished-renamed.png` });
   });
 
-  test('with the connection cut, each editor keeps its changes and says so; reconnected, Save stores them', async () => {
+  test('with the connection cut, each editor closes as after any save, the row is marked and nothing is said lost; reconnected, it is stored', async () => {
     const { page, cut, reconnect } = await phone();
     await signIn(page, server, OWNER.email, OWNER.password);
 
@@ -247,23 +257,32 @@ describe('two members of one party', () => {
       ],
     ];
     for (const [screen, open, field, stored] of editors) {
-      // The previous editor's toast has slid away, so the one awaited below is this save's.
-      await eventually(async () => expect(await notSavedOnScreen(page)).toBe(false), 20_000);
       await open(page);
       const typed = await shown(page, screen).getByLabel(field, { exact: true }).inputValue();
       await cut();
       await headerSave(page).click();
-      await eventually(async () => expect(await notSavedOnScreen(page)).toBe(true), 30_000);
-      await page.screenshot({ path: `${artifacts}/shared-lists-not-saved-${screen}.png` });
-      expect(await shown(page, screen).isVisible()).toBe(true);
-      expect(await shown(page, screen).getByLabel(field, { exact: true }).inputValue()).toBe(typed);
-      await headerSave(page).waitFor();
+      await page.getByTestId(screen).waitFor({ state: 'detached', timeout: 20_000 });
+      // Shown at once with its mark, the banner says it will sync, and never "not saved".
+      const food = page.getByTestId('BudgetScreen').getByTestId('category-food');
+      if (screen === 'AddBudgetItemScreen' && !(await food.getByText(typed).isVisible())) {
+        await food.getByRole('button').first().click();
+      }
+      await page.getByText(typed, { exact: true }).first().waitFor();
+      await page.getByLabel('Not yet stored').first().waitFor();
+      await page.getByTestId('sync-banner').waitFor({ timeout: 30_000 });
+      await page.screenshot({ path: `${artifacts}/shared-lists-offline-${screen}.png` });
+      expect(await notSavedOnScreen(page)).toBe(false);
       expect(await stored()).not.toContain(typed);
 
       await reconnect();
-      await headerSave(page).click();
-      await page.getByTestId(screen).waitFor({ state: 'detached', timeout: 20_000 });
-      expect(await stored()).toContain(typed);
+      await eventually(async () => expect(await stored()).toContain(typed), 60_000);
+      await eventually(
+        async () => expect(await page.getByLabel('Not yet stored').count()).toBe(0),
+        20_000,
+      );
+      await page.getByTestId('sync-banner').waitFor({ state: 'detached' });
+      expect((await stored()).filter((t) => t === typed)).toHaveLength(1);
+      expect(await notSavedOnScreen(page)).toBe(false);
     }
   });
 });

@@ -12,6 +12,8 @@ import { auth } from '../platform/auth';
 import { GestureHandlerRootView } from '../platform/gestures';
 import { launchScreen } from '../platform/launchScreen';
 import { logForegroundNotification, notificationEvents } from '../platform/notifications';
+import { startOutboxDelivery } from '../lists/delivery';
+import { SyncBanner } from '../lists/NotStoredMark';
 import { type AppStore, persistor, store } from '../store';
 import { BottomSheetHost } from '../ui/BottomSheet';
 import { FontGate } from '../ui/fonts';
@@ -28,11 +30,14 @@ function useFirstShowing() {
   useEffect(() => {
     const stopForeground = notificationEvents.onForegroundEvent(logForegroundNotification);
     const stopRouteReporting = startReporting();
+    // List changes queued on the device go out from here, whichever screen is open.
+    const stopOutbox = startOutboxDelivery(store);
     // Not awaited: the readers see the last activated values until the fetch is done.
     startRemoteConfig().catch((error: unknown) => logError(error));
     return () => {
       stopForeground();
       stopRouteReporting();
+      stopOutbox();
     };
   }, []);
 }
@@ -64,6 +69,7 @@ export function Root({ store, persistor }: { store: AppStore; persistor: Persist
                 <SafeAreaProvider>
                   {/* Screens draw only once the Urbanist faces and glyph sets are ready. */}
                   <FontGate>
+                    <SyncBanner />
                     <NavigationRoot />
                   </FontGate>
                   <InterstitialHost />

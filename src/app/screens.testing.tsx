@@ -22,6 +22,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import type { Caller, DocumentService } from '../../server/src/documents/types';
+import { startOutboxDelivery } from '../lists/delivery';
+import { LIST_WRITE_TIMEOUT_MS } from '../lists/write';
+import { auth } from '../platform/auth';
 import { connectInProcess, type InProcessConnection } from '../platform/documents/testing';
 import type { DeviceStorage } from '../platform/storage';
 import { createAppStore, setCurrentPartyUid, type AppStore } from '../store';
@@ -39,14 +42,37 @@ export interface TestStoreOptions {
   storage?: DeviceStorage;
   /** The party on show, as the party list or the start-up sets it. */
   party?: string;
+  /** Whether queued list changes go out, as the app's root has them do (on unless false). */
+  deliver?: boolean;
+}
+
+const deliveries: (() => void)[] = [];
+afterEach(() => {
+  for (const stop of deliveries.splice(0)) stop();
+});
+
+/** Delivers the store's queued list changes as the app does, for the account signed in now. */
+function deliverFrom(store: AppStore) {
+  deliveries.push(
+    startOutboxDelivery(
+      store,
+      {
+        // Many tests stand in for the account service; a change made then is anyone's.
+        accountUid: () => auth.currentUser?.()?.uid ?? '',
+        timeoutMs: () => LIST_WRITE_TIMEOUT_MS,
+      },
+      { watchAccount: false },
+    ),
+  );
 }
 
 /**
  * A fresh app store, restored from `storage` before it is handed over: the app draws nothing
  * before its saved tree is back. Waits without moving a fake clock.
  */
-export async function restoredStore({ storage, party }: TestStoreOptions = {}) {
+export async function restoredStore({ storage, party, deliver = true }: TestStoreOptions = {}) {
   const { store, persistor } = createAppStore(storage);
+  if (deliver) deliverFrom(store);
   await new Promise<void>((resolve) => {
     if (persistor.getState().bootstrapped) return resolve();
     const stop = persistor.subscribe(() => {
@@ -60,8 +86,9 @@ export async function restoredStore({ storage, party }: TestStoreOptions = {}) {
 }
 
 /** A fresh app store without waiting for its stored tree (the tests that watch it arrive). */
-export function freshStore({ storage, party }: TestStoreOptions = {}) {
+export function freshStore({ storage, party, deliver = true }: TestStoreOptions = {}) {
   const { store } = createAppStore(storage);
+  if (deliver) deliverFrom(store);
   if (party) store.dispatch(setCurrentPartyUid(party));
   return store;
 }
@@ -164,6 +191,10 @@ export interface TestCloud {
   setCaller(caller: Caller): void;
   /** Runs `work` as the trusted server, then acts as `caller` again. */
   asTrusted<T>(work: () => Promise<T>, then: Caller): Promise<T>;
+  /** Cuts the network (every request fails as offline) or gives it back. */
+  setOffline(offline: boolean): void;
+  /** The next `count` commits land but their answers are lost. */
+  loseAnswers(count: number): void;
 }
 
 /**
@@ -192,6 +223,8 @@ export function inProcessCloud(): TestCloud {
       return current().service;
     },
     setCaller: (caller) => current().setCaller(caller),
+    setOffline: (offline) => current().transport.setOffline(offline),
+    loseAnswers: (count) => current().transport.loseAnswers(count),
     async asTrusted(work, then) {
       current().setCaller('trusted');
       try {

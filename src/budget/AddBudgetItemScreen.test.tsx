@@ -6,6 +6,9 @@ import Toast from 'react-native-toast-message';
 import { navigationRef, type BottomTabParamList } from '../app/navigation';
 import { logClickEvent } from '../app/reporting/log';
 import { inProcessCloud, renderScreens, restoredStore, stackOf } from '../app/screens.testing';
+import { translate } from '../i18n';
+import { retryOutboxNow } from '../lists/delivery';
+import { selectNotYetStored, selectShownBudgetItems } from '../lists/shown';
 import { budgetPath, type BudgetCategoryKey } from '../model';
 import { doc, getDoc, setDoc } from '../platform/documents';
 import { budgetActions, resetBudgetItem, setItem, type StoredBudgetItem } from '../store';
@@ -80,8 +83,6 @@ const stored = async (key: BudgetCategoryKey = 'food') =>
 const field = (label: string) => screen.getByLabelText(label);
 const type = (label: string, text: string) => fireEvent.changeText(field(label), text);
 const headerSave = () => screen.queryByText('Save');
-/** The routes on the stack: a save returns to the one Home below the editor, never a copy. */
-const stack = () => stackOf().routes;
 const backHome = async () => {
   const homeOnBudget = () => expect(stackOf()).toEqual({ routes: ['Home'], tab: 'Budget' });
   await waitFor(homeOnBudget);
@@ -288,35 +289,58 @@ describe('AddBudgetItemScreen', () => {
     expect((await stored()).items).toEqual([pic]);
   });
 
+  const press = {
+    save: () => fireEvent.press(headerSave()!),
+    delete: () => fireEvent(screen.getByTestId('budget-delete'), 'longPress'),
+  };
+  const titles = (items: StoredBudgetItem[]) => items.map((i) => i.title);
+
   it.each([
-    ['save', () => fireEvent.press(headerSave()!)],
-    ['delete', () => fireEvent(screen.getByTestId('budget-delete'), 'longPress')],
-  ])(
-    'a failed %s stays open, still unsaved, and says so; again once allowed, it stores',
-    async (_, act1) => {
-      await openEditor('food', cake);
+    ['save', ['Pizza', 'Torta alta']],
+    ['delete', ['Pizza']],
+  ] as const)(
+    'a %s offline closes, shows at once with its mark, and is stored once back online',
+    async (what, after) => {
+      const store = await openEditor('food', cake);
+      type('Item name', 'Torta alta');
+      cloud.setOffline(true);
+      press[what]();
+      await backHome();
+      expect(
+        titles(selectShownBudgetItems('food', (st) => st.appState.foodDB)(store.getState())),
+      ).toEqual(after);
+      expect(selectNotYetStored(store.getState()).has('F2')).toBe(true);
+      expect(toasts().filter((t) => t?.text1 !== 'Press and hold to delete')).toEqual([]);
+      cloud.setOffline(false);
+      expect((await stored()).items).toEqual([pic, cake]);
+      await act(() => retryOutboxNow());
+      await waitFor(() => expect(store.getState().outboxState.entries).toEqual([]));
+      expect(titles((await stored()).items)).toEqual(after);
+    },
+  );
+
+  it.each(['save', 'delete'] as const)(
+    'a %s the server refuses closes, says why, and the list shows the stored item again',
+    async (what) => {
+      const store = await openEditor('food', cake);
       type('Item name', 'Torta alta');
       cloud.setCaller({ uid: 'u-eve', email: 'eve@example.com', anonymous: false });
-      act1();
+      press[what]();
+      await backHome();
       await waitFor(() =>
         expect(toasts()).toContainEqual({
           type: 'error',
           position: 'bottom',
-          text1: 'Not saved. Check your connection.',
+          text1: translate('TOAST_CHANGE_REFUSED_ACCESS'),
         }),
       );
-      expect(stack()).toEqual(['Home', 'AddBudgetItemScreen']);
-      expect(field('Item name').props.value).toBe('Torta alta');
-      expect(headerSave()).toBeTruthy();
-      act(() => navigationRef.goBack());
-      expect(Alert.alert).toHaveBeenCalledTimes(1);
+      expect(store.getState().outboxState.entries).toEqual([]);
+      expect(selectShownBudgetItems('food', (st) => st.appState.foodDB)(store.getState())).toEqual([
+        pic,
+        cake,
+      ]);
       cloud.setCaller(ana);
       expect((await stored()).items).toEqual([pic, cake]);
-      act1();
-      await backHome();
-      expect((await stored()).items.map((i) => i.title)).toEqual(
-        _ === 'save' ? ['Pizza', 'Torta alta'] : ['Pizza'],
-      );
     },
   );
 });

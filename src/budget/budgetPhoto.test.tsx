@@ -5,6 +5,7 @@ import Toast from 'react-native-toast-message';
 import { navigationRef } from '../app/navigation';
 import { inProcessCloud, renderScreens, restoredStore, stackOf } from '../app/screens.testing';
 import { translate } from '../i18n';
+import { retryOutboxNow } from '../lists/delivery';
 import { budgetPath } from '../model';
 import { PhotoZoomScreen } from '../photos/PhotoZoomScreen';
 import { doc, getDoc, setDoc } from '../platform/documents';
@@ -62,6 +63,7 @@ async function openEditor(item: StoredBudgetItem) {
   act(() => navigationRef.navigate('AddBudgetItemScreen', { serviceKey: 'food', item }));
   await screen.findByTestId('AddBudgetItemScreen');
   await act(async () => {});
+  return store;
 }
 
 const storedItem = async () =>
@@ -120,20 +122,23 @@ describe('the budget item photo', () => {
     expect((await storedItem()).firstImage).toBe(path);
   });
 
-  it('a failed upload writes nothing and keeps the editor open, photo pending, with the toast', async () => {
+  it('a photo that cannot go up yet waits with its change: the item is written only once it is up', async () => {
     jest.mocked(uploadFile).mockRejectedValueOnce(new Error('offline'));
-    await openEditor(plain);
+    const store = await openEditor(plain);
     await pickAndSend();
     await save();
-    expect(stack()).toEqual(['Home', 'AddBudgetItemScreen']);
-    expect(Toast.show).toHaveBeenCalledWith({
-      type: 'error',
-      position: 'bottom',
-      text1: translate('TOAST_SAVE_FAILED'),
-    });
+    // Closed as after any save, nothing said to be lost.
+    await waitFor(() => expect(stack()).toEqual(['Home']));
+    expect(Toast.show).not.toHaveBeenCalledWith(
+      expect.objectContaining({ text1: translate('TOAST_SAVE_FAILED') }),
+    );
     expect(await storedItem()).toEqual(plain);
-    expect(screen.getByTestId('budget-photo-pending')).toBeTruthy();
-    expect(screen.getByText('Save')).toBeTruthy();
+    expect(store.getState().outboxState.entries).toHaveLength(1);
+    await act(() => retryOutboxNow());
+    await waitFor(() => expect(store.getState().outboxState.entries).toEqual([]));
+    const paths = jest.mocked(uploadFile).mock.calls.map(([, path]) => path);
+    expect(paths).toEqual([paths[0], paths[0]]);
+    expect((await storedItem()).firstImage).toBe(paths[0]);
   });
 
   it('saving without a pick uploads nothing and keeps the stored photo', async () => {
@@ -161,13 +166,14 @@ describe('the budget item photo', () => {
     expect((await storedItem()).firstImage).toBe('');
   });
 
-  it('a removed photo whose write failed stays in the file store', async () => {
-    await openEditor(withPhoto);
+  it('a removed photo whose write was refused stays in the file store', async () => {
+    const store = await openEditor(withPhoto);
     await removeStoredPhoto();
     cloud.setCaller(eve);
     await save();
+    await waitFor(() => expect(stack()).toEqual(['Home']));
+    await waitFor(() => expect(store.getState().outboxState.entries).toEqual([]));
     cloud.setCaller(ana);
-    expect(stack()).toEqual(['Home', 'AddBudgetItemScreen']);
     expect(deleteFile).not.toHaveBeenCalled();
     expect((await storedItem()).firstImage).toBe('/images/P1/first-a.jpg');
   });

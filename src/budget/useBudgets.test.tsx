@@ -80,12 +80,12 @@ describe('useBudgets', () => {
   it('follows later snapshots; a deleted field leaves the last sums and list', async () => {
     await storeBudgets('P1', {});
     const { result, store } = await mount(() => useBudgets());
-    // A persisted list shows before any snapshot, but the sums start at 0.
+    // A persisted list shows before any snapshot, summed as shown (offline, it is all there is).
     act(() => {
       store.dispatch(setDrinksDB([budgetItem('D0', 9, 9)]));
     });
     await act(async () => {});
-    expect(result.current.list[3]).toMatchObject({ amount: 0, items: [{ uid: 'D0' }] });
+    expect(result.current.list[3]).toMatchObject({ amount: 9, items: [{ uid: 'D0' }] });
     await act(async () => {
       await setDoc(doc(budgetPath('P1', 'drinks')), { items: [budgetItem('D1', 700, 200)] });
     });

@@ -1,9 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo } from 'react';
+import { useSelector } from 'react-redux';
 
 import { BUDGET_CATEGORY_KEYS, budgetPath, isBudgetCategoryKey } from '../model';
 import { normaliseBudgetItems } from '../model/normalise';
 import { doc, onSnapshot } from '../platform/documents';
-import { useAppDispatch, useSelectAppState, type StoredBudgetItem } from '../store';
+import { selectShownBudgetItems } from '../lists/shown';
+import { useAppDispatch, useSelectAppState, type RootState, type StoredBudgetItem } from '../store';
 import { budgetDocumentMap, categoryItems } from './categories';
 import { sumItems } from './itemTotals';
 
@@ -15,6 +17,18 @@ export interface BudgetCategoryResult {
 }
 
 const NO_ITEMS: StoredBudgetItem[] = [];
+const NONE = () => undefined;
+
+/** One category's items as shown; nothing for a key outside the table. */
+function useShownItems(serviceKey: string): StoredBudgetItem[] | undefined {
+  const selector = isBudgetCategoryKey(serviceKey)
+    ? selectShownBudgetItems(serviceKey, (state) => categoryItems(state.appState, serviceKey)!)
+    : NONE;
+  const shown = useSelector(selector);
+  // The "guest" tile has a list in the state but no document of its own.
+  const stored = useSelector((state: RootState) => categoryItems(state.appState, serviceKey));
+  return shown ?? stored;
+}
 
 /** One category's list from the state; nothing for a key outside the table. */
 export function useSelectedBudgetItemCategory({
@@ -22,17 +36,18 @@ export function useSelectedBudgetItemCategory({
 }: {
   serviceKey: string;
 }): { dataBudgetCategory: StoredBudgetItem[]; serviceKey: string } | undefined {
-  const state = useSelectAppState();
-  const dataBudgetCategory = categoryItems(state, serviceKey);
+  const dataBudgetCategory = useShownItems(serviceKey);
   return dataBudgetCategory ? { dataBudgetCategory, serviceKey } : undefined;
 }
 
 /** Observes one category document of the current party and sums what it holds. */
 export function useBudgetDocument({ serviceKey }: { serviceKey: string }): BudgetCategoryResult {
-  const state = useSelectAppState();
-  const { currentPartyUid } = state;
+  const { currentPartyUid } = useSelectAppState();
   const dispatch = useAppDispatch();
-  const [sums, setSums] = useState({ amount: 0, amountPaid: 0 });
+  // The list and its sums as shown: with this device's changes not yet stored.
+  const shown = useShownItems(serviceKey);
+  // An item priced per unit counts at its quantity times its price.
+  const sums = useMemo(() => sumItems(shown ?? NO_ITEMS), [shown]);
 
   useEffect(() => {
     if (!currentPartyUid || !isBudgetCategoryKey(serviceKey)) return undefined;
@@ -42,15 +57,13 @@ export function useBudgetDocument({ serviceKey }: { serviceKey: string }): Budge
         const stored = snapshot.exists() ? snapshot.data()?.items : undefined;
         // A missing document or field keeps the last sums and list.
         if (!Array.isArray(stored)) return;
-        const items = normaliseBudgetItems(stored);
-        setSums(sumItems(items));
-        dispatch(budgetDocumentMap[serviceKey](items));
+        dispatch(budgetDocumentMap[serviceKey](normaliseBudgetItems(stored)));
       },
       (error) => console.log('useBudgetDocument', serviceKey, error),
     );
   }, [currentPartyUid, serviceKey, dispatch]);
 
-  return { ...sums, serviceKey, items: categoryItems(state, serviceKey) ?? NO_ITEMS };
+  return { ...sums, serviceKey, items: shown ?? NO_ITEMS };
 }
 
 /** The eleven observed categories in the budget tab's order, with their totals. */

@@ -1,15 +1,16 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Toast from 'react-native-toast-message';
+import { v4 as uuidv4 } from 'uuid';
 
 import { navigateTo } from '../app/navigation';
 import { CLICK_EVENTS } from '../app/reporting/events';
-import { logClickEvent, logError } from '../app/reporting/log';
+import { logClickEvent } from '../app/reporting/log';
 import { translate } from '../i18n';
-import { isBudgetCategoryKey } from '../model';
-import { handlDeleteStoragePath, handleUploadStoragePath } from '../photos/useFileStorage';
-import { documentClient, type DocumentError } from '../platform/documents';
+import { queueChange } from '../lists/delivery';
+import { budgetPath, isBudgetCategoryKey } from '../model';
+import { FIRST_IMAGE, pathGenerator } from '../photos/paths';
 import { budgetActions, useAppDispatch, useSelectAppState, useSelectBudgetState } from '../store';
-import { budgetItemRecord, isQuantityText, removeBudgetItem, saveBudgetItem } from './budgetWrites';
+import { budgetItemRecord, isQuantityText } from './budgetWrites';
 import { quantityValue } from './itemTotals';
 import { MAX_VALUE, readMoneyField } from '../ui/money';
 
@@ -32,6 +33,8 @@ export function useHandleBudgetItem({ serviceKey }: { serviceKey: string }) {
   const [uploadFirstPath, setUploadFirstPath] = useState('');
   // The stored photo the user removed, deleted only once the written item no longer names it.
   const [stagedRemoval, setStagedRemoval] = useState('');
+  // A new item keeps one id for the editor's whole life, however often it is saved.
+  const [newUid] = useState(() => uuidv4());
 
   useEffect(() => {
     if (!leaving) return undefined;
@@ -41,24 +44,7 @@ export function useHandleBudgetItem({ serviceKey }: { serviceKey: string }) {
     return () => clearTimeout(timer);
   }, [leaving]);
 
-  const failed = useCallback((what: string, error: DocumentError) => {
-    console.log(what, error);
-    logError(error);
-    // The editor stays open with its changes still unsaved.
-    toast(translate('TOAST_SAVE_FAILED'));
-  }, []);
-
-  /** After a write that dropped it: the removed photo's file, then back to the tabs. */
-  const finish = useCallback(
-    async (keptPath: string) => {
-      if (stagedRemoval && stagedRemoval !== keptPath) await handlDeleteStoragePath(stagedRemoval);
-      setStagedRemoval('');
-      setLeaving(true);
-    },
-    [stagedRemoval],
-  );
-
-  const handleUpdateDocument = useCallback(async () => {
+  const handleUpdateDocument = useCallback(() => {
     if (!currentPartyUid || !isBudgetCategoryKey(serviceKey) || saving.current) return;
     if (draft.title.trim() === '') {
       toast(translate('TOAST_WARN_TITLE'));
@@ -66,44 +52,51 @@ export function useHandleBudgetItem({ serviceKey }: { serviceKey: string }) {
     }
     saving.current = true;
     logClickEvent(CLICK_EVENTS.UPDATE_BUDGET_ITEM);
-    // The photo goes up first: a record never names a file that is not stored.
-    const uploaded = await handleUploadStoragePath(uploadFirstPath, currentPartyUid);
-    if (uploaded === false) {
-      saving.current = false;
-      // Saved without it, the item would lose the photo: the editor stays, photo pending.
-      toast(translate('TOAST_SAVE_FAILED'));
-      return;
-    }
-    if (uploaded) {
-      // Sent once: a retry after a failed write names the same stored file.
-      dispatch(budgetActions.setFirstImage(uploaded));
-      setUploadFirstPath('');
-    }
-    const record = budgetItemRecord(draft, { uploadedImage: uploaded || undefined });
-    const base = draft.item?.uid === record.uid ? draft.item : undefined;
-    const result = await saveBudgetItem(
-      documentClient(),
-      currentPartyUid,
-      serviceKey,
-      record,
-      base,
+    // A picked photo goes up with the change, to the path the record names from now on.
+    const target = uploadFirstPath
+      ? pathGenerator({
+          uploadPath: uploadFirstPath,
+          partyId: currentPartyUid,
+          imageNumber: FIRST_IMAGE,
+        })
+      : undefined;
+    const record = budgetItemRecord(
+      { ...draft, uid: draft.uid || newUid },
+      { uploadedImage: target },
     );
+    const base = draft.item?.uid === record.uid ? draft.item : undefined;
+    queueChange(dispatch, {
+      partyUid: currentPartyUid,
+      path: budgetPath(currentPartyUid, serviceKey),
+      field: 'items',
+      change: { op: 'save', entry: record, base },
+      ...(target ? { photo: { local: uploadFirstPath, target, uploaded: false } } : {}),
+      // The removed photo's file goes once the written item no longer names it.
+      deleteAfter: stagedRemoval && stagedRemoval !== record.firstImage ? [stagedRemoval] : [],
+    });
     saving.current = false;
-    if (!result.ok) return failed('handleUpdateDocument', result.error);
+    setUploadFirstPath('');
+    setStagedRemoval('');
     setModified(false);
-    await finish(result.entry?.firstImage ?? record.firstImage);
-  }, [currentPartyUid, serviceKey, draft, failed, uploadFirstPath, dispatch, finish]);
+    setLeaving(true);
+  }, [currentPartyUid, serviceKey, draft, uploadFirstPath, stagedRemoval, dispatch, newUid]);
 
-  const handleDelete = useCallback(async () => {
+  const handleDelete = useCallback(() => {
     if (!currentPartyUid || !isBudgetCategoryKey(serviceKey) || saving.current) return;
     saving.current = true;
     logClickEvent(CLICK_EVENTS.DELETE_BUDGET_ITEM);
-    const result = await removeBudgetItem(documentClient(), currentPartyUid, serviceKey, draft.uid);
+    queueChange(dispatch, {
+      partyUid: currentPartyUid,
+      path: budgetPath(currentPartyUid, serviceKey),
+      field: 'items',
+      change: { op: 'remove', uid: draft.uid },
+      deleteAfter: stagedRemoval ? [stagedRemoval] : [],
+    });
     saving.current = false;
-    if (!result.ok) return failed('handleDelete', result.error);
+    setStagedRemoval('');
     setModified(false);
-    await finish('');
-  }, [currentPartyUid, serviceKey, draft.uid, failed, finish]);
+    setLeaving(true);
+  }, [currentPartyUid, serviceKey, draft.uid, stagedRemoval, dispatch]);
 
   const handleUpdatePath = useCallback((path: string) => {
     setModified(true);

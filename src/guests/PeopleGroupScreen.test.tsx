@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useRoute } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Text } from 'react-native';
@@ -9,6 +10,9 @@ import { freshStore, inProcessCloud, renderScreens, stackOf } from '../app/scree
 import { groupGuestsPath } from '../model';
 import { Timestamp, doc, setDoc } from '../platform/documents';
 import { setGroups, type StoredGroup, type StoredGuest } from '../store';
+import { translate } from '../i18n';
+import { retryOutboxNow } from '../lists/delivery';
+import { selectShownGroups } from '../lists/shown';
 import { PeopleGroupScreen } from './PeopleGroupScreen';
 
 jest.mock('../app/reporting/log', () => ({
@@ -83,6 +87,7 @@ async function openEditor(item?: StoredGroup, groups: StoredGroup[] = [family, z
   );
   act(() => navigationRef.navigate('PeopleGroupScreen', item ? { item } : undefined));
   await screen.findByTestId('PeopleGroupScreen');
+  return store;
 }
 
 /** Opens the add-guest screen and hands `g` back the way it does. */
@@ -108,8 +113,10 @@ const saveAndWait = async () => {
 const route = () => navigationRef.getCurrentRoute()?.name;
 const toasts = () => jest.mocked(Toast.show).mock.calls.map(([t]) => t);
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.clearAllMocks();
+  // Each test starts from a device with nothing saved (no tree, no queued changes).
+  await AsyncStorage.clear();
   jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -246,33 +253,52 @@ describe('PeopleGroupScreen', () => {
     expect(screen.getByTestId('group-amount').props.value).toBe(shown);
   });
 
+  const press = {
+    save: () => fireEvent.press(headerSave()!),
+    delete: () => fireEvent(screen.getByTestId('group-delete'), 'longPress'),
+  };
+  const familyNow = async () => (await stored()).find((g) => g.uid === 'G-fam');
+
   it.each([
-    ['save', () => fireEvent.press(headerSave()!)],
-    ['delete', () => fireEvent(screen.getByTestId('group-delete'), 'longPress')],
-  ])(
-    'a failed %s stays open, still unsaved, and says so; once allowed, it stores',
-    async (what, press) => {
-      await openEditor(family);
+    ['save', ['Bruna', 'Davi', 'Zoe']],
+    ['delete', undefined],
+  ] as const)(
+    'a %s offline closes, shows at once, says nothing is lost and is stored once back online',
+    async (what, after) => {
+      const store = await openEditor(family);
+      await handBack(guest('g9', 'Zoe'), addButton);
+      cloud.setOffline(true);
+      press[what]();
+      await backToList();
+      const shown = selectShownGroups(store.getState()).find((g) => g.uid === 'G-fam');
+      expect(shown?.guests.map((g) => g.name)).toEqual(after);
+      expect(toasts()).toEqual([]);
+      cloud.setOffline(false);
+      expect((await familyNow())?.guests).toHaveLength(2);
+      await act(() => retryOutboxNow());
+      await waitFor(() => expect(store.getState().outboxState.entries).toEqual([]));
+      expect((await familyNow())?.guests.map((g) => g.name)).toEqual(after);
+    },
+  );
+
+  it.each(['save', 'delete'] as const)(
+    'a %s the server refuses closes, says why, and the list shows the stored group again',
+    async (what) => {
+      const store = await openEditor(family);
       await handBack(guest('g9', 'Zoe'), addButton);
       cloud.setCaller({ uid: 'u-other', email: 'x@example.com', anonymous: false });
-      press();
-      await act(async () => {});
-      expect(route()).toBe('PeopleGroupScreen');
+      press[what]();
+      await backToList();
+      await waitFor(() => expect(store.getState().outboxState.entries).toEqual([]));
       expect(toasts()).toContainEqual({
         type: 'error',
         position: 'bottom',
-        text1: 'Not saved. Check your connection.',
+        text1: translate('TOAST_CHANGE_REFUSED_ACCESS'),
       });
-      expect(screen.getByText('Zoe')).toBeTruthy();
-      expect(headerSave()).toBeTruthy();
-      expect((await stored()).find((g) => g.uid === 'G-fam')?.guests).toHaveLength(2);
-      press();
-      await backToList();
-
-      const saved = (await stored()).find((g) => g.uid === 'G-fam');
-      expect(saved?.guests.map((g) => g.name)).toEqual(
-        what === 'save' ? ['Bruna', 'Davi', 'Zoe'] : undefined,
-      );
+      const shown = selectShownGroups(store.getState()).find((g) => g.uid === 'G-fam');
+      expect(shown?.guests.map((g) => g.name)).toEqual(['Bruna', 'Davi']);
+      cloud.setCaller('trusted');
+      expect((await familyNow())?.guests).toHaveLength(2);
     },
   );
 });

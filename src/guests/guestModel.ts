@@ -2,7 +2,8 @@ import { useMemo } from 'react';
 
 import type { TranslationKey } from '../i18n';
 import type { GuestAge, GuestGender, GuestStatus } from '../model';
-import { useSelectAppState, type StoredGroup, type StoredGuest } from '../store';
+import { useShownGroups } from '../lists/shown';
+import type { StoredGroup, StoredGuest } from '../store';
 
 export interface GuestCounters {
   total: number;
@@ -190,7 +191,7 @@ export function countGuests(groups: readonly StoredGroup[]): GuestCounts {
 
 /** The guest counts of the current party, recomputed whenever its groups change. */
 export function useGuestFilter(): { agrouped: GuestCounts } {
-  const { groups } = useSelectAppState();
+  const groups = useShownGroups();
   const agrouped = useMemo(() => countGuests(groups), [groups]);
   return { agrouped };
 }

@@ -4,7 +4,8 @@ import { navigateTo } from '../app/navigation';
 import type { GuestFilterEventName } from '../app/reporting/events';
 import { guestFilterClick } from '../app/reporting/events';
 import { logClickEvent } from '../app/reporting/log';
-import { useSelectAppState, type StoredGroup } from '../store';
+import { useShownGroups } from '../lists/shown';
+import type { StoredGroup } from '../store';
 import { filterGuestsByStatus, useGuestFilter } from './guestModel';
 import { queryWords, searchGroup } from './guestSearch';
 import { useGroups } from './useGroups';
@@ -55,7 +56,7 @@ function useFirstDrawing(groups: readonly StoredGroup[], ready: boolean, drawing
 /** The guest list's controller: live groups, their counts, the chosen tile and the way out. */
 export function useGuestList() {
   useGroups();
-  const { groups } = useSelectAppState();
+  const groups = useShownGroups();
   const { agrouped } = useGuestFilter();
   const [selected, setSelected] = useState<GuestListFilter>('total');
   const [search, setSearch] = useState('');

@@ -4,13 +4,13 @@ import { v4 as uuidv4 } from 'uuid';
 
 import { goBack } from '../app/navigation';
 import { CLICK_EVENTS } from '../app/reporting/events';
-import { logClickEvent, logError } from '../app/reporting/log';
+import { logClickEvent } from '../app/reporting/log';
 import { readMoneyField } from '../ui/money';
 import { translate } from '../i18n';
-import { toTimestamp } from '../model';
-import { documentClient } from '../platform/documents';
-import { useSelectAppState, type StoredGroup, type StoredGuest } from '../store';
-import { removeGroup, saveGroup } from './groupWrites';
+import { queueChange } from '../lists/delivery';
+import { useShownGroups } from '../lists/shown';
+import { groupGuestsPath, toTimestamp } from '../model';
+import { useAppDispatch, useSelectAppState, type StoredGroup, type StoredGuest } from '../store';
 
 const byName = (a: StoredGuest, b: StoredGuest) => (a.name ?? '').localeCompare(b.name ?? '');
 
@@ -20,7 +20,9 @@ const digitsOf = (value: number | undefined) => (value ? String(value) : '');
 
 /** The group editor's working copy of one group (`item`), or of a new one, and its save. */
 export function useHandleGuestGroup(item: StoredGroup | undefined) {
-  const { groups, currentPartyUid } = useSelectAppState();
+  const dispatch = useAppDispatch();
+  const { currentPartyUid } = useSelectAppState();
+  const groups = useShownGroups();
   const [groupName, setGroupName] = useState(() => item?.groupName ?? `Grupo ${groups.length + 1}`);
   const [comments, setComments] = useState(item?.comments ?? '');
   const [amount, setAmount] = useState(() => digitsOf(item?.amount));
@@ -91,31 +93,31 @@ export function useHandleGuestGroup(item: StoredGroup | undefined) {
       createdAt: item?.uid && item.createdAt ? item.createdAt : now,
       updatedAt: now,
     };
-    const result = await saveGroup(documentClient(), currentPartyUid, record, stored.current);
+    // Safe once queued: the list shows it at once and it goes out when the server is reached.
+    queueChange(dispatch, {
+      partyUid: currentPartyUid,
+      path: groupGuestsPath(currentPartyUid),
+      field: 'groups',
+      change: { op: 'save', entry: record, base: stored.current },
+    });
     saving.current = false;
-    if (result.ok) {
-      setModified(false);
-      setLeaving(true);
-    } else {
-      console.log('handleUpdateGroup', result.error);
-      logError(result.error);
-      toast(translate('TOAST_SAVE_FAILED'));
-    }
-  }, [currentPartyUid, groupName, comments, amount, partialAmount, guests, uid, item]);
+    setModified(false);
+    setLeaving(true);
+  }, [currentPartyUid, groupName, comments, amount, partialAmount, guests, uid, item, dispatch]);
 
   const handleDeleteGroup = useCallback(async () => {
     if (!currentPartyUid || saving.current) return;
     saving.current = true;
     logClickEvent(CLICK_EVENTS.DELETE_GROUP);
-    const result = await removeGroup(documentClient(), currentPartyUid, uid);
+    queueChange(dispatch, {
+      partyUid: currentPartyUid,
+      path: groupGuestsPath(currentPartyUid),
+      field: 'groups',
+      change: { op: 'remove', uid },
+    });
     saving.current = false;
-    if (result.ok) setLeaving(true);
-    else {
-      console.log('handleDeleteGroup', result.error);
-      logError(result.error);
-      toast(translate('TOAST_SAVE_FAILED'));
-    }
-  }, [currentPartyUid, uid]);
+    setLeaving(true);
+  }, [currentPartyUid, uid, dispatch]);
 
   const actions = useMemo(
     () => ({

@@ -198,6 +198,15 @@ const en = {
   PHOTO_ADD: 'Add a photo',
   INVITATION_ACCEPT: 'Accept the invitation',
   INVITATION_REJECT: 'Decline the invitation',
+
+  // Changes kept on the device until stored
+  SYNC_OFFLINE_BANNER: "You're offline. Your changes are saved on this phone and will sync.",
+  NOT_YET_STORED: 'Not yet stored',
+  TOAST_CHANGE_REFUSED_ACCESS: 'Not saved: you no longer have access to this party.',
+  TOAST_CHANGE_REFUSED_INVALID: 'Not saved: the server refused this change.',
+  TOAST_CHANGE_REFUSED_FAILED: 'Not saved: the server could not store this change.',
+  TOAST_LIST_FULL: 'Not saved: this list is full.',
+  TOAST_ENTRY_RESTORED: 'Someone had deleted this entry. Your save restored it.',
 };
 
 export type Translations = typeof en;

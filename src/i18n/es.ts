@@ -202,6 +202,16 @@ const es: Translations = {
   PHOTO_ADD: 'Añadir una foto',
   INVITATION_ACCEPT: 'Aceptar la invitación',
   INVITATION_REJECT: 'Rechazar la invitación',
+
+  // Changes kept on the device until stored
+  SYNC_OFFLINE_BANNER:
+    'Estás sin conexión. Tus cambios están guardados en este teléfono y se sincronizarán.',
+  NOT_YET_STORED: 'Aún no sincronizado',
+  TOAST_CHANGE_REFUSED_ACCESS: 'No se guardó: ya no tienes acceso a esta fiesta.',
+  TOAST_CHANGE_REFUSED_INVALID: 'No se guardó: el servidor rechazó este cambio.',
+  TOAST_CHANGE_REFUSED_FAILED: 'No se guardó: el servidor no pudo guardar este cambio.',
+  TOAST_LIST_FULL: 'No se guardó: esta lista está llena.',
+  TOAST_ENTRY_RESTORED: 'Alguien había borrado esta entrada. Tu guardado la restauró.',
 };
 
 export default es;

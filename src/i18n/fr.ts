@@ -201,6 +201,16 @@ const fr: Translations = {
   PHOTO_ADD: 'Ajouter une photo',
   INVITATION_ACCEPT: "Accepter l'invitation",
   INVITATION_REJECT: "Refuser l'invitation",
+
+  // Changes kept on the device until stored
+  SYNC_OFFLINE_BANNER:
+    'Vous êtes hors ligne. Vos modifications sont gardées sur ce téléphone et seront synchronisées.',
+  NOT_YET_STORED: 'Pas encore synchronisé',
+  TOAST_CHANGE_REFUSED_ACCESS: "Non enregistré : vous n'avez plus accès à cette fête.",
+  TOAST_CHANGE_REFUSED_INVALID: 'Non enregistré : le serveur a refusé cette modification.',
+  TOAST_CHANGE_REFUSED_FAILED: "Non enregistré : le serveur n'a pas pu garder cette modification.",
+  TOAST_LIST_FULL: 'Non enregistré : cette liste est pleine.',
+  TOAST_ENTRY_RESTORED: "Quelqu'un avait supprimé cet élément. Votre enregistrement l'a rétabli.",
 };
 
 export default fr;

@@ -201,6 +201,16 @@ const pt: Translations = {
   PHOTO_ADD: 'Adicionar uma foto',
   INVITATION_ACCEPT: 'Aceitar o convite',
   INVITATION_REJECT: 'Recusar o convite',
+
+  // Changes kept on the device until stored
+  SYNC_OFFLINE_BANNER:
+    'Você está offline. Suas alterações estão salvas neste celular e serão sincronizadas.',
+  NOT_YET_STORED: 'Ainda não sincronizado',
+  TOAST_CHANGE_REFUSED_ACCESS: 'Não salvo: você não tem mais acesso a esta festa.',
+  TOAST_CHANGE_REFUSED_INVALID: 'Não salvo: o servidor recusou esta alteração.',
+  TOAST_CHANGE_REFUSED_FAILED: 'Não salvo: o servidor não conseguiu guardar esta alteração.',
+  TOAST_LIST_FULL: 'Não salvo: esta lista está cheia.',
+  TOAST_ENTRY_RESTORED: 'Alguém tinha apagado este item. Seu salvamento o restaurou.',
 };
 
 export default pt;

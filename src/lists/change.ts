@@ -31,6 +31,8 @@ export interface AppliedChange<T> {
   dropped: T[];
   /** False when the change found nothing to do (the entry was already gone). */
   changed: boolean;
+  /** An edit saved onto an entry another member had removed meanwhile: the save restored it. */
+  restored?: boolean;
 }
 
 /** A saved list at this size makes room by dropping one finished reminder. */
@@ -40,6 +42,8 @@ interface ListRules<T> {
   /** The list's reader: entries as every screen sees them, repaired where they may be. */
   read(stored: unknown[]): T[];
   nested?: Partial<Record<keyof T, FieldMerge>>;
+  /** Mends a merged entry the list could not keep as it is (`edited` is the user's version). */
+  settle?(merged: T, edited: T): T;
   /** Puts a saved entry in its place; returns the list, what had to go and the entry if redone. */
   place(others: T[], entry: T): { list: T[]; dropped: T[]; entry?: T };
 }
@@ -66,6 +70,12 @@ const RULES: { [F in ListField]: ListRules<ListEntries[F]> } = {
   groups: {
     read: (stored) => normaliseGroups(stored),
     nested: { guests: mergeListField() },
+    // Two members who each removed a different guest removed guests, not the group: when the
+    // merge leaves none, the group stays with the guests this user kept.
+    settle: (merged, edited) =>
+      Array.isArray(merged.guests) && merged.guests.length === 0 && edited.guests?.length > 0
+        ? { ...merged, guests: edited.guests }
+        : merged,
     place(others, saved) {
       const guests = Array.isArray(saved.guests) ? [...saved.guests].sort(byGuestName) : [];
       const entry = { ...saved, guests };
@@ -113,9 +123,12 @@ export function applyListChange<F extends ListField>(
       };
     }
     case 'save': {
-      const merged = mergeEntry<T>(current, change.base, change.entry, rules.nested);
+      const mergedAll = mergeEntry<T>(current, change.base, change.entry, rules.nested);
+      const merged = rules.settle ? rules.settle(mergedAll, change.entry) : mergedAll;
       const { list, dropped, entry = merged } = rules.place(others, merged);
-      return { list, dropped, entry, changed: true };
+      // An edit (it has a base) finding its entry gone puts it back, and its author hears so.
+      const restored = change.base !== undefined && current === undefined;
+      return { list, dropped, entry, changed: true, ...(restored ? { restored } : {}) };
     }
   }
 }

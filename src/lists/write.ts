@@ -9,16 +9,34 @@ import {
 } from './change';
 
 /**
- * How long a list write may take, retries included, before its editor hears that it failed.
- * What has not gone out by then is dropped, so a reported failure never lands later.
+ * How long one delivery attempt of a list change may take, retries included. An attempt past it
+ * may still land; the change stays queued and its next attempt finds it applied.
  */
 export const LIST_WRITE_TIMEOUT_MS = 10_000;
+
+/**
+ * The list document field holding the ids of the changes applied to it lately, oldest first: a
+ * change sent again after its answer was lost finds its id there and applies nothing.
+ */
+export const APPLIED_CHANGES_FIELD = 'appliedChanges';
+
+/** How many applied change ids a list document keeps; far more than any device has in flight. */
+export const MAX_APPLIED_CHANGES = 200;
 
 /** Enough for a crowd of members saving into one list at the same moment. */
 export const LIST_WRITE_ATTEMPTS = 40;
 
 export type ListWriteResult<T> =
-  ({ ok: true } & AppliedChange<T>) | { ok: false; error: DocumentError };
+  ({ ok: true; alreadyApplied?: boolean } & AppliedChange<T>) | { ok: false; error: DocumentError };
+
+export interface ListWriteOptions {
+  timeoutMs?: number;
+  /** The change's own id, fixed when the user acted: a change applies once, however often sent. */
+  changeId?: string;
+}
+
+const appliedIds = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : [];
 
 /**
  * Applies one change to the list document at `path` as the server holds it now, in a
@@ -31,20 +49,30 @@ export async function writeListChange<F extends ListField>(
   path: string,
   field: F,
   change: ListChange<ListEntries[F]>,
-  options: { timeoutMs?: number } = {},
+  options: ListWriteOptions = {},
 ): Promise<ListWriteResult<ListEntries[F]>> {
   const ref = doc(path);
+  const { changeId } = options;
   try {
     const applied = await client.runTransaction(
       async (tx) => {
         const snapshot = await tx.get(ref);
         const stored = snapshot.exists() ? snapshot.get(field) : undefined;
-        const result = applyListChange(
-          field,
-          Array.isArray(stored) ? (stored as ListEntries[F][]) : [],
-          change,
-        );
-        if (result.changed) tx.set(ref, { [field]: result.list }, { merge: true });
+        const list = Array.isArray(stored) ? (stored as ListEntries[F][]) : [];
+        const ids = appliedIds(snapshot.exists() ? snapshot.get(APPLIED_CHANGES_FIELD) : undefined);
+        if (changeId !== undefined && ids.includes(changeId)) {
+          const uid = change.op === 'save' ? change.entry.uid : change.uid;
+          const entry = list.find((e) => e?.uid === uid);
+          return { list: [...list], entry, dropped: [], changed: false, alreadyApplied: true };
+        }
+        const result = applyListChange(field, list, change);
+        if (result.changed) {
+          const fields: Record<string, unknown> = { [field]: result.list };
+          if (changeId !== undefined) {
+            fields[APPLIED_CHANGES_FIELD] = [...ids, changeId].slice(-MAX_APPLIED_CHANGES);
+          }
+          tx.set(ref, fields, { merge: true });
+        }
         return result;
       },
       {

@@ -162,6 +162,18 @@ describe('malformed budget items', () => {
   ])('%s', (_name, items, expected) => {
     expect(normaliseBudgetItems(items, () => undefined)).toEqual(expected);
   });
+
+  it.each([
+    ['past the money fields', 1e300, 9999999999],
+    ['below zero', -500, 0],
+    ['a fraction of a cent', 10.6, 11],
+    ['the largest', 9999999999, 9999999999],
+  ])('an amount %s reads within the money fields, so totals stay sane', (_name, amount, read) => {
+    const report = jest.fn();
+    const [back] = normaliseBudgetItems([{ ...item, amount, amountPaid: amount }], report);
+    expect([back.amount, back.amountPaid]).toEqual([read, read]);
+    expect(report).toHaveBeenCalledTimes(amount === read ? 0 : 2);
+  });
 });
 
 describe('headers and mailboxes', () => {

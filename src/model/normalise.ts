@@ -1,4 +1,5 @@
 import { logError } from '../app/reporting/log';
+import { MAX_VALUE } from '../ui/money';
 import { DEFAULT_SERVICE_KEY, isServiceKey } from './budgetCategories';
 import {
   GUEST_AGES,
@@ -125,11 +126,13 @@ class EntryReader {
     this.field(name, isText, fallback);
   }
 
+  /** Whole cents within what the money fields take: a sum of stored amounts stays readable. */
   money(name: string) {
     const value = moneyOf(this.raw[name]);
-    if (typeof this.raw[name] === 'number' && value !== null) return;
-    this.out[name] = value ?? 0;
-    if (value === null) this.problem(name, 'repaired');
+    const bounded = value === null ? 0 : Math.min(MAX_VALUE, Math.max(0, Math.round(value)));
+    if (typeof this.raw[name] === 'number' && value === bounded) return;
+    this.out[name] = bounded;
+    if (value !== bounded) this.problem(name, 'repaired');
   }
 
   /** A time field: kept, converted from an older form, or `fallback` (removed when null). */

@@ -5,7 +5,8 @@ import { navigateTo } from '../app/navigation';
 import { PermissionBanner } from '../engagement/PermissionBanner';
 import { useActiveLanguage } from '../i18n';
 import { useParty } from '../parties/useParty';
-import { resetReminderState, useAppDispatch, useSelectAppState } from '../store';
+import { useShownReminders } from '../lists/shown';
+import { resetReminderState, useAppDispatch } from '../store';
 import { FloatingButton, TabStatusBar, headerLayout } from '../ui';
 import { TaskList } from './components/TaskList';
 import { PartyHeader } from './PartyHeader';
@@ -22,7 +23,7 @@ export function HomeScreen() {
   const dispatch = useAppDispatch();
   const { party } = useParty();
   const { showButtonNewTask } = useReminders();
-  const { reminders } = useSelectAppState();
+  const reminders = useShownReminders();
   const { actions } = useHandleReminder();
   const [showList, setShowList] = useState(false);
 

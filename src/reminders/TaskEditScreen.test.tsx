@@ -188,14 +188,7 @@ describe('TaskEditScreen save', () => {
     fireEvent.changeText(titleField(), 'Order the cake');
     jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
     fireEvent.press(saveButton()!);
-    await waitFor(async () => expect(await storedList()).toHaveLength(1));
-    const [saved] = await storedList();
-    const due = saved.date.toDate();
-    const tomorrow = addDays(new Date(), 1);
-    expect([due.getDate(), due.getHours()]).toEqual([tomorrow.getDate(), 12]);
-    expect(saved).toMatchObject({ title: 'Order the cake', status: 'pending', firstImage: '' });
     expect(saveButton()).toBeNull();
-
     await act(async () => {
       jest.advanceTimersByTime(SAVE_GO_BACK_DELAY_MS - 1);
     });
@@ -205,6 +198,12 @@ describe('TaskEditScreen save', () => {
     });
     // Back to the Home below, not a copy pushed above the editor.
     expect(stackOf().routes).toEqual(['Home']);
+    await waitFor(async () => expect(await storedList()).toHaveLength(1));
+    const [saved] = await storedList();
+    const due = saved.date.toDate();
+    const tomorrow = addDays(new Date(), 1);
+    expect([due.getDate(), due.getHours()]).toEqual([tomorrow.getDate(), 12]);
+    expect(saved).toMatchObject({ title: 'Order the cake', status: 'pending', firstImage: '' });
   });
 
   it('an edited reminder keeps its photo and its place by id', async () => {

@@ -13,6 +13,8 @@ import { resetReminderState, setReminder, type StoredReminder } from '../store';
 
 import { setServiceKey } from '../store/reminderState';
 import { canCreateReminder } from './reminderList';
+import { OUTBOX_MAX_RETRY_MS } from '../lists/outbox';
+import { selectNotYetStored, selectShownReminders } from '../lists/shown';
 import { SAVE_GO_BACK_DELAY_MS, useHandleReminder } from './useHandleReminder';
 import { useReminders } from './useReminders';
 
@@ -234,7 +236,7 @@ describe('saving', () => {
     expect(await storedReminders()).toEqual([]);
   });
 
-  it('a failed write stays open, still unsaved, says so and deletes nothing; Save again stores it once', async () => {
+  it('offline, the save closes as usual and shows the reminder marked; back online it is stored once, then the dropped photo goes', async () => {
     const list = range(39).map((n) =>
       reminder(n, n === 30 ? { status: 'done', firstImage: '/images/P1/30' } : {}),
     );
@@ -243,32 +245,37 @@ describe('saving', () => {
       store.dispatch(resetReminderState());
     });
     act(() => hook.result.current.edit.actions.handleUpdateReminderTitle('Forty'));
-    cloud.setCaller({ uid: 'stranger', email: 'x@example.com', anonymous: false });
+    const uid = store.getState().reminderState.uid;
+    cloud.setOffline(true);
     jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
     let saved: boolean | undefined;
     await act(async () => {
       saved = await hook.result.current.edit.actions.handleUpdate();
     });
-    act(() => jest.advanceTimersByTime(SAVE_GO_BACK_DELAY_MS * 2));
-    expect(saved).toBe(false);
-    expect(goBack).not.toHaveBeenCalled();
-    expect(hook.result.current.edit.modified).toBe(true);
-    expect(store.getState().reminderState.title).toBe('Forty');
-    expect(Toast.show).toHaveBeenCalledWith({
-      type: 'error',
-      position: 'bottom',
-      text1: translate('TOAST_SAVE_FAILED'),
-    });
-    // The finished reminder that would make room keeps its photo while it is still stored.
+    act(() => jest.advanceTimersByTime(SAVE_GO_BACK_DELAY_MS));
+    expect(saved).toBe(true);
+    expect(goBack).toHaveBeenCalledTimes(1);
+    expect(hook.result.current.edit.modified).toBe(false);
+    // On the device: in the list at once, marked, and never said to be lost.
+    expect(selectShownReminders(store.getState()).map((r) => r.title)).toContain('Forty');
+    expect(selectNotYetStored(store.getState()).has(uid)).toBe(true);
+    expect(store.getState().outboxState.offline).toBe(true);
+    expect(Toast.show).not.toHaveBeenCalled();
+    // The finished reminder that will make room keeps its photo while it is still stored.
     expect(deleteFile).not.toHaveBeenCalled();
+    cloud.setOffline(false);
+    expect((await storedReminders()).some((r) => r.title === 'Forty')).toBe(false);
 
-    cloud.setCaller('trusted');
-    await act(() => hook.result.current.edit.actions.handleUpdate());
-    await act(() => hook.result.current.edit.actions.handleUpdate());
+    // The next attempt after the pause delivers it.
+    for (let i = 0; i < 3; i++)
+      await act(async () => jest.advanceTimersByTime(OUTBOX_MAX_RETRY_MS));
+    await waitFor(() => expect(store.getState().outboxState.entries).toEqual([]));
     const stored = await storedReminders();
-    expect(stored.filter((r) => r.title === 'Forty')).toHaveLength(1);
+    expect(stored.filter((r) => r.title === 'Forty').map((r) => r.uid)).toEqual([uid]);
     expect(stored.some((r) => r.uid === 'r30')).toBe(false);
     expect(jest.mocked(deleteFile).mock.calls).toEqual([['/images/P1/30']]);
+    expect(selectNotYetStored(store.getState()).size).toBe(0);
+    expect(store.getState().outboxState.offline).toBe(false);
   });
 
   it('a finish by another member while this one renames: stored finished and renamed', async () => {
@@ -290,7 +297,7 @@ describe('saving', () => {
     ]);
   });
 
-  it('removing the photo saves the reminder without it first, then deletes the file', async () => {
+  it('removing the photo saves the reminder without it first, then deletes the file; a refusal keeps both', async () => {
     const original = reminder(1, { firstImage: '/images/P1/a' });
     const { store, hook } = await mount([original]);
     act(() => {
@@ -299,14 +306,20 @@ describe('saving', () => {
     });
     cloud.setCaller({ uid: 'stranger', email: 'x@example.com', anonymous: false });
     await act(() => hook.result.current.edit.actions.handleDeleteImage('/images/P1/a'));
+    await waitFor(() => expect(store.getState().outboxState.entries).toEqual([]));
+    // Refused: out of the queue, the list shows the stored photo again, and the toast says why.
     expect(deleteFile).not.toHaveBeenCalled();
-    // Not stored: the removal is a change still to save, and leaving asks first.
-    expect(hook.result.current.edit.modified).toBe(true);
+    expect(selectShownReminders(store.getState())[0].firstImage).toBe('/images/P1/a');
+    expect(Toast.show).toHaveBeenCalledWith({
+      type: 'error',
+      position: 'bottom',
+      text1: translate('TOAST_CHANGE_REFUSED_ACCESS'),
+    });
     cloud.setCaller('trusted');
     expect((await storedReminders())[0].firstImage).toBe('/images/P1/a');
-    await act(() => hook.result.current.edit.actions.handleUpdate({ enableGoBack: false }));
-    expect((await storedReminders())[0].firstImage).toBe('');
-    expect(jest.mocked(deleteFile).mock.calls).toEqual([['/images/P1/a']]);
+    await act(() => hook.result.current.edit.actions.handleDeleteImage('/images/P1/a'));
+    await waitFor(async () => expect((await storedReminders())[0].firstImage).toBe(''));
+    await waitFor(() => expect(jest.mocked(deleteFile).mock.calls).toEqual([['/images/P1/a']]));
     expect(hook.result.current.edit.modified).toBe(false);
   });
 });
@@ -326,14 +339,16 @@ describe('marking done', () => {
     });
   });
 
-  it('a refused write is reported and says it was not saved, never that it was', async () => {
-    const { hook } = await mount([reminder(1)]);
+  it('a refused write says why it was not saved, never that it was', async () => {
+    const { hook, store } = await mount([reminder(1)]);
     cloud.setCaller({ uid: 'stranger', email: 'x@example.com', anonymous: false });
     await act(() => hook.result.current.edit.actions.handleChangeStatusToDone('r1'));
+    await waitFor(() => expect(store.getState().outboxState.entries).toEqual([]));
     expect(logError).toHaveBeenCalledTimes(1);
     expect(jest.mocked(Toast.show).mock.calls).toEqual([
-      [{ type: 'error', position: 'bottom', text1: translate('TOAST_SAVE_FAILED') }],
+      [{ type: 'error', position: 'bottom', text1: translate('TOAST_CHANGE_REFUSED_ACCESS') }],
     ]);
+    expect(selectShownReminders(store.getState())[0].status).toBe('pending');
   });
 
   it('a reminder another member deleted meanwhile is not brought back by a finish', async () => {

@@ -1,16 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
 
 import { goBack } from '../app/navigation';
 import { inProcessCloud, renderHookWithStore, restoredStore } from '../app/screens.testing';
-import { translate } from '../i18n';
 import { remindersPath } from '../model';
 import { Timestamp, doc, getDoc, setDoc } from '../platform/documents';
 import { uploadFile } from '../platform/files';
 import { reminderActions, setReminder } from '../store';
 import type { StoredReminder } from '../store';
-import { useHandleReminder } from './useHandleReminder';
+import { OUTBOX_MAX_RETRY_MS } from '../lists/outbox';
+import { selectShownReminders } from '../lists/shown';
+import { SAVE_GO_BACK_DELAY_MS, useHandleReminder } from './useHandleReminder';
 
 jest.mock('../app/navigation', () => ({ goBack: jest.fn() }));
 jest.mock('../app/reporting/log', () => ({
@@ -34,7 +35,7 @@ const stored: StoredReminder = {
   updatedAt: at,
 };
 const PICKED = 'file:///cache/picked.jpeg';
-inProcessCloud();
+const testCloud = inProcessCloud();
 
 const storedList = async () =>
   ((await getDoc(doc(remindersPath('P1')))).data()?.reminders ?? []) as StoredReminder[];
@@ -75,21 +76,35 @@ describe('the reminder save and its photo', () => {
     expect(store.getState().reminderState.firstPathToUpload).toBe('');
   });
 
-  it('a failed upload writes nothing, keeps the photo pending and the editor open, and says so', async () => {
+  it('offline, the photo waits in the queue with its change: nothing is written before it is up', async () => {
+    const cloud = testCloud;
     jest.mocked(uploadFile).mockRejectedValueOnce(new Error('offline'));
     jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
     const { store, hook } = await editWithPick(PICKED);
+    cloud.setOffline(true);
     act(() => hook.result.current.actions.handleUpdateReminderTitle('Buy a big cake'));
     await act(() => hook.result.current.actions.handleUpdate());
-    act(() => jest.advanceTimersByTime(2000));
-    jest.useRealTimers();
-    expect(goBack).not.toHaveBeenCalled();
-    expect(Toast.show).toHaveBeenCalledWith(
-      expect.objectContaining({ type: 'error', text1: translate('TOAST_SAVE_FAILED') }),
-    );
+    await act(async () => jest.advanceTimersByTime(SAVE_GO_BACK_DELAY_MS));
+    // Closed as after any save, nothing said to be lost; the row shows the picked photo.
+    expect(goBack).toHaveBeenCalledTimes(1);
+    expect(Toast.show).not.toHaveBeenCalled();
+    expect(selectShownReminders(store.getState())[0]).toMatchObject({
+      title: 'Buy a big cake',
+      firstImage: PICKED,
+    });
+    cloud.setOffline(false);
     expect(await storedList()).toEqual([stored]);
-    expect(store.getState().reminderState.firstPathToUpload).toBe(PICKED);
-    expect(hook.result.current.modified).toBe(true);
+
+    for (let i = 0; i < 3; i++)
+      await act(async () => jest.advanceTimersByTime(OUTBOX_MAX_RETRY_MS));
+    jest.useRealTimers();
+    await waitFor(() => expect(store.getState().outboxState.entries).toEqual([]));
+    const paths = jest.mocked(uploadFile).mock.calls.map(([, path]) => path);
+    // The same target each attempt, and the record names it only once it is up.
+    expect(new Set(paths).size).toBe(1);
+    expect(await storedList()).toEqual([
+      expect.objectContaining({ title: 'Buy a big cake', firstImage: paths[0] }),
+    ]);
   });
 
   it('with nothing picked no upload is made and the stored photo is kept', async () => {

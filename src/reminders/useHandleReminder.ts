@@ -1,13 +1,11 @@
 import { useRef, useState } from 'react';
-import Toast from 'react-native-toast-message';
 import { v4 as uuidv4 } from 'uuid';
 
 import { goBack } from '../app/navigation';
-import { CLICK_EVENTS, logClickEvent, logError } from '../app/reporting';
-import { translate } from '../i18n';
-import { toTimestamp } from '../model';
-import { handlDeleteStoragePath, handleUploadStoragePath } from '../photos/useFileStorage';
-import { documentClient } from '../platform/documents';
+import { CLICK_EVENTS, logClickEvent } from '../app/reporting';
+import { queueChange } from '../lists/delivery';
+import { remindersPath, toTimestamp } from '../model';
+import { FIRST_IMAGE, pathGenerator } from '../photos/paths';
 import {
   reminderActions,
   setImageLoading,
@@ -18,14 +16,7 @@ import {
 } from '../store';
 import { servicesIconFontAwesome } from '../budget/categories';
 import { isServiceKey } from '../model/budgetCategories';
-import {
-  finishReminder,
-  isOwnPhoto,
-  photosOf,
-  reminderRecord,
-  removeReminder,
-  saveReminder,
-} from './reminderWrites';
+import { photosOf, reminderRecord } from './reminderWrites';
 
 /** A save goes back this long after its write has completed. */
 export const SAVE_GO_BACK_DELAY_MS = 800;
@@ -34,16 +25,6 @@ export interface HandleUpdateOptions {
   enableGoBack?: boolean;
   deleteImage?: boolean;
 }
-
-/** Removes stored photos without waiting; the shared sample photos are never removed. */
-function deletePhotos(paths: readonly string[]): void {
-  for (const path of paths) {
-    if (isOwnPhoto(path)) void handlDeleteStoragePath(path);
-  }
-}
-
-const notSavedToast = () =>
-  Toast.show({ type: 'error', position: 'bottom', text1: translate('TOAST_SAVE_FAILED') });
 
 /** The reminder draft's editor and the rows' actions on the current party's reminders. */
 export function useHandleReminder() {
@@ -54,6 +35,8 @@ export function useHandleReminder() {
   const [modified, setModified] = useState(false);
   const [hideButton, setHideButton] = useState(false);
   const saving = useRef(false);
+  // A draft without an id (never reset) still keeps one id for the editor's whole life.
+  const newUid = useRef(uuidv4());
   // Photos removed in this editor, deleted from the file store after the save that drops them.
   const stagedRemovals = useRef(new Set<string>());
 
@@ -110,8 +93,8 @@ export function useHandleReminder() {
 
   /**
    * Saves the draft into the party's list, merged with what others changed since the editor
-   * opened it. Resolves true once stored; on failure the editor keeps its changes, still
-   * unsaved, and says so.
+   * opened it. The change is safe once queued on the device: the list shows it at once, marked
+   * until the server has it, and it goes out (its photo first) when the server can be reached.
    */
   async function handleUpdate({
     enableGoBack = true,
@@ -120,40 +103,33 @@ export function useHandleReminder() {
     if (!currentPartyUid || saving.current) return false;
     saving.current = true;
     try {
-      // The photo goes up first: a record never names a file that is not stored.
-      const uploaded = await handleUploadStoragePath(draft.firstPathToUpload, currentPartyUid);
-      if (uploaded === false) {
-        // Saved without its photo, the record would lose it: the editor stays, photo pending.
-        notSavedToast();
-        return false;
-      }
-      if (uploaded) {
-        // Sent once: a retry after a failed write names the same stored file.
-        dispatch(reminderActions.setFirstImage(uploaded));
+      // A picked photo goes up with the change, to the path the record names from now on.
+      const local = draft.firstPathToUpload;
+      const target = local
+        ? pathGenerator({ uploadPath: local, partyId: currentPartyUid, imageNumber: FIRST_IMAGE })
+        : undefined;
+      const record = reminderRecord({ ...draft, uid: draft.uid || newUid.current }, new Date(), {
+        deleteImage,
+        uploadedImage: target,
+      });
+      const kept = new Set(photosOf([record]));
+      queueChange(dispatch, {
+        partyUid: currentPartyUid,
+        path: remindersPath(currentPartyUid),
+        field: 'reminders',
+        change: { op: 'save', entry: record, base: draft.reminder },
+        ...(local && target ? { photo: { local, target, uploaded: false } } : {}),
+        // Files go only once the list that named them is stored without them.
+        deleteAfter: [...stagedRemovals.current].filter((p) => !kept.has(p)),
+      });
+      stagedRemovals.current.clear();
+      setModified(false);
+      if (target) {
+        dispatch(reminderActions.setFirstImage(target));
         dispatch(reminderActions.setFirstPathToUpload(''));
       }
-      const record = reminderRecord(draft, new Date(), {
-        deleteImage,
-        uploadedImage: uploaded || undefined,
-      });
-      const result = await saveReminder(documentClient(), currentPartyUid, record, draft.reminder);
-      if (!result.ok) {
-        console.log('handleUpdate', result.error);
-        logError(result.error);
-        notSavedToast();
-        setTimeout(() => dispatch(setImageLoading(false)), SAVE_GO_BACK_DELAY_MS);
-        return false;
-      }
-      setModified(false);
-      // An editor that stays open merges its further saves against what is stored now.
-      if (!enableGoBack && result.entry) dispatch(reminderActions.setReminder(result.entry));
-      // Files go only once the list that named them is stored without them.
-      const kept = new Set(photosOf(result.entry ? [result.entry] : []));
-      deletePhotos([
-        ...photosOf(result.dropped),
-        ...[...stagedRemovals.current].filter((p) => !kept.has(p)),
-      ]);
-      stagedRemovals.current.clear();
+      // An editor that stays open keeps the version it opened as its base: a change the server
+      // refuses then never hides this user's edit from the next save.
       setTimeout(() => {
         dispatch(setImageLoading(false));
         if (enableGoBack) goBack();
@@ -164,30 +140,27 @@ export function useHandleReminder() {
     }
   }
 
-  async function handleChangeStatusToDone(uid: string) {
+  function handleChangeStatusToDone(uid: string) {
     if (!currentPartyUid) return;
     logClickEvent(CLICK_EVENTS.DONE_REMINDER, { uid });
-    const result = await finishReminder(documentClient(), currentPartyUid, uid);
-    if (result.ok) {
-      // A reminder someone else removed meanwhile stays removed, and nothing was finished.
-      if (result.changed) {
-        Toast.show({ type: 'info', position: 'bottom', text1: 'Lembrete finalizado' });
-      }
-    } else {
-      console.log('handleChangeStatusToDone', result.error);
-      logError(result.error);
-      notSavedToast();
-    }
+    queueChange(dispatch, {
+      partyUid: currentPartyUid,
+      path: remindersPath(currentPartyUid),
+      field: 'reminders',
+      change: { op: 'patch', uid, fields: { status: 'done' } },
+    });
+    // "Lembrete finalizado" shows once the server has it (a reminder someone else removed
+    // meanwhile stays removed, and nothing is said).
   }
 
-  async function handleDeleteReminder(uid: string) {
+  function handleDeleteReminder(uid: string) {
     if (!currentPartyUid) return;
-    const result = await removeReminder(documentClient(), currentPartyUid, uid);
-    if (!result.ok) {
-      console.log('handleDeleteReminder', result.error);
-      logError(result.error);
-      notSavedToast();
-    }
+    queueChange(dispatch, {
+      partyUid: currentPartyUid,
+      path: remindersPath(currentPartyUid),
+      field: 'reminders',
+      change: { op: 'remove', uid },
+    });
   }
 
   /** Removes the reminder's photo: the list is saved without it, then the file goes. */

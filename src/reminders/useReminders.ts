@@ -4,12 +4,15 @@ import { readList, remindersPath } from '../model';
 import { normaliseReminders } from '../model/normalise';
 import { doc, onSnapshot } from '../platform/documents';
 import { setReminders, useAppDispatch, useSelectAppState } from '../store';
+import { useShownReminders } from '../lists/shown';
 import { canCreateReminder } from './reminderList';
 
 /** Keeps the current party's reminders in the application state while the screen exists. */
 export function useReminders(): { showButtonNewTask: boolean } {
   const dispatch = useAppDispatch();
-  const { currentPartyUid, reminders } = useSelectAppState();
+  const { currentPartyUid } = useSelectAppState();
+  // Counted with this device's changes not yet stored, as the list shows them.
+  const reminders = useShownReminders();
 
   useEffect(() => {
     if (!currentPartyUid) return undefined;

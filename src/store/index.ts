@@ -15,6 +15,7 @@ import {
 import { deviceStorage, type DeviceStorage } from '../platform/storage';
 import { appStateReducer, captureInitialAppState } from './appState';
 import { budgetStateReducer } from './budgetState';
+import { outboxStateReducer } from './outboxState';
 import { observableStoreEnhancer } from './enhancer';
 import { typedValuesTransform } from './persistTransform';
 import { restoreTree } from './restore';
@@ -25,6 +26,7 @@ const rootReducer = combineReducers({
   appState: appStateReducer,
   reminderState: reminderStateReducer,
   budgetState: budgetStateReducer,
+  outboxState: outboxStateReducer,
 });
 
 export type RootState = ReturnType<typeof rootReducer>;
@@ -70,12 +72,14 @@ export type AppDispatch = AppStore['dispatch'];
 export const appStateSelector = (state: RootState) => state.appState;
 export const reminderStateSelector = (state: RootState) => state.reminderState;
 export const budgetStateSelector = (state: RootState) => state.budgetState;
+export const outboxStateSelector = (state: RootState) => state.outboxState;
 
 export const useAppDispatch = () => useDispatch<AppDispatch>();
 
 export const useSelectAppState = () => useSelector(appStateSelector);
 export const useSelectReminderState = () => useSelector(reminderStateSelector);
 export const useSelectBudgetState = () => useSelector(budgetStateSelector);
+export const useSelectOutboxState = () => useSelector(outboxStateSelector);
 
 export * from './appState';
 export {
@@ -98,6 +102,19 @@ export {
   resetBudgetItem,
   type BudgetState,
 } from './budgetState';
+export {
+  outboxActions,
+  queueListChange,
+  settleListChange,
+  markPhotoUploaded,
+  dropChangePhoto,
+  setOutboxOffline,
+  type OutboxChange,
+  type OutboxEntry,
+  type OutboxField,
+  type OutboxPhoto,
+  type OutboxState,
+} from './outboxState';
 export { addStoreActionObserver, type ActionObserver } from './enhancer';
 export type { TimestampLike } from './timestamps';
 export type * from './types';

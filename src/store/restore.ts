@@ -10,9 +10,15 @@ import {
 } from '../model/normalise';
 import { appStateReducer, type AppState } from './appState';
 import type { BudgetState } from './budgetState';
+import { normaliseOutbox, type OutboxState } from './outboxState';
 import { reminderStateReducer, type ReminderState } from './reminderState';
 
-type Tree = { appState: AppState; reminderState: ReminderState; budgetState: BudgetState };
+type Tree = {
+  appState: AppState;
+  reminderState: ReminderState;
+  budgetState: BudgetState;
+  outboxState?: OutboxState;
+};
 
 const BUDGET_LISTS = [
   'locationDB',
@@ -80,7 +86,10 @@ export function normaliseRestored(tree: Tree): Tree {
   const budget = { ...tree.budgetState };
   if (budget.item !== undefined) budget.item = normaliseBudgetItems([budget.item])[0];
 
-  return { ...tree, appState: app, reminderState: draft, budgetState: budget };
+  // Changes not yet stored survive a restart; a tree from before the queue existed has none.
+  const outboxState = normaliseOutbox(tree.outboxState);
+
+  return { ...tree, appState: app, reminderState: draft, budgetState: budget, outboxState };
 }
 
 /** The level-two merge over the initial tree, then the same checks as every other reader. */

@@ -20,6 +20,7 @@ import {
 } from '.';
 import { Timestamp } from '../platform/documents';
 import { setCurrentPartyUid } from './appState';
+import { queueListChange } from './outboxState';
 import { decodeTyped, encodeTyped } from './persistTransform';
 
 jest.mock('expo-localization', () => ({
@@ -297,6 +298,26 @@ describe('persistence under "root"', () => {
     expect(state.reminderState.date).toBeInstanceOf(Date);
     expect(state.reminderState.date.toISOString()).toBe('2024-06-01T18:00:00.123Z');
     expect(state.reminderState.createdAt?.toMillis()).toBe(r.createdAt?.toMillis());
+  });
+
+  it('queued list changes survive a restart, with their change ids, entries and timestamps', async () => {
+    const { store, persistor } = await bootstrapped(createAppStore());
+    const r = reminder('Bolo', '2024-06-01T18:00:00.123Z');
+    const entry = {
+      id: 'c-1',
+      accountUid: 'ana',
+      partyUid: 'P',
+      path: 'parties/P/reminders/P',
+      field: 'reminders' as const,
+      change: { op: 'save' as const, entry: { ...r, title: 'Bolo grande' }, base: r },
+      deleteAfter: ['/images/P/old.jpg'],
+    };
+    store.dispatch(queueListChange(entry));
+    await persistor.flush();
+    const { outboxState } = await restored();
+    expect(outboxState.entries).toEqual([entry]);
+    const saved = outboxState.entries[0].change.entry as StoredReminder;
+    expect(saved.date).toBeInstanceOf(Timestamp);
   });
 
   it('an older tree without goBackScreenCounter restores with 1 and keeps what it had', async () => {

@@ -100,6 +100,37 @@ describe('writes whose entries lack the stored types are refused, naming the fie
       { items: [{ ...budgetEntry('b1'), unitPrice: '25,00' }] },
       'items[0].unitPrice',
     ],
+    ...(
+      [
+        ['past the money fields', 1e300],
+        ['one cent past the largest', 10_000_000_000],
+        ['below zero', -1],
+        ['a fraction of a cent', 10.5],
+      ] as const
+    ).map(([what, amount]): [string, string, Fields, string] => [
+      `an amount ${what}`,
+      FOOD,
+      { items: [{ ...budgetEntry('b1'), amountPaid: amount }] },
+      'items[0].amountPaid must be a whole number of cents',
+    ]),
+    [
+      'a group cost past the money fields',
+      GROUPS,
+      { groups: [{ ...groupEntry('g1'), partialAmount: 1e12 }] },
+      'groups[0].partialAmount must be a whole number of cents',
+    ],
+    [
+      'applied change ids that are no list of ids',
+      FOOD,
+      { items: [], appliedChanges: ['c1', 7] },
+      'appliedChanges must be an array',
+    ],
+    [
+      'more applied change ids than a list keeps',
+      REMINDERS,
+      { reminders: [], appliedChanges: Array.from({ length: 201 }, (_, i) => `c${i}`) },
+      'appliedChanges must be an array of at most 200',
+    ],
   ])('%s', async (_name, path, data, field) => {
     const outcome = await refusal([set(path, data)]);
     expect(outcome).toMatch(/^invalid-argument: /);
@@ -173,6 +204,14 @@ describe('what the app writes passes', () => {
           { ...budgetEntry('b1'), unitPrice: 2500, quantity: '3', firstImage: '/images/P/c.jpg' },
           { ...budgetEntry('b2'), unitPrice: true, legacyNote: 'left by an older client' },
         ],
+      },
+    ],
+    [
+      'the largest amount and the ids of the changes applied lately',
+      FOOD,
+      {
+        items: [{ ...budgetEntry('b1'), amount: 9_999_999_999, amountPaid: 0 }],
+        appliedChanges: Array.from({ length: 200 }, (_, i) => `0c9a4f52-6d1e-4b8e-9f3a-${i}`),
       },
     ],
   ])('%s', async (_name, path, data) => {

@@ -12,6 +12,7 @@ import { deepEqual } from './values';
 type Kind =
   | 'string'
   | 'number'
+  | 'money'
   | 'boolean'
   | 'timestamp'
   | 'string or null'
@@ -25,6 +26,17 @@ interface FieldRule {
 }
 
 type Shape = Record<string, FieldRule>;
+
+/** The largest sum, in cents, the app's money fields take. */
+export const MAX_MONEY_CENTS = 9_999_999_999;
+
+/**
+ * The field where a list document remembers the ids of the changes applied to it lately, so a
+ * change sent again after a lost answer applies nothing; at most this many, each a short id.
+ */
+export const APPLIED_CHANGES_FIELD = 'appliedChanges';
+export const MAX_APPLIED_CHANGES = 200;
+const MAX_CHANGE_ID_LENGTH = 64;
 
 const required = (kind: Kind): FieldRule => ({ kind });
 const optional = (kind: Kind): FieldRule => ({ kind, optional: true });
@@ -63,8 +75,8 @@ const GROUP: Shape = {
   uid: required('string'),
   groupName: required('string'),
   comments: required('string'),
-  amount: required('number'),
-  partialAmount: required('number'),
+  amount: required('money'),
+  partialAmount: required('money'),
   createdAt: required('timestamp'),
   updatedAt: required('timestamp'),
   guests: required({ list: GUEST, of: 'guests' }),
@@ -75,8 +87,8 @@ const BUDGET_ITEM: Shape = {
   title: required('string'),
   status: required('string'),
   quantity: required('number or string'),
-  amount: required('number'),
-  amountPaid: required('number'),
+  amount: required('money'),
+  amountPaid: required('money'),
   included: required('boolean'),
   comments: required('string'),
   firstImage: required('string'),
@@ -118,6 +130,13 @@ function fits(kind: Exclude<Kind, object>, value: Value): boolean {
       return typeof value === 'string';
     case 'number':
       return typeof value === 'number';
+    case 'money':
+      return (
+        typeof value === 'number' &&
+        Number.isInteger(value) &&
+        value >= 0 &&
+        value <= MAX_MONEY_CENTS
+      );
     case 'boolean':
       return typeof value === 'boolean';
     case 'timestamp':
@@ -148,6 +167,10 @@ function problemOf(value: Value, shape: Shape, where: string): string | null {
         if (problem) return problem;
       }
     } else if (!fits(rule.kind, field)) {
+      if (rule.kind === 'money' && typeof field === 'number') {
+        return `${at} must be a whole number of cents from 0 to ${MAX_MONEY_CENTS}.`;
+      }
+      if (rule.kind === 'money') return `${at} must be a number, not ${describe(field)}.`;
       return `${at} must be a ${rule.kind}, not ${describe(field)}.`;
     }
   }
@@ -168,7 +191,9 @@ function describe(value: Value): string {
  */
 export function checkListShapes(path: string, before: Fields | null, after: Fields | null): void {
   const list = listDocumentOf(path);
-  if (!list || after === null || !(list.field in after)) return;
+  if (!list || after === null) return;
+  if (APPLIED_CHANGES_FIELD in after) checkAppliedChanges(path, after[APPLIED_CHANGES_FIELD]);
+  if (!(list.field in after)) return;
   const entries = after[list.field];
   if (!Array.isArray(entries)) {
     throw new DocumentError(
@@ -183,4 +208,18 @@ export function checkListShapes(path: string, before: Fields | null, after: Fiel
       throw new DocumentError('invalid-argument', `"${path}": ${problem}`);
     }
   });
+}
+
+/** The remembered change ids: a bounded array of short texts, nothing else. */
+function checkAppliedChanges(path: string, value: Value | undefined): void {
+  const fine =
+    Array.isArray(value) &&
+    value.length <= MAX_APPLIED_CHANGES &&
+    value.every((id) => typeof id === 'string' && id !== '' && id.length <= MAX_CHANGE_ID_LENGTH);
+  if (!fine) {
+    throw new DocumentError(
+      'invalid-argument',
+      `"${path}": ${APPLIED_CHANGES_FIELD} must be an array of at most ${MAX_APPLIED_CHANGES} ids of up to ${MAX_CHANGE_ID_LENGTH} characters.`,
+    );
+  }
 }

@@ -5,6 +5,9 @@ import { configSource } from './source';
 
 export const ADS_PARAMS_KEY = 'ADS_PARAMS';
 export const APP_VERSION_KEY = 'APP_VERSION';
+/** `{ "write_timeout_ms": n }`: how long one delivery attempt of a list change may take. */
+export const LIST_SYNC_KEY = 'LIST_SYNC';
+export const LIST_WRITE_TIMEOUT_RANGE_MS = [1000, 60_000] as const;
 export const MINIMUM_FETCH_INTERVAL_MS = 30_000;
 
 /**
@@ -132,6 +135,21 @@ export async function getVersionParams(): Promise<VersionParams> {
     };
   } catch {
     return { min_number: 1, last_number: 1, link: '' };
+  }
+}
+
+/** The remote deadline of one list write attempt, within its range; null when none is set. */
+export async function getListWriteTimeoutMs(): Promise<number | null> {
+  try {
+    const text = await fetchedText(LIST_SYNC_KEY);
+    if (text === null) return null;
+    const parsed: unknown = JSON.parse(text);
+    const value = isRecord(parsed) ? parsed.write_timeout_ms : undefined;
+    if (typeof value !== 'number' || !Number.isFinite(value)) return null;
+    const [low, high] = LIST_WRITE_TIMEOUT_RANGE_MS;
+    return Math.min(high, Math.max(low, Math.round(value)));
+  } catch {
+    return null;
   }
 }
 

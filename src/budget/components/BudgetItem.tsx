@@ -6,6 +6,7 @@ import { PhotoManager } from '../../photos/PhotoManager';
 import { setItem, useAppDispatch, type StoredBudgetItem } from '../../store';
 import { GRAY_500, TextBodyMedium, TextMedium, TextSemiSmall, inputColor } from '../../ui';
 import { toMask } from '../../ui/money';
+import { NotStoredMark } from '../../lists/NotStoredMark';
 import { itemPending, itemTotal } from '../itemTotals';
 
 export interface BudgetItemProps {
@@ -52,7 +53,9 @@ export function BudgetItem({ item, iconName, serviceKey, notIncluded, uri = '' }
           navigateTo('AddBudgetItemScreen', { serviceKey, item });
         }}
       >
-        <TextBodyMedium text={item.title} />
+        <NotStoredMark uid={item.uid}>
+          <TextBodyMedium text={item.title} />
+        </NotStoredMark>
         {lines.map(([label, value]) => (
           <View key={label} style={styles.line}>
             <View style={styles.label}>

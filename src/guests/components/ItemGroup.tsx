@@ -9,6 +9,7 @@ import { translate, useActiveLanguage } from '../../i18n';
 import type { StoredGroup } from '../../store';
 import { BACKGROUND_COLOR, FONT_FAMILY, TEXT_BLACK } from '../../ui';
 import { ItemName } from './ItemName';
+import { NotStoredMark } from '../../lists/NotStoredMark';
 
 const PANEL_ANIMATION_MS = 500;
 
@@ -74,7 +75,9 @@ export const ItemGroup = memo(function ItemGroup({
         style={styles.header}
       >
         <View style={styles.titles}>
-          <Text style={styles.name}>{group.groupName}</Text>
+          <NotStoredMark uid={group.uid}>
+            <Text style={styles.name}>{group.groupName}</Text>
+          </NotStoredMark>
           {money !== null ? <Text style={styles.money}>{money}</Text> : null}
         </View>
         <View style={expanded ? undefined : styles.chevronClosed}>

@@ -37,6 +37,10 @@ function toWrite(wire: WireWrite): Write {
 export interface InProcessTransport extends DocumentTransport {
   /** Changes who the client acts as, like a sign-in on the socket. */
   setCaller(caller: Caller): void;
+  /** No network: every request fails with "unavailable" until it is given back. */
+  setOffline(offline: boolean): void;
+  /** The next `count` commits are applied, but their answers are lost on the way back. */
+  loseAnswers(count: number): void;
 }
 
 export function createInProcessTransport(
@@ -45,14 +49,23 @@ export function createInProcessTransport(
 ): InProcessTransport {
   let caller = initialCaller;
   let closed = false;
+  let offline = false;
+  let lostAnswers = 0;
   const stops = new Set<() => void>();
   const ensureOpen = () => {
     if (closed) throw { code: 'unavailable', message: 'The in-process connection is closed.' };
+    if (offline) throw { code: 'unavailable', message: 'No network.' };
   };
 
   return {
     setCaller(next) {
       caller = next;
+    },
+    setOffline(next) {
+      offline = next;
+    },
+    loseAnswers(count) {
+      lostAnswers = count;
     },
     async get(path) {
       ensureOpen();
@@ -67,6 +80,10 @@ export function createInProcessTransport(
       try {
         const decoded = overTheWire(writes).map(toWrite);
         const { commitTime } = await service.commit(caller, decoded, overTheWire(preconditions));
+        if (lostAnswers > 0) {
+          lostAnswers -= 1;
+          throw new ServiceError('unavailable', 'The answer was lost.');
+        }
         return { commitTime: encodeValue(commitTime) as Json };
       } catch (error) {
         throw asPlainError(error);

@@ -26,6 +26,7 @@ import {
   TimeIcon,
 } from '../../ui';
 import { CheckItem } from './CheckItem';
+import { NotStoredMark } from '../../lists/NotStoredMark';
 
 /** How long expanding or collapsing a row takes. */
 export const EXPAND_ANIMATION_MS = 500;
@@ -77,7 +78,9 @@ export function Accordion({ reminder, index, handleChangeStatusToDone }: Accordi
         onPress={toggle}
         style={[styles.header, expanded && styles.headerExpanded]}
       >
-        <TextSemiLarge text={reminder.title} />
+        <NotStoredMark uid={reminder.uid}>
+          <TextSemiLarge text={reminder.title} />
+        </NotStoredMark>
         <View style={styles.chips}>
           <View
             testID={`reminder-date-${reminder.uid}`}
