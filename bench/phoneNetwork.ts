@@ -56,8 +56,11 @@ const EDITS = Math.max(1, Math.floor(envNumber('BENCH_PHONE_EDITS', TINY ? 3 : 2
 const LATENCY_MS = envNumber('BENCH_PHONE_LATENCY_MS', 150, 2000);
 const JITTER_MS = Math.min(LATENCY_MS, envNumber('BENCH_PHONE_JITTER_MS', 50, 2000));
 const CUT_SHARE = envNumber('BENCH_PHONE_CUT_PERCENT', 2, 100) / 100;
-/** The second run: with ~1 connection per member, 2 % usually cuts none. */
-const STRESS_CUT_SHARE = envNumber('BENCH_PHONE_STRESS_CUT_PERCENT', 20, 100) / 100;
+/**
+ * The second run: with about one connection per member, 2 % usually cuts none. At the tiny size,
+ * with two members, half of the connections, so that the cut path runs there too.
+ */
+const STRESS_CUT_SHARE = envNumber('BENCH_PHONE_STRESS_CUT_PERCENT', TINY ? 50 : 20, 100) / 100;
 /** A member's pause between two edits: random, this long on average. */
 const THINK_MS = envNumber('BENCH_PHONE_THINK_MS', TINY ? 50 : 250, 10_000);
 /** A member goes on editing while this many of its changes wait to be delivered, no further. */
