@@ -1,18 +1,23 @@
 /**
  * Planners on a phone network: N members each make M mixed edits (reminders, guest groups,
- * budget items: adds, renames, removals of their own entries) through the app's list writes,
- * over a TCP proxy that adds latency both ways and cuts a share of the connections. Every member
- * keeps live copies of the three lists, as the screens do. Prints what was lost, doubled or
- * failed, and how long after the last save every member's copies equalled the server's lists,
- * beside the goal.
+ * budget items: adds, renames, removals of their own entries) the way the app makes them: each
+ * edit is queued in the member's own outbox and delivered by the app's outbox delivery over the
+ * member's live connection, through a TCP proxy that adds latency both ways and cuts a share of
+ * the connections. Every member keeps live copies of the three lists, as the screens do. Prints
+ * what was lost, doubled, refused or refused yet stored, and how long after the last save every
+ * member's copies equalled the server's lists, beside the goal; once at the asked cut rate and
+ * once at a much higher one, so that reconnections and the outbox's retries are exercised.
  *
  *   BENCH_PHONE_MEMBERS=10 BENCH_PHONE_EDITS=20 BENCH_PHONE_LATENCY_MS=150 \
- *   BENCH_PHONE_JITTER_MS=50 BENCH_PHONE_CUT_PERCENT=2 BENCH_ONLY=phone npm run bench
+ *   BENCH_PHONE_JITTER_MS=50 BENCH_PHONE_CUT_PERCENT=2 BENCH_PHONE_STRESS_CUT_PERCENT=20 \
+ *   BENCH_ONLY=phone npm run bench
  *
- * BENCH_PHONE_MAX_BACKOFF_MS sets another reconnection cap than the app's, to compare.
+ * BENCH_PHONE_MAX_BACKOFF_MS sets another reconnection cap than the app's, to compare;
+ * BENCH_PHONE_STRESS_CUT_PERCENT=0 leaves the second run out.
  */
 import './support/nodeApp';
 
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -25,12 +30,21 @@ import WebSocket from 'ws';
 import { createDocumentService, createSqliteEngine } from '../server/src/documents';
 import { registerLiveEndpoint } from '../server/src/live';
 import { loadLiveSettings } from '../server/src/live/settings';
-import { writeListChange } from '../src/lists/write';
+import { createOutboxDelivery, type OutboxEvent } from '../src/lists/outbox';
+import { APPLIED_CHANGES_FIELD } from '../src/lists/write';
 import { budgetPath, groupGuestsPath, remindersPath } from '../src/model/paths';
 import { toTimestamp } from '../src/model/timestamps';
 import { DocumentClient, doc } from '../src/platform/documents/client';
 import { createWebSocketTransport, type WebSocketLike } from '../src/platform/documents/websocket';
-import { meets, recordGoal, TINY } from './support/goals';
+import {
+  buildInitialOutboxState,
+  outboxStateReducer,
+  queueListChange,
+  type OutboxChange,
+  type OutboxEntry,
+  type OutboxState,
+} from '../src/store/outboxState';
+import { meets, printTable, recordGoal, TINY } from './support/goals';
 import { startLatencyProxy } from './support/latencyProxy';
 
 const envNumber = (name: string, fallback: number, max: number) => {
@@ -42,6 +56,15 @@ const EDITS = Math.max(1, Math.floor(envNumber('BENCH_PHONE_EDITS', TINY ? 3 : 2
 const LATENCY_MS = envNumber('BENCH_PHONE_LATENCY_MS', 150, 2000);
 const JITTER_MS = Math.min(LATENCY_MS, envNumber('BENCH_PHONE_JITTER_MS', 50, 2000));
 const CUT_SHARE = envNumber('BENCH_PHONE_CUT_PERCENT', 2, 100) / 100;
+/**
+ * The second run: with about one connection per member, 2 % usually cuts none. At the tiny size,
+ * with two members, half of the connections, so that the cut path runs there too.
+ */
+const STRESS_CUT_SHARE = envNumber('BENCH_PHONE_STRESS_CUT_PERCENT', TINY ? 50 : 20, 100) / 100;
+/** A member's pause between two edits: random, this long on average. */
+const THINK_MS = envNumber('BENCH_PHONE_THINK_MS', TINY ? 50 : 250, 10_000);
+/** A member goes on editing while this many of its changes wait to be delivered, no further. */
+const MAX_WAITING = 3;
 /** Only to compare another reconnection cap with the shipped one; unset, the app's own. */
 const MAX_BACKOFF_MS = process.env.BENCH_PHONE_MAX_BACKOFF_MS
   ? envNumber('BENCH_PHONE_MAX_BACKOFF_MS', 2000, 120_000)
@@ -58,24 +81,6 @@ const LISTS: { kind: ListKind; path: string }[] = [
   { kind: 'items', path: budgetPath(PARTY, 'food') },
 ];
 const memberOf = (i: number) => ({ uid: `p${i}`, email: `p${i}@bench.test`, anonymous: false });
-
-/** The one call into the app's list writes; an outbox-based write path replaces only this. */
-async function applyEdit(
-  client: DocumentClient,
-  list: { kind: ListKind; path: string },
-  change:
-    | { op: 'save'; entry: Entry }
-    | { op: 'patch'; uid: string; title: string }
-    | { op: 'remove'; uid: string },
-): Promise<boolean> {
-  const nameField = list.kind === 'groups' ? 'groupName' : 'title';
-  const write =
-    change.op === 'patch'
-      ? { op: 'patch' as const, uid: change.uid, fields: { [nameField]: change.title } }
-      : change;
-  const result = await writeListChange(client, list.path, list.kind, write as never);
-  return result.ok;
-}
 
 type Entry = Record<string, unknown> & { uid: string };
 
@@ -139,13 +144,22 @@ const shapeOf = (entries: unknown) =>
 interface MemberLog {
   /** The name each own entry must have at the end; absent when it must not be there. */
   expected: Map<string, { list: number; title: string | null }>;
-  /** Names and ids only a failed edit would have put there. */
+  /** Names and ids only a refused change would have put there. */
   failedMarks: Set<string>;
   failed: number;
+  /** When the last change left the outbox, stored or refused. */
   lastSaveAt: number;
+  /** Each change from the moment it was made until the server had it. */
+  deliveredAfter: number[];
+  /** Delivery attempts, each a transaction on the server's current list. */
+  attempts: number;
+  /** Changes that left the outbox, stored or refused. */
+  settled: number;
+  /** Times the live connection came back after it was lost. */
+  reconnections: number;
 }
 
-/** A save the member was told succeeded: the name its entry must show (null: gone). */
+/** A save the server stored: the name its entry must show (null: gone). */
 interface Saved {
   list: number;
   uid: string;
@@ -153,52 +167,149 @@ interface Saved {
   at: number;
 }
 
+/** What a change is about, to check its outcome. */
+interface Made {
+  list: number;
+  uid: string;
+  /** The entry's name once applied; null for a removal. */
+  title: string | null;
+  op: OutboxChange['op'];
+  at: number;
+}
+
+const pauseFor = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * One member: its edits go into its own outbox (the app's queue, driven by the app's reducer)
+ * and out through the app's delivery over its live connection, while it goes on editing.
+ */
 async function member(
   client: DocumentClient,
   m: number,
   onSaved: (saved: Saved) => void,
 ): Promise<MemberLog> {
-  const log: MemberLog = { expected: new Map(), failedMarks: new Set(), failed: 0, lastSaveAt: 0 };
+  const log: MemberLog = {
+    expected: new Map(),
+    failedMarks: new Set(),
+    failed: 0,
+    lastSaveAt: 0,
+    deliveredAfter: [],
+    attempts: 0,
+    settled: 0,
+    reconnections: 0,
+  };
+  const accountUid = memberOf(m).uid;
+  const made = new Map<string, Made>();
+  let state: OutboxState = buildInitialOutboxState();
+  let wake: (() => void) | null = null;
+  const whenChanged = () => new Promise<void>((resolve) => (wake = resolve));
+
+  function settled(event: OutboxEvent) {
+    if (event.kind === 'restored') return;
+    const change = made.get(event.entry.id);
+    if (!change) return;
+    const now = performance.now();
+    log.lastSaveAt = now;
+    log.settled++;
+    if (event.kind === 'refused') {
+      log.failed++;
+      if (change.op === 'remove') log.failedMarks.add(`gone:${change.uid}`);
+      else if (change.op === 'patch') log.failedMarks.add(change.title ?? '');
+      else {
+        log.failedMarks.add(change.uid);
+        if (!log.expected.has(change.uid))
+          log.expected.set(change.uid, { list: change.list, title: null });
+      }
+      return;
+    }
+    log.deliveredAfter.push(now - change.at);
+    // A rename or removal of an entry whose save was refused finds nothing to do.
+    if (!event.applied) return;
+    log.expected.set(change.uid, { list: change.list, title: change.title });
+    onSaved({ list: change.list, uid: change.uid, title: change.title, at: now });
+  }
+
+  // The member's connection, counting each delivery attempt.
+  const counted = Object.create(client) as DocumentClient;
+  counted.runTransaction = (body, options) => {
+    log.attempts++;
+    return client.runTransaction(body, options);
+  };
+  const delivery = createOutboxDelivery({
+    getOutbox: () => state,
+    dispatch(action) {
+      state = outboxStateReducer(state, action as never);
+      wake?.();
+      wake = null;
+    },
+    client: () => counted,
+    accountUid: () => accountUid,
+    // No photos in these edits.
+    upload: async () => true,
+    deleteFiles: () => undefined,
+    showStored: () => undefined,
+    notify: settled,
+  });
+  // Connected before the first edit: every later connection is a reconnection.
+  const stopWatching = client.onConnected(() => log.reconnections++);
+
+  const queue = (listIndex: number, change: OutboxChange, about: Omit<Made, 'at' | 'op'>) => {
+    const entry: OutboxEntry = {
+      id: randomUUID(),
+      accountUid,
+      partyUid: PARTY,
+      path: LISTS[listIndex].path,
+      field: LISTS[listIndex].kind,
+      change,
+      deleteAfter: [],
+    };
+    made.set(entry.id, { ...about, op: change.op, at: performance.now() });
+    state = outboxStateReducer(state, queueListChange(entry));
+    void delivery.kick();
+  };
+
+  // The member's own entries as its screens show them: queued ones included.
   const own: { uid: string; list: number }[] = [];
-  for (let s = 0; s < EDITS; s++) {
-    const listIndex = (m + s) % LISTS.length;
-    const list = LISTS[listIndex];
-    const mine = own.filter((e) => e.list === listIndex);
-    let ok: boolean;
-    if (s % 5 === 4 && mine.length > 0) {
-      const target = mine[0];
-      ok = await applyEdit(client, list, { op: 'remove', uid: target.uid }).catch(() => false);
-      if (ok) {
-        log.expected.set(target.uid, { list: listIndex, title: null });
-        onSaved({ list: listIndex, uid: target.uid, title: null, at: performance.now() });
+  try {
+    for (let s = 0; s < EDITS; s++) {
+      while (state.entries.length >= MAX_WAITING) await whenChanged();
+      await pauseFor(Math.random() * 2 * THINK_MS);
+      const listIndex = (m + s) % LISTS.length;
+      const list = LISTS[listIndex];
+      const mine = own.filter((e) => e.list === listIndex);
+      if (s % 5 === 4 && mine.length > 0) {
+        const target = mine[0];
+        queue(
+          listIndex,
+          { op: 'remove', uid: target.uid },
+          { list: listIndex, uid: target.uid, title: null },
+        );
         own.splice(own.indexOf(target), 1);
-      } else log.failedMarks.add(`gone:${target.uid}`);
-    } else if (s % 3 === 2 && mine.length > 0) {
-      const target = mine[mine.length - 1];
-      const title = `Renamed ${m}.${s}`;
-      ok = await applyEdit(client, list, { op: 'patch', uid: target.uid, title }).catch(
-        () => false,
-      );
-      if (ok) {
-        log.expected.set(target.uid, { list: listIndex, title });
-        onSaved({ list: listIndex, uid: target.uid, title, at: performance.now() });
-      } else log.failedMarks.add(title);
-    } else {
-      const uid = `e-${m}-${s}`;
-      const title = `Entry ${m}.${s}`;
-      const entry = newEntry(list.kind, uid, title);
-      ok = await applyEdit(client, list, { op: 'save', entry }).catch(() => false);
-      if (ok) {
-        log.expected.set(uid, { list: listIndex, title });
-        onSaved({ list: listIndex, uid, title, at: performance.now() });
-        own.push({ uid, list: listIndex });
+      } else if (s % 3 === 2 && mine.length > 0) {
+        const target = mine[mine.length - 1];
+        const title = `Renamed ${m}.${s}`;
+        const nameField = list.kind === 'groups' ? 'groupName' : 'title';
+        queue(
+          listIndex,
+          { op: 'patch', uid: target.uid, fields: { [nameField]: title } },
+          { list: listIndex, uid: target.uid, title },
+        );
       } else {
-        log.expected.set(uid, { list: listIndex, title: null });
-        log.failedMarks.add(uid);
+        const uid = `e-${m}-${s}`;
+        const title = `Entry ${m}.${s}`;
+        queue(
+          listIndex,
+          { op: 'save', entry: newEntry(list.kind, uid, title) as { uid: string } },
+          { list: listIndex, uid, title },
+        );
+        own.push({ uid, list: listIndex });
       }
     }
-    if (!ok) log.failed++;
-    log.lastSaveAt = performance.now();
+    // Every change has left the outbox: stored, or refused and told.
+    while (state.entries.length > 0) await whenChanged();
+  } finally {
+    delivery.stop();
+    stopWatching();
   }
   return log;
 }
@@ -206,7 +317,22 @@ async function member(
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))];
 
-export async function phoneNetwork(): Promise<void> {
+const ms = (value: number | undefined) =>
+  value === undefined || !Number.isFinite(value) ? '-' : `${value.toFixed(0)} ms`;
+
+interface CaseResult {
+  cutShare: number;
+  lost: number;
+  doubled: number;
+  landedAfterFailure: number;
+  neverShown: number;
+  p50: number;
+  max: number;
+  perSave: number[];
+}
+
+/** One run against a fresh server and proxy; prints its table and returns the figures. */
+async function runCase(cutShare: number): Promise<CaseResult> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-phone-'));
   const documents = createDocumentService({
     engine: createSqliteEngine({ file: path.join(dir, 'documents.sqlite') }),
@@ -241,7 +367,7 @@ export async function phoneNetwork(): Promise<void> {
     targetPort: port,
     latencyMs: LATENCY_MS,
     jitterMs: JITTER_MS,
-    cutShare: CUT_SHARE,
+    cutShare,
     // Cuts land while the members are editing.
     cutWithinMs: EDITS * 4 * (LATENCY_MS + 50),
   });
@@ -270,7 +396,7 @@ export async function phoneNetwork(): Promise<void> {
       }),
     ),
   );
-  // Each reported save, until every member's copy shows it (or a later save of the same entry).
+  // Each stored save, until every member's copy shows it (or a later save of the same entry).
   const pending: Saved[] = [];
   const shownAfter: number[] = [];
   const follow = setInterval(() => {
@@ -293,7 +419,7 @@ export async function phoneNetwork(): Promise<void> {
   }, 5);
   try {
     // Everyone is connected and has a first copy before the first edit.
-    await new Promise((resolve) => setTimeout(resolve, 4 * LATENCY_MS + 500));
+    await pauseFor(4 * LATENCY_MS + 500);
     const started = performance.now();
     const logs = await Promise.all(
       clients.map((client, m) => member(client, m, (saved) => pending.push(saved))),
@@ -302,9 +428,9 @@ export async function phoneNetwork(): Promise<void> {
     const editMs = lastSave - started;
 
     const stored = await Promise.all(
-      LISTS.map(async (list) => (await documents.get('trusted', list.path)).data?.[list.kind]),
+      LISTS.map(async (list) => (await documents.get('trusted', list.path)).data ?? {}),
     );
-    const serverShapes = stored.map(shapeOf);
+    const serverShapes = stored.map((data, l) => shapeOf(data[LISTS[l].kind]));
     const settledAt: (number | null)[] = clients.map(() => null);
     for (;;) {
       const now = performance.now();
@@ -314,19 +440,28 @@ export async function phoneNetwork(): Promise<void> {
       });
       const done = settledAt.every((t) => t !== null) && pending.length === 0;
       if (done || now - lastSave > SETTLE_LIMIT_MS) break;
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      await pauseFor(10);
     }
 
-    // Lost: a save reported done whose result is not stored. Doubled: an id stored twice.
-    // Landed after failure: a save reported failed whose result is stored anyway.
+    // Lost: a change stored whose result is not there. Doubled: an entry id stored twice, or a
+    // change id recorded twice (applied twice). Refused yet stored: a refused change's result
+    // is there anyway.
     let lost = 0;
     let landedAfterFailure = 0;
-    const lists = stored.map((entries) => (Array.isArray(entries) ? (entries as Entry[]) : []));
-    const doubled = lists.reduce((n, entries) => {
-      const ids = entries.map((e) => e.uid);
-      return n + ids.length - new Set(ids).size;
-    }, 0);
+    const lists = stored.map((data, l) => {
+      const entries = data[LISTS[l].kind];
+      return Array.isArray(entries) ? (entries as Entry[]) : [];
+    });
+    const twice = (ids: unknown[]) => ids.length - new Set(ids).size;
+    const doubled =
+      lists.reduce((n, entries) => n + twice(entries.map((e) => e.uid)), 0) +
+      stored.reduce((n, data) => {
+        const applied = data[APPLIED_CHANGES_FIELD];
+        return n + (Array.isArray(applied) ? twice(applied) : 0);
+      }, 0);
     for (const log of logs) {
+      // A change that left the outbox without a word of it is lost too.
+      lost += EDITS - log.settled;
       for (const [uid, want] of log.expected) {
         const found = lists[want.list].find((e) => e.uid === uid);
         const has = found ? nameOf(found) : null;
@@ -341,47 +476,53 @@ export async function phoneNetwork(): Promise<void> {
     clearInterval(follow);
     const edits = MEMBERS * EDITS;
     const perSave = [...shownAfter].sort((a, b) => a - b);
+    const delivered = logs.flatMap((log) => log.deliveredAfter).sort((a, b) => a - b);
     const neverShown = pending.length;
     const failed = logs.reduce((n, log) => n + log.failed, 0);
+    const retried = logs.reduce((n, log) => n + log.attempts - log.settled, 0);
+    const reconnections = logs.reduce((n, log) => n + log.reconnections, 0);
     const settled = settledAt.filter((t): t is number => t !== null).sort((a, b) => a - b);
     const p50 = settled.length ? percentile(settled, 0.5) : NaN;
     const max = settled.length === MEMBERS ? settled[settled.length - 1] : Infinity;
 
     console.log(
-      `\n${MEMBERS} planners × ${EDITS} mixed edits (reminders, groups, budget items) over a proxy ` +
-        `adding ${LATENCY_MS} ± ${JITTER_MS} ms each way, ${(CUT_SHARE * 100).toFixed(0)} % of ` +
-        `connections cut (${proxy.stats.cut} cut of ${proxy.stats.connections})` +
+      `\n${MEMBERS} planners × ${EDITS} mixed edits (reminders, groups, budget items) through ` +
+        `their outboxes over a proxy adding ${LATENCY_MS} ± ${JITTER_MS} ms each way, ` +
+        `${(cutShare * 100).toFixed(0)} % of connections cut (${proxy.stats.cut} cut of ` +
+        `${proxy.stats.connections})` +
         (MAX_BACKOFF_MS === undefined ? '' : `, reconnection cap ${MAX_BACKOFF_MS} ms`),
     );
-    const rows: [string, string, string][] = [
-      ['lost (saved, not stored)', `${lost} / ${edits}`, '0'],
-      ['doubled (one id stored twice)', String(doubled), '0'],
-      ['failed (told so)', `${failed} / ${edits}`, '-'],
+    const rows: string[][] = [
+      ['measure', 'measured', 'goal'],
+      ['lost (stored, not there)', `${lost} / ${edits}`, '0'],
+      ['doubled (an id stored or applied twice)', String(doubled), '0'],
+      ['failed (refused, told so)', `${failed} / ${edits}`, '-'],
       ['failed yet stored', String(landedAfterFailure), '0'],
-      ['all copies equal the server, p50', `${p50.toFixed(0)} ms`, `≤ ${GOAL.p50Ms} ms`],
+      ['all copies equal the server, p50', ms(p50), `≤ ${GOAL.p50Ms} ms`],
       [
         'all copies equal the server, max',
-        Number.isFinite(max) ? `${max.toFixed(0)} ms` : `not within ${SETTLE_LIMIT_MS} ms`,
+        Number.isFinite(max) ? ms(max) : `not within ${SETTLE_LIMIT_MS} ms`,
         `≤ ${GOAL.maxMs} ms`,
       ],
       [
         'each save until every copy shows it, p50',
-        `${perSave.length ? percentile(perSave, 0.5).toFixed(0) : '-'} ms`,
+        ms(percentile(perSave, 0.5)),
         `≤ ${GOAL.p50Ms} ms`,
       ],
       [
         'each save until every copy shows it, max',
-        neverShown
-          ? `${neverShown} never shown`
-          : `${perSave.length ? perSave[perSave.length - 1].toFixed(0) : '-'} ms`,
+        neverShown ? `${neverShown} never shown` : ms(perSave[perSave.length - 1]),
         `≤ ${GOAL.maxMs} ms`,
       ],
+      [
+        'each edit until stored, p50 / max',
+        `${ms(percentile(delivered, 0.5))} / ${ms(delivered[delivered.length - 1])}`,
+        '-',
+      ],
+      ['reconnections / delivery attempts tried again', `${reconnections} / ${retried}`, '-'],
       ['editing took', `${(editMs / 1000).toFixed(1)} s`, '-'],
     ];
-    const widths = [0, 1, 2].map((c) => Math.max(...rows.map((row) => row[c].length)));
-    console.log(`${'measure'.padEnd(widths[0])}  ${'measured'.padStart(widths[1])}  goal`);
-    for (const [name, value, goal] of rows)
-      console.log(`${name.padEnd(widths[0])}  ${value.padStart(widths[1])}  ${goal}`);
+    printTable(rows);
     const met =
       lost === 0 &&
       doubled === 0 &&
@@ -394,18 +535,7 @@ export async function phoneNetwork(): Promise<void> {
     console.log(
       `goal ${met ? 'met' : 'NOT met'}; settle time per member (ms): ${settled.map((t) => t.toFixed(0)).join(' ')}`,
     );
-    recordGoal({
-      label: `phone network (${MEMBERS} planners × ${EDITS} edits): lost / doubled, copies equal p50 / max`,
-      measured: `${lost} / ${doubled}, ${p50.toFixed(0)} / ${Number.isFinite(max) ? max.toFixed(0) : '∞'} ms`,
-      goal: `0 / 0, ≤ ${GOAL.p50Ms} / ≤ ${GOAL.maxMs} ms`,
-      met:
-        lost === 0 && doubled === 0 && meets(p50, '≤', GOAL.p50Ms) && meets(max, '≤', GOAL.maxMs),
-    });
-    // At the tiny size only correctness counts: a lost or doubled edit is a fault, not a figure.
-    if (TINY && (lost > 0 || doubled > 0 || landedAfterFailure > 0))
-      throw new Error(
-        `phone network: ${lost} lost, ${doubled} doubled, ${landedAfterFailure} failed yet stored`,
-      );
+    return { cutShare, lost, doubled, landedAfterFailure, neverShown, p50, max, perSave };
   } finally {
     clearInterval(follow);
     stops.forEach((stop) => stop());
@@ -414,4 +544,39 @@ export async function phoneNetwork(): Promise<void> {
     await app.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+export async function phoneNetwork(): Promise<void> {
+  const shares = [CUT_SHARE, ...(STRESS_CUT_SHARE > 0 ? [STRESS_CUT_SHARE] : [])];
+  const results: CaseResult[] = [];
+  for (const share of shares) results.push(await runCase(share));
+  for (const r of results) {
+    recordGoal({
+      label:
+        `phone network (${MEMBERS} planners × ${EDITS} edits, ${(r.cutShare * 100).toFixed(0)} % ` +
+        'cut): lost / doubled / failed yet stored, copies equal p50 / max',
+      measured:
+        `${r.lost} / ${r.doubled} / ${r.landedAfterFailure}, ${r.p50.toFixed(0)} / ` +
+        `${Number.isFinite(r.max) ? r.max.toFixed(0) : '∞'} ms`,
+      goal: `0 / 0 / 0, ≤ ${GOAL.p50Ms} / ≤ ${GOAL.maxMs} ms`,
+      met:
+        r.lost === 0 &&
+        r.doubled === 0 &&
+        r.landedAfterFailure === 0 &&
+        meets(r.p50, '≤', GOAL.p50Ms) &&
+        meets(r.max, '≤', GOAL.maxMs),
+    });
+  }
+  // At the tiny size only correctness counts: a lost or doubled edit is a fault, not a figure.
+  const faulty = results.filter((r) => r.lost > 0 || r.doubled > 0 || r.landedAfterFailure > 0);
+  if (TINY && faulty.length > 0)
+    throw new Error(
+      faulty
+        .map(
+          (r) =>
+            `phone network at ${(r.cutShare * 100).toFixed(0)} % cut: ${r.lost} lost, ` +
+            `${r.doubled} doubled, ${r.landedAfterFailure} failed yet stored`,
+        )
+        .join('; '),
+    );
 }

@@ -381,11 +381,11 @@ test('an answer held back past the deadline: one copy is stored and a member’s
       { merge: true },
     );
   });
-  // Past the client's deadline the attempt gives up as unheard; the change stays queued.
-  await page.getByTestId('sync-banner').waitFor({ timeout: 20_000 });
-  expect(await queued(page)).toHaveLength(1);
+  // Past the client's deadline the attempt gives up as unheard and the link is made again; the
+  // next attempt goes at once and finds the change stored: it leaves the queue although commits'
+  // answers are still held back, so it was not committed a second time.
+  await eventually(async () => expect(await queued(page)).toEqual([]), 20_000);
   owner.delayAnswers(0);
-  await eventually(async () => expect(await queued(page)).toEqual([]), 60_000);
   const items = (await stored('food')).entries.filter((i) => i.uid === uid);
   expect(items).toEqual([expect.objectContaining({ title: 'Slow cake, chocolate' })]);
   expect(

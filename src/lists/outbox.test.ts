@@ -11,7 +11,12 @@ import {
   type OutboxEntry,
 } from '../store/outboxState';
 import { applyListChange } from './change';
-import { createOutboxDelivery, OUTBOX_INTERNAL_ATTEMPTS, type OutboxEvent } from './outbox';
+import {
+  createOutboxDelivery,
+  OUTBOX_INTERNAL_ATTEMPTS,
+  OUTBOX_MAX_RETRY_MS,
+  type OutboxEvent,
+} from './outbox';
 import { withQueued } from './shown';
 import { APPLIED_CHANGES_FIELD, MAX_APPLIED_CHANGES, writeListChange } from './write';
 
@@ -299,6 +304,29 @@ describe('delivering the queue', () => {
     }
     q.delivery.stop();
     expect(q.events).toEqual([expect.objectContaining({ kind: 'refused', reason: 'failed' })]);
+  });
+
+  it.each([
+    ['goes the moment the link is back, not after the grown pause', false, []],
+    ['stays queued when delivery was stopped meanwhile', true, ['c-1']],
+  ])('a change that waited out failed attempts %s', async (_, stopFirst, left) => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    const q = queueWith(() => cloud.client);
+    q.queue(FOOD, { op: 'save', entry: item('b1', 'Cake') });
+    cloud.transport.setOffline(true);
+    await q.delivery.kick();
+    // Three failed retries: the next pause is 8 s.
+    for (let i = 0; i < 3; i++) await jest.runOnlyPendingTimersAsync();
+    expect(q.store.getState().outboxState.entries).toHaveLength(1);
+    if (stopFirst) q.delivery.stop();
+    cloud.transport.setOffline(false);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(q.store.getState().outboxState.entries.map((e) => e.id)).toEqual(left);
+    expect((await read(FOOD)).items?.length ?? 0).toBe(left.length ? 0 : 1);
+    // The pause it cut short does not send it a second time.
+    await jest.advanceTimersByTimeAsync(OUTBOX_MAX_RETRY_MS);
+    expect(q.events.filter((e) => e.kind === 'stored')).toHaveLength(left.length ? 0 : 1);
+    q.delivery.stop();
   });
 
   it('two members each remove a different guest from the queue: the group is kept', async () => {

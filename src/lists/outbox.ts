@@ -81,21 +81,34 @@ type Outcome = 'done' | 'retry' | 'stop';
  * refused it; a connection failure leaves it at the head, tried again after a pause.
  */
 export function createOutboxDelivery(deps: OutboxDeps) {
-  let running = false;
   let stopped = false;
   let again = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let unwatch: (() => void) | undefined;
   let pause = OUTBOX_FIRST_RETRY_MS;
   const internalFailures = new Map<string, number>();
   const photoFailures = new Map<string, number>();
 
+  function endPause() {
+    if (timer) clearTimeout(timer);
+    timer = undefined;
+    unwatch?.();
+    unwatch = undefined;
+  }
+
   function schedule() {
     if (stopped || timer) return;
     timer = setTimeout(() => {
-      timer = undefined;
+      endPause();
       void run();
     }, pause);
     pause = Math.min(pause * 2, OUTBOX_MAX_RETRY_MS);
+    // A phone's link comes back within seconds: what waits goes the moment it is up again, not
+    // after the rest of a pause that has grown while the link was down.
+    unwatch = deps.client().onConnected?.(() => {
+      endPause();
+      void run();
+    });
   }
 
   async function reachable(entry: OutboxEntry): Promise<boolean> {
@@ -173,44 +186,45 @@ export function createOutboxDelivery(deps: OutboxDeps) {
     return 'done';
   }
 
-  async function run(): Promise<void> {
-    if (stopped) return;
-    if (running) {
+  /** The pass working through the queue now; a kick meanwhile makes it look again at the end. */
+  let pass: Promise<void> | null = null;
+
+  function run(): Promise<void> {
+    if (stopped) return Promise.resolve();
+    if (pass) {
       again = true;
-      return;
+      return pass;
     }
-    running = true;
-    try {
-      do {
-        again = false;
-        for (;;) {
-          const account = deps.accountUid();
-          if (account === null || stopped) return;
-          const next = deps.getOutbox().entries.find((e) => e.accountUid === account);
-          if (!next) break;
-          const outcome = await deliver(next);
-          if (outcome === 'retry') return schedule();
-          pause = OUTBOX_FIRST_RETRY_MS;
-        }
-      } while (again);
-    } finally {
-      running = false;
-    }
+    pass = work().finally(() => {
+      pass = null;
+    });
+    return pass;
+  }
+
+  async function work(): Promise<void> {
+    do {
+      again = false;
+      for (;;) {
+        const account = deps.accountUid();
+        if (account === null || stopped) return;
+        const next = deps.getOutbox().entries.find((e) => e.accountUid === account);
+        if (!next) break;
+        const outcome = await deliver(next);
+        if (outcome === 'retry') return schedule();
+        pause = OUTBOX_FIRST_RETRY_MS;
+      }
+    } while (again);
   }
 
   return {
-    /** Tries now: a new change was queued, or the account or connection changed. */
+    /** Tries now (a new change was queued, or the account changed); settles when the pass ends. */
     kick() {
-      if (timer) {
-        clearTimeout(timer);
-        timer = undefined;
-      }
+      endPause();
       return run();
     },
     stop() {
       stopped = true;
-      if (timer) clearTimeout(timer);
-      timer = undefined;
+      endPause();
     },
   };
 }

@@ -207,6 +207,11 @@ export type Unsubscribe = () => void;
 export class DocumentClient {
   constructor(readonly transport: DocumentTransport) {}
 
+  /** Calls `listener` whenever the connection is back; never, over a transport that cannot tell. */
+  onConnected(listener: () => void): Unsubscribe {
+    return this.transport.onConnected?.(listener) ?? (() => {});
+  }
+
   async getDoc(ref: DocumentReference, options?: RequestOptions): Promise<DocumentSnapshot> {
     try {
       return new DocumentSnapshot(ref, await this.transport.get(ref.path, options));

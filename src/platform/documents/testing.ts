@@ -52,6 +52,7 @@ export function createInProcessTransport(
   let offline = false;
   let lostAnswers = 0;
   const stops = new Set<() => void>();
+  const connected = new Set<() => void>();
   const ensureOpen = () => {
     if (closed) throw { code: 'unavailable', message: 'The in-process connection is closed.' };
     if (offline) throw { code: 'unavailable', message: 'No network.' };
@@ -62,7 +63,15 @@ export function createInProcessTransport(
       caller = next;
     },
     setOffline(next) {
+      const back = offline && !next;
       offline = next;
+      if (back) for (const listener of [...connected]) listener();
+    },
+    onConnected(listener) {
+      connected.add(listener);
+      return () => {
+        connected.delete(listener);
+      };
     },
     loseAnswers(count) {
       lostAnswers = count;

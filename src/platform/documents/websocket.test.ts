@@ -311,3 +311,28 @@ it('signs in with the renewed token it finds at a keep-alive ping', async () => 
   ).toEqual(['token-1', 'token-renewed']);
   transport.close();
 });
+
+it('tells when the connection is up again, once signed in and what waited is sent', async () => {
+  const { client, transport } = setup();
+  const up = jest.fn(() => last().ops());
+  const stop = client.onConnected(up);
+  const read = client.getDoc(doc('parties/p1'));
+  last().open();
+  await settle();
+  // Told after the waiting read went out, so a retry made then goes behind it on the same link.
+  expect(up.mock.results.map((r) => r.value)).toEqual([['auth', 'get']]);
+  last().drop();
+  await jest.advanceTimersByTimeAsync(100);
+  expect(up).toHaveBeenCalledTimes(1);
+  last().open();
+  await settle();
+  expect(up).toHaveBeenCalledTimes(2);
+  stop();
+  last().drop();
+  await jest.advanceTimersByTimeAsync(100);
+  last().open();
+  await settle();
+  expect(up).toHaveBeenCalledTimes(2);
+  transport.close();
+  await expect(read).rejects.toMatchObject({ code: 'unavailable' });
+});

@@ -128,6 +128,7 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): Do
   const requests = new Map<number, PendingRequest>();
   const listens = new Map<number, ActiveListen>();
   const authIds = new Set<number>();
+  const connectedListeners = new Set<() => void>();
 
   const unsubscribeToken = options.onTokenChange?.((token) => {
     if (ready) sendAuth(token);
@@ -197,6 +198,7 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): Do
     for (const [id, listen] of listens) rawSend({ id, op: 'listen', path: listen.path });
     for (const [, request] of requests) request.sentOn = rawSend(request.message);
     pingTimer = setInterval(ping, pingInterval);
+    for (const listener of [...connectedListeners]) listener();
   }
 
   function ping(): void {
@@ -360,9 +362,17 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): Do
       };
     },
 
+    onConnected(listener) {
+      connectedListeners.add(listener);
+      return () => {
+        connectedListeners.delete(listener);
+      };
+    },
+
     close(): void {
       if (closed) return;
       closed = true;
+      connectedListeners.clear();
       unsubscribeToken?.();
       if (reconnectTimer) clearTimeout(reconnectTimer);
       reconnectTimer = null;

@@ -49,5 +49,10 @@ export interface DocumentTransport {
     onSnapshot: (snapshot: WireSnapshot) => void,
     onError: (error: unknown) => void,
   ): () => void;
+  /**
+   * Calls `listener` each time the connection is up again (signed in, what waited sent) after it
+   * was lost or not yet made. Optional: a transport that cannot tell leaves it out.
+   */
+  onConnected?(listener: () => void): () => void;
   close(): void;
 }
