@@ -168,7 +168,7 @@ export function createOutboxDelivery(deps: OutboxDeps) {
       return 'done';
     }
     const { code } = result.error;
-    console.log('outbox', entry.id, result.error);
+    console.log('outbox', entry.id, code, result.error.message);
     if (CONNECTIVITY.includes(code)) {
       if (code === 'unavailable') deps.dispatch(setOutboxOffline(true));
       return 'retry';
