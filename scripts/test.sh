@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # npm test: every check and suite, installing what is missing first. Steps that do not wait for
 # one another run at the same time, each into its own log; as each ends it prints its name and
-# wall time, and the whole log when it failed. Any failed step fails the run, once every started
+# wall time, and what failed when it failed. Any failed step fails the run, once every started
 # step has ended.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -14,8 +14,10 @@ export CI=1 EXPO_OFFLINE=1
 # Browser-suite files at once; each starts its own server on a free port with its own data folder.
 E2E_WORKERS=${E2E_WORKERS:-5}
 
-work=$(mktemp -d)
-trap 'rm -rf "$work"' EXIT
+# Each step's whole output stays here after the run (emptied as the next run starts).
+work=node_modules/.cache/test-logs
+rm -rf "$work"
+mkdir -p "$work"
 declare -A label pid_step began
 failed=()
 run_began=$EPOCHREALTIME
@@ -48,15 +50,21 @@ report() {
     # The suites' counts, so a passing run still shows what ran.
     grep -E '^(Test Suites|Tests):' "$work/$id.log" | sed 's/^/   /' || true
   else
-    echo "== ${label[$id]}: FAILED (exit $code) after ${took} s; its output:"
-    cat "$work/$id.log"
+    echo "== ${label[$id]}: FAILED (exit $code) after ${took} s (whole output: $work/$id.log)"
+    # Jest's own summary of what failed, or the whole output of the other tools.
+    if grep -q '^Summary of all failing tests' "$work/$id.log"; then
+      sed -n '/^Summary of all failing tests/,$p' "$work/$id.log"
+    else
+      cat "$work/$id.log"
+    fi
     echo "== end of ${label[$id]}"
     failed+=("${label[$id]}")
   fi
 }
 
 # The phone bundles are built only to prove they build; they are thrown away.
-phone_out="$work/phone"
+phone_out=$(mktemp -d)
+trap 'rm -rf "$phone_out"' EXIT
 
 start types "type-check (web, then phone variants)" \
   bash -c 'npx tsc --noEmit && npx tsc --noEmit -p tsconfig.native.json'
