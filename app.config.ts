@@ -113,7 +113,13 @@ const config: ExpoConfig = {
       },
     ],
   ],
-  extra,
+  extra: {
+    ...extra,
+    // The app has no file-based routes. Naming the router root keeps the Expo CLI from taking
+    // src/app (the app's own code) for one and saying so at every export; "app" is its default
+    // for a project without src/app, so the bundles are the same.
+    router: { root: 'app' },
+  },
 };
 
 export default config;

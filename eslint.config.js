@@ -19,7 +19,7 @@ const PLATFORM_LIBRARIES = [
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'data/*', 'coverage/*'] },
+  { ignores: ['dist/*', 'server/dist/*', 'node_modules/*', '.expo/*', 'data/*', 'coverage/*'] },
   {
     files: ['**/*.{js,ts,tsx}'],
     rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },

@@ -140,10 +140,13 @@ export async function run(): Promise<void> {
 
     // One changed guest, written by another device.
     const latencies: number[] = [];
+    // The list as last written: the searches below count their rows from it.
+    let stored = guestGroups();
     for (let i = 0; i < UPDATES; i++) {
       const mark = `MARK${i}`;
       const uid = `guest-${(i * 7) % GROUPS}-${i % PER_GROUP}`;
-      await documents.write(path, { groups: guestGroups({ uid, name: `Renamed ${mark}` }) });
+      stored = guestGroups({ uid, name: `Renamed ${mark}` });
+      await documents.write(path, { groups: stored });
       const handle = await page.waitForFunction(
         (m) =>
           (window as unknown as { marks: Record<string, { dom?: number; socket?: number }> }).marks[
@@ -167,7 +170,7 @@ export async function run(): Promise<void> {
     // A search typed into the field, then cleared: from the input event to the list drawn.
     type Probe = { expectRows?: number; rowsAt?: number; inputAt: number };
     const field = page.getByLabel('Search guests');
-    const names = guestGroups().flatMap((g) => g.guests.map((x) => x.name.toLowerCase()));
+    const names = stored.flatMap((g) => g.guests.map((x) => x.name.toLowerCase()));
     const typeAndTime = async (query: string) => {
       const words = query.toLowerCase().split(' ').filter(Boolean);
       const expected = words.length

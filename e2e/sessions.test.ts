@@ -4,8 +4,9 @@ import { readTrusted, screenshot } from './accountHelpers';
 import { launchBrowser, startServer, type RunningServer } from './harness';
 import { closeAdsWhenShown, eventually, openPartyList, tap } from './parties.helpers';
 
-// Access tokens of a few seconds, so several renewals happen within the test.
-const TOKEN_SECONDS = 12;
+// Access tokens of a few seconds, so several renewals happen within seconds: the server closes
+// each socket at its token's expiry and the tab renews to connect again.
+const TOKEN_SECONDS = 4;
 const SCREEN = 30000;
 
 let server: RunningServer;
@@ -78,11 +79,9 @@ test('two tabs share one anonymous session through renewals, and it is still the
   await openPartyList(first);
   await openPartyList(second);
 
-  // Both tabs stay open and live through several lifetimes of the access token.
-  await eventually(
-    () => expect(renewals.length).toBeGreaterThanOrEqual(4),
-    8 * TOKEN_SECONDS * 1000,
-  );
+  // Both tabs stay open and live through several lifetimes of the access token (the wait ends
+  // at the fourth renewal; its limit leaves room for a busy machine).
+  await eventually(() => expect(renewals.length).toBeGreaterThanOrEqual(4), 60_000);
   expect(renewals.every((status) => status === 200)).toBe(true);
 
   // Each tab still writes, and each sees the other's write arrive.

@@ -74,4 +74,39 @@ describe('account CLI', () => {
       await auth.close();
     }
   });
+
+  it('creates several accounts in one run, one password line each, or none when lines are missing', async () => {
+    const short = cli(['create-account', 'one@example.com', 'two@example.com'], 'only-one-1\n');
+    expect(short.status).toBe(2);
+    expect(short.stderr).toContain('Expected 2 password lines');
+    const named = cli(
+      ['create-account', 'a@example.com', 'b@example.com', '--name', 'A'],
+      'p-1\np-2\n',
+    );
+    expect(named.status).toBe(2);
+
+    const created = cli(
+      ['create-account', 'one@example.com', 'Two@example.com', '--password-stdin'],
+      'first-pass-1\nsecond-pass-2\n',
+    );
+    expect(created.status).toBe(0);
+    expect(created.stdout).toMatch(/^Created one@example\.com .*\nCreated two@example\.com /);
+
+    const settings = loadSettings(env);
+    const auth = createAuthService(settings, loadSecrets(settings.dataDir));
+    try {
+      for (const [email, password] of [
+        ['one@example.com', 'first-pass-1'],
+        ['two@example.com', 'second-pass-2'],
+      ]) {
+        await expect(auth.signInWithPassword(email, password, 'test')).resolves.toMatchObject({
+          user: { email },
+        });
+      }
+      const listed = cli(['list']).stdout;
+      expect(listed).not.toContain('a@example.com');
+    } finally {
+      await auth.close();
+    }
+  });
 });

@@ -8,7 +8,8 @@ import { loadSettings } from './settings';
 
 const USAGE = `Quorvel Cloud accounts (uses the same DATA_DIR / DATABASE_URL settings as the server)
 
-  create-account <email> [--name <display name>] [--password-stdin]
+  create-account <email>... [--name <display name>] [--password-stdin]
+                            several e-mails make several accounts, one password line each
   set-password <email> [--password-stdin]
   verify-email <email>      lets Google and Apple sign-ins with this e-mail join the account
   list
@@ -16,21 +17,39 @@ const USAGE = `Quorvel Cloud accounts (uses the same DATA_DIR / DATABASE_URL set
 
 The password is read from standard input (a prompt without echo when it is a terminal).`;
 
-async function readPassword(): Promise<string> {
+/** A mistake in the command line, answered with what was wrong and the usage. */
+class UsageError extends Error {}
+
+/** One password per account named: prompted for each at a terminal, else one line each. */
+async function readPasswords(accounts: string[]): Promise<string[]> {
   const input = process.stdin;
   if (input.isTTY) {
-    process.stderr.write('Password: ');
     const rl = readline.createInterface({ input, terminal: true });
     // Echo nothing of what is typed.
     (rl as unknown as { _writeToOutput: (s: string) => void })._writeToOutput = () => {};
-    const line = await new Promise<string>((resolve) => rl.once('line', resolve));
+    const lines: string[] = [];
+    for (const account of accounts) {
+      process.stderr.write(accounts.length > 1 ? `Password for ${account}: ` : 'Password: ');
+      lines.push(await new Promise<string>((resolve) => rl.once('line', resolve)));
+      process.stderr.write('\n');
+    }
     rl.close();
-    process.stderr.write('\n');
-    return line;
+    return lines;
   }
   let text = '';
   for await (const chunk of input) text += String(chunk);
-  return text.split(/\r?\n/)[0] ?? '';
+  const lines = text.split(/\r?\n/);
+  if (
+    accounts.length > 1 &&
+    lines.slice(0, accounts.length).filter(Boolean).length < accounts.length
+  ) {
+    throw new UsageError(`Expected ${accounts.length} password lines, one per e-mail.`);
+  }
+  return accounts.map((_, i) => lines[i] ?? '');
+}
+
+async function readPassword(): Promise<string> {
+  return (await readPasswords(['']))[0];
 }
 
 /**
@@ -67,18 +86,22 @@ async function main(argv: string[]): Promise<number> {
     switch (command) {
       case 'create-account': {
         if (!positional[0]) break;
-        const user = await auth.createPasswordAccount(
-          positional[0],
-          await readPassword(),
-          option(args, '--name'),
-        );
+        const name = option(args, '--name');
+        if (name !== null && positional.length > 1) {
+          throw new UsageError('--name names one account; give one e-mail with it.');
+        }
+        const passwords = await readPasswords(positional);
+        // One process and one storage connection for all the accounts named.
         const documents = createDocumentServiceFromSettings(settings);
         try {
-          await createMailbox(documents, user.uid, user.email ?? positional[0].toLowerCase());
+          for (const [i, email] of positional.entries()) {
+            const user = await auth.createPasswordAccount(email, passwords[i], name);
+            await createMailbox(documents, user.uid, user.email ?? email.toLowerCase());
+            console.log(`Created ${user.email} (${user.uid})`);
+          }
         } finally {
           await documents.close();
         }
-        console.log(`Created ${user.email} (${user.uid})`);
         return 0;
       }
       case 'set-password': {
@@ -116,6 +139,10 @@ async function main(argv: string[]): Promise<number> {
     console.error(USAGE);
     return 2;
   } catch (error) {
+    if (error instanceof UsageError) {
+      console.error(error.message);
+      return 2;
+    }
     if (error instanceof AuthError) {
       console.error(`${error.code}: ${error.message}`);
       return 1;

@@ -111,15 +111,21 @@ beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-crowd-'));
   const port = await freePort();
   base = `http://127.0.0.1:${port}`;
-  const env = { ...process.env, DATA_DIR: dataDir, STORAGE: 'sqlite', DATABASE_URL: '' };
-  // One at a time: each run of the account tool opens the same storage.
-  for (let n = 0; n < CLIENTS; n++) {
-    await run(
-      ['server/src/cli.ts', 'create-account', emailOf(n), '--password-stdin'],
-      `${PASSWORD}\n`,
-      env,
-    );
-  }
+  // A cheap password hash: ten accounts are made and signed in to before the test starts.
+  const env = {
+    ...process.env,
+    DATA_DIR: dataDir,
+    STORAGE: 'sqlite',
+    DATABASE_URL: '',
+    AUTH_SCRYPT_LOG_N: '10',
+  };
+  // One run of the account tool makes all ten, one password line each.
+  const emails = Array.from({ length: CLIENTS }, (_, n) => emailOf(n));
+  await run(
+    ['server/src/cli.ts', 'create-account', ...emails, '--password-stdin'],
+    `${PASSWORD}\n`.repeat(CLIENTS),
+    env,
+  );
   server = spawn(process.execPath, [tsx, 'server/src/main.ts'], {
     cwd: root,
     env: { ...env, PORT: String(port), HOST: '127.0.0.1', WEB_DIR: dataDir },

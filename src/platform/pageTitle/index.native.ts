@@ -2,8 +2,9 @@ import type { PageTitle } from './types';
 
 export type * from './types';
 
-export const pageTitle = {
+// Typed as the interface, so callers here pass the title as they do on the web.
+export const pageTitle: PageTitle = {
   setPageTitle() {},
-} satisfies PageTitle;
+};
 
 export const { setPageTitle } = pageTitle;
