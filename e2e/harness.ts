@@ -110,3 +110,28 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 export const artifacts = path.join(root, 'e2e/artifacts');
+
+/** Sets remote-configuration values through the admin call, as an operator would. */
+export async function setRemoteConfig(
+  server: RunningServer,
+  values: Record<string, string>,
+): Promise<void> {
+  const { adminToken } = JSON.parse(
+    fs.readFileSync(path.join(server.dataDir, 'secrets.json'), 'utf8'),
+  ) as { adminToken: string };
+  const response = await fetch(`${server.url}/v1/config`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${adminToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ values }),
+  });
+  if (!response.ok) throw new Error(`config refused: ${response.status}`);
+}
+
+/** A list delivery attempt's deadline for browser tests, shortened through the remote setting. */
+export const TEST_WRITE_TIMEOUT_MS = 1500;
+
+/** Shortens the app's list write deadline, so a test never waits out the shipped 10 s. */
+export const shortenListWriteDeadline = (server: RunningServer) =>
+  setRemoteConfig(server, {
+    LIST_SYNC: JSON.stringify({ write_timeout_ms: TEST_WRITE_TIMEOUT_MS }),
+  });

@@ -1,11 +1,15 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 
 import { catalogue } from '../src/i18n/catalogue';
 import { doc } from '../src/platform/documents/client';
-import { artifacts, launchBrowser, startServer, type RunningServer } from './harness';
+import {
+  artifacts,
+  launchBrowser,
+  shortenListWriteDeadline,
+  startServer,
+  TEST_WRITE_TIMEOUT_MS,
+  type RunningServer,
+} from './harness';
 import { hold } from './lists.helpers';
 import {
   closeAdsWhenShown,
@@ -24,8 +28,7 @@ const OWNER = { email: 'olga.offline@quorvel.test', password: 'olga-secret-1' };
 const MEMBER = { email: 'max.member@quorvel.test', password: 'max-secret-1' };
 const NOT_SAVED = catalogue.en.TOAST_SAVE_FAILED;
 const NOT_STORED = catalogue.en.NOT_YET_STORED;
-/** The client's deadline for one delivery attempt, shortened through the remote setting. */
-const WRITE_TIMEOUT_MS = 1500;
+const WRITE_TIMEOUT_MS = TEST_WRITE_TIMEOUT_MS;
 
 let server: RunningServer;
 let browser: Browser;
@@ -35,22 +38,10 @@ let ownerCloud: Cloud;
 let memberCloud: Cloud;
 let partyUid: string;
 
-async function setRemoteConfig(values: Record<string, string>) {
-  const { adminToken } = JSON.parse(
-    fs.readFileSync(path.join(server.dataDir, 'secrets.json'), 'utf8'),
-  );
-  const response = await fetch(`${server.url}/v1/config`, {
-    method: 'PUT',
-    headers: { authorization: `Bearer ${adminToken}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ values }),
-  });
-  if (!response.ok) throw new Error(`config refused: ${response.status}`);
-}
-
 beforeAll(async () => {
   server = await startServer();
   browser = await launchBrowser();
-  await setRemoteConfig({ LIST_SYNC: JSON.stringify({ write_timeout_ms: WRITE_TIMEOUT_MS }) });
+  await shortenListWriteDeadline(server);
   await createAccount(server, OWNER.email, OWNER.password);
   await createAccount(server, MEMBER.email, MEMBER.password);
   ownerCloud = await documentsAs(server, OWNER.email, OWNER.password);

@@ -2,7 +2,13 @@ import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-c
 
 import { catalogue } from '../src/i18n/catalogue';
 import { doc } from '../src/platform/documents/client';
-import { artifacts, launchBrowser, startServer, type RunningServer } from './harness';
+import {
+  artifacts,
+  launchBrowser,
+  shortenListWriteDeadline,
+  startServer,
+  type RunningServer,
+} from './harness';
 import { createAccount, documentsAs, eventually, signIn, tap } from './parties.helpers';
 
 const OWNER = { email: 'rui.owner@quorvel.test', password: 'rui-secret-1' };
@@ -47,6 +53,7 @@ async function phone() {
 beforeAll(async () => {
   server = await startServer();
   browser = await launchBrowser();
+  await shortenListWriteDeadline(server);
   await createAccount(server, OWNER.email, OWNER.password);
   await createAccount(server, MEMBER.email, MEMBER.password);
 });
