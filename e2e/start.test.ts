@@ -52,7 +52,13 @@ test('a wide window draws the app in a centred phone-width column', async () => 
   const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
   await openNotingFirstScreen(page);
   await firstScreen(page);
-  const box = await page.locator('[data-testid$="Screen"]').first().boundingBox();
+  // The splash may be moving on to the next screen: measure whichever screen is on show.
+  const screen = page.locator('[data-testid$="Screen"]').filter({ visible: true }).first();
+  let box = null;
+  for (let tries = 0; box === null && tries < 50; tries++) {
+    await screen.waitFor();
+    box = await screen.boundingBox();
+  }
   expect(box).not.toBeNull();
   expect(box!.width).toBeLessThanOrEqual(480);
   expect(Math.abs(box!.x + box!.width / 2 - 700)).toBeLessThanOrEqual(2);
