@@ -21,8 +21,9 @@
  * - 5,000 reconnects, each signing in and listening in one go as the app does (duplicates,
  *   orphaned listens, heap growth);
  * - two instances over PostgreSQL against one: updates per second with every listener current,
- *   1,000 listeners spread over the instances, writers on both (TEST_DATABASE_URL, or
- *   scripts/ensure-postgres.sh).
+ *   20 parties × 50 listeners spread over the instances, each party's writer on an instance of
+ *   its own turn, so writers are on every instance and no one document's commit rate caps
+ *   either side (TEST_DATABASE_URL, or scripts/ensure-postgres.sh).
  *
  *   BENCH_REPS=5 BENCH_UPDATES=30 BENCH_BURST=100 BENCH_LISTENERS=100,1000,5000 npm run bench
  *   BENCH_LIVE=fanout,size,parties,reconnects,postgres BENCH_RECONNECTS=5000 BENCH_WORKERS=4
@@ -70,6 +71,13 @@ const PARTY_BURST = TINY ? 2 : 20;
 const SIZE_GUESTS = [50, 500];
 const SIZE_LISTENERS = TINY ? 5 : 100;
 const PG_LISTENERS = TINY ? 10 : 1000;
+/**
+ * The PostgreSQL case's parties: commits of one document land one after the other, so with a
+ * single list its commit rate, not the instances, would set the pace on both sides.
+ */
+const PG_PARTIES = TINY ? 2 : 20;
+/** Updates each of those parties gets at once. */
+const PG_BURST = TINY ? 2 : 50;
 /** Listener processes; each holds its share of the sockets. */
 const WORKERS = envInt('BENCH_WORKERS', TINY ? 2 : 4, 16);
 const PROFILE_DIR = process.env.BENCH_PROFILE_DIR;
@@ -913,16 +921,22 @@ async function postgres(
   children.push(one.child);
   const two = await startInstance({ ...shared, PUBLIC_URL: publicUrl }, pgDir, ports[1]);
   children.push(two.child);
-  const target = scene('pg', 1, PG_LISTENERS, 'reminders', remindersData);
+  const target = scene(
+    'pg',
+    PG_PARTIES,
+    Math.ceil(PG_LISTENERS / PG_PARTIES),
+    'reminders',
+    remindersData,
+  );
   await seed(one, target);
   const seqs = new Map<string, number>();
   const sides: [Side, Side] = [
     liveSide('two instances', [one, two], seqs),
     liveSide('one instance', [one], seqs),
   ];
-  const runs = await alternate(sides, target, workers, 0, BURST);
+  const runs = await alternate(sides, target, workers, 0, PG_BURST);
   printRuns(
-    `Two instances over PostgreSQL vs one — ${PG_LISTENERS} listeners of one list (${LAYOUT}, each on a random instance), a writer on each instance, bursts of ${BURST}`,
+    `Two instances over PostgreSQL vs one — ${PG_PARTIES} parties × ${Math.ceil(PG_LISTENERS / PG_PARTIES)} listeners (${LAYOUT}, each on a random instance), a writer per party, the parties' writers spread over the instances, ${PG_BURST} updates each at once`,
     sides,
     runs,
     [
@@ -932,7 +946,7 @@ async function postgres(
   );
   const ratio = ratioOf(runs, (r) => r.burstPerSecond);
   recordGoal({
-    label: `two PostgreSQL instances vs one, updates/s, ${PG_LISTENERS} listeners`,
+    label: `two PostgreSQL instances vs one, updates/s, ${PG_PARTIES} parties, ${PG_LISTENERS} listeners`,
     measured: times(ratio),
     goal: '≥ 1.8×',
     met: meets(ratio, '≥', 1.8),

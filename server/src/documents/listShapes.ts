@@ -150,28 +150,48 @@ function fits(kind: Exclude<Kind, object>, value: Value): boolean {
   }
 }
 
-/** The first problem of one value against its shape, as a message naming the field; or null. */
-function problemOf(value: Value, shape: Shape, where: string): string | null {
-  if (!isMap(value)) return `${where} must be a map, not ${describe(value)}.`;
-  for (const [name, rule] of Object.entries(shape)) {
+/** Each shape's rules as a list, made once: every write walks them for every entry. */
+const rulesOf = new WeakMap<Shape, [string, FieldRule][]>();
+function rulesOfShape(shape: Shape): [string, FieldRule][] {
+  let rules = rulesOf.get(shape);
+  if (!rules) rulesOf.set(shape, (rules = Object.entries(shape)));
+  return rules;
+}
+
+/** A problem: where it is, from the value checked (".checkList[0].uid"), and what it is. */
+type Problem = { at: string; text: string };
+
+/**
+ * The first problem of one value against its shape, or null. Nothing is put into words unless
+ * there is a problem to tell.
+ */
+function problemOf(value: Value, shape: Shape): Problem | null {
+  if (!isMap(value)) return { at: '', text: ` must be a map, not ${describe(value)}.` };
+  for (const [name, rule] of rulesOfShape(shape)) {
     const field = value[name];
-    const at = `${where}.${name}`;
     if (field === undefined || (rule.optional && field === null)) {
       if (rule.optional) continue;
-      return `${at} is missing.`;
+      return { at: `.${name}`, text: ' is missing.' };
     }
     if (typeof rule.kind === 'object') {
-      if (!Array.isArray(field)) return `${at} must be an array of ${rule.kind.of}.`;
+      if (!Array.isArray(field)) {
+        return { at: `.${name}`, text: ` must be an array of ${rule.kind.of}.` };
+      }
       for (let i = 0; i < field.length; i++) {
-        const problem = problemOf(field[i], rule.kind.list, `${at}[${i}]`);
-        if (problem) return problem;
+        const problem = problemOf(field[i], rule.kind.list);
+        if (problem) return { at: `.${name}[${i}]${problem.at}`, text: problem.text };
       }
     } else if (!fits(rule.kind, field)) {
       if (rule.kind === 'money' && typeof field === 'number') {
-        return `${at} must be a whole number of cents from 0 to ${MAX_MONEY_CENTS}.`;
+        return {
+          at: `.${name}`,
+          text: ` must be a whole number of cents from 0 to ${MAX_MONEY_CENTS}.`,
+        };
       }
-      if (rule.kind === 'money') return `${at} must be a number, not ${describe(field)}.`;
-      return `${at} must be a ${rule.kind}, not ${describe(field)}.`;
+      if (rule.kind === 'money') {
+        return { at: `.${name}`, text: ` must be a number, not ${describe(field)}.` };
+      }
+      return { at: `.${name}`, text: ` must be a ${rule.kind}, not ${describe(field)}.` };
     }
   }
   return null;
@@ -203,9 +223,10 @@ export function checkListShapes(path: string, before: Fields | null, after: Fiel
   }
   const stored = before && Array.isArray(before[list.field]) ? (before[list.field] as Value[]) : [];
   entries.forEach((entry, index) => {
-    const problem = problemOf(entry, list.entry, `${list.field}[${index}]`);
+    const problem = problemOf(entry, list.entry);
     if (problem && !stored.some((old) => deepEqual(old, entry))) {
-      throw new DocumentError('invalid-argument', `"${path}": ${problem}`);
+      const where = `${list.field}[${index}]${problem.at}`;
+      throw new DocumentError('invalid-argument', `"${path}": ${where}${problem.text}`);
     }
   });
 }

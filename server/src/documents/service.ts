@@ -565,8 +565,15 @@ export function createDocumentService(options: DocumentServiceOptions): Document
     return { allowed: true, data, text: doc.data };
   }
 
-  const holds = (view: View, version: number) =>
-    view.version === version && view.deps.every(([path, gen]) => generations.get(path) === gen);
+  /** Whether none of the documents a decision loaded has changed since. */
+  function depsHold(deps: [string, number][]): boolean {
+    for (let i = 0; i < deps.length; i++) {
+      if (generations.get(deps[i][0]) !== deps[i][1]) return false;
+    }
+    return true;
+  }
+
+  const holds = (view: View, version: number) => view.version === version && depsHold(view.deps);
 
   /**
    * What the listener's caller may see of `doc`, decided once per caller and version.
@@ -598,7 +605,7 @@ export function createDocumentService(options: DocumentServiceOptions): Document
     doc: StoredDocument,
   ): Outcome | Promise<Outcome> {
     let view = accessViews.get(viewKey);
-    if (!view || !view.deps.every(([path, gen]) => generations.get(path) === gen)) {
+    if (!view || !depsHold(view.deps)) {
       const fresh: AccessView = { deps: [], access: Promise.resolve(DENY_ACCESS), settled: null };
       const load: DocumentLoader = async (path) => {
         fresh.deps.push([path, watched(path) ? generationOf(path) : -1]);
@@ -788,28 +795,35 @@ export function createDocumentService(options: DocumentServiceOptions): Document
     if (rest.length > 0) fanOut(rest, change);
   }
 
+  function failAudience(audience: Listener[], error: unknown) {
+    for (const listener of audience) {
+      listener.running = false;
+      fail(listener, toError(error));
+    }
+  }
+
+  function queueAudience(audience: Listener[], doc: StoredDocument, outcome: Outcome) {
+    audienceQueue.push({ audience, next: 0, doc, outcome });
+    // Waiting for a later turn already: it goes after those queued before it.
+    if (!audiencesScheduled) drainAudiences();
+  }
+
+  // Called once per audience of every change: it makes no closures unless it has to wait.
   function deliverToAudience(audience: Listener[], doc: StoredDocument, usesData: boolean) {
-    const failAll = (error: unknown) => {
-      for (const listener of audience) {
-        listener.running = false;
-        fail(listener, toError(error));
-      }
-    };
-    const queue = (outcome: Outcome) => {
-      audienceQueue.push({ audience, next: 0, doc, outcome });
-      // Waiting for a later turn already: it goes after those queued before it.
-      if (!audiencesScheduled) drainAudiences();
-    };
     let decided: Outcome | Promise<Outcome>;
     try {
       decided = outcomeFor(audience[0], doc, usesData);
     } catch (error) {
-      failAll(error);
+      failAudience(audience, error);
       return;
     }
     // A decision already made is used at once: the audience receives in this same turn.
-    if (decided instanceof Promise) decided.then(queue, failAll);
-    else queue(decided);
+    if (decided instanceof Promise) {
+      decided.then(
+        (outcome) => queueAudience(audience, doc, outcome),
+        (error: unknown) => failAudience(audience, error),
+      );
+    } else queueAudience(audience, doc, decided);
   }
 
   function stop(listener: Listener) {

@@ -1,4 +1,5 @@
 import {
+  cloneValue,
   decodeData,
   decodeValue,
   decodeWriteFields,
@@ -6,6 +7,7 @@ import {
   encodeText,
   encodeValue,
 } from './values';
+import { applyWrite } from './apply';
 import { DocumentError, Timestamp, type Value, type WriteValue } from './types';
 
 const codeOf = (run: () => unknown) => {
@@ -80,6 +82,33 @@ describe('the JSON form of values', () => {
     expect(decodeWriteFields({ a: { $transform: 'delete' } })).toEqual({
       a: { transform: 'delete' },
     });
+  });
+});
+
+describe('maps read from the JSON form', () => {
+  const stored = { m: { n: 1 }, list: [{ toString: 'kept' }] };
+  it.each<[string, () => Value]>([
+    ['decoded data', () => decodeData(stored)],
+    ['decoded write data', () => decodeWriteFields(stored) as Value],
+    ['a copy', () => cloneValue(decodeData(stored))],
+    [
+      'a merge set over stored data',
+      () =>
+        applyWrite(
+          decodeData(stored),
+          { op: 'set', path: 'c/d', data: decodeWriteFields({ m: { o: 2 } }), merge: true },
+          new Timestamp(1, 0),
+        )!,
+    ],
+  ])('%s inherit nothing and keep only their own fields', (_name, make) => {
+    const value = make() as { [field: string]: { [field: string]: unknown } };
+    for (const map of [value, value.m]) {
+      for (const name of ['toString', 'hasOwnProperty', '__proto__', 'valueOf']) {
+        expect(name in map).toBe(false);
+      }
+    }
+    expect(Object.keys(value.m).length).toBeGreaterThan(0);
+    expect((value.list as unknown as { toString: string }[])[0].toString).toBe('kept');
   });
 });
 

@@ -16,6 +16,14 @@ export const MAX_DEPTH = 64;
 
 const invalid = (message: string) => new DocumentError('invalid-argument', message);
 
+/**
+ * The prototype of every map `emptyMap` makes: empty, frozen and itself without a prototype, so
+ * such a map inherits nothing (no `toString`, no `__proto__` setter) and has only the fields put
+ * into it. Unlike `Object.create(null)`, whose objects V8 keeps as slow dictionaries, maps over a
+ * shared prototype stay fast to build, read and serialise.
+ */
+const FIELDS: object = Object.freeze(Object.create(null) as object);
+
 const TRANSFORM_KINDS = new Set(['serverTimestamp', 'arrayUnion', 'arrayRemove', 'delete']);
 
 /**
@@ -36,7 +44,7 @@ export function isTransform(value: unknown): value is Transform {
 /** An object literal or a map made by `emptyMap` (what reads hand out and writers give back). */
 function isPlainObject(value: object): boolean {
   const prototype = Object.getPrototypeOf(value) as unknown;
-  return prototype === Object.prototype || prototype === null;
+  return prototype === Object.prototype || prototype === null || prototype === FIELDS;
 }
 
 export function isMap(value: unknown): value is { [field: string]: WriteValue } {
@@ -62,9 +70,9 @@ export function checkFieldName(name: string): void {
   if (PROTOTYPE_NAMES.has(name)) throw invalid(`The field name "${name}" is not allowed.`);
 }
 
-/** A map without a prototype: it has only the fields put into it. */
+/** A map that inherits nothing: it has only the fields put into it. */
 export function emptyMap<T>(): { [field: string]: T } {
-  return Object.create(null) as { [field: string]: T };
+  return Object.create(FIELDS) as { [field: string]: T };
 }
 
 /** Whether `map` holds `field` itself, never through a prototype. */

@@ -125,11 +125,11 @@ interface ListenEntry {
 }
 
 /**
- * A whole WebSocket text frame, as a server sends it (final, unmasked), around `payload`: made
- * once and written as it is to every socket it goes to, one write each.
+ * A whole WebSocket text frame, as a server sends it (final, unmasked), with its header written
+ * and its `length` bytes of payload still to be filled in: made once and written as it is to
+ * every socket it goes to, one write each.
  */
-export function textFrame(payload: Buffer): Buffer {
-  const length = payload.length;
+function frameFor(length: number): Buffer {
   const headerLength = length < 126 ? 2 : length < 65536 ? 4 : 10;
   const frame = Buffer.allocUnsafe(headerLength + length);
   frame[0] = 0x81;
@@ -142,8 +142,21 @@ export function textFrame(payload: Buffer): Buffer {
     frame[1] = 127;
     frame.writeBigUInt64BE(BigInt(length), 2);
   }
-  payload.copy(frame, headerLength);
   return frame;
+}
+
+/**
+ * The frame of a text made of `parts`, each encoded straight into place: the text is never
+ * joined into one string first, nor its bytes copied again.
+ */
+export function textFrameOf(parts: readonly string[]): OutgoingMessage {
+  let length = 0;
+  for (const part of parts) length += Buffer.byteLength(part, 'utf8');
+  const frame = frameFor(length);
+  let offset = frame.length - length;
+  const payload = frame.subarray(offset);
+  for (const part of parts) offset += frame.write(part, offset, 'utf8');
+  return { payload, frame };
 }
 
 /** A message as its JSON bytes and as the whole frame carrying them. */
@@ -156,18 +169,18 @@ export interface OutgoingMessage {
 class EncodedSnapshot {
   private readonly messages = new Map<string, OutgoingMessage>();
 
+  /** `parts`: the snapshot's JSON text, in pieces as it was put together. */
   constructor(
     readonly path: string,
     readonly version: number,
-    private readonly frame: string,
+    private readonly parts: readonly string[],
   ) {}
 
   /** The message for the listen whose head is `head`, encoded and framed once for all sockets. */
   message(head: string): OutgoingMessage {
     let message = this.messages.get(head);
     if (message === undefined) {
-      const payload = Buffer.from(`${head}${this.frame}}`, 'utf8');
-      message = { payload, frame: textFrame(payload) };
+      message = textFrameOf([head, ...this.parts, '}']);
       // Listen ids are the client's own; a few distinct ones are usual, many are not kept.
       if (this.messages.size < 16) this.messages.set(head, message);
     }
@@ -210,11 +223,15 @@ export class SnapshotFrames {
       }
       // The stored text is that data's encoding already: the frame is put together around it.
       const text = sharedTextOf(snapshot);
-      const frame =
+      const parts =
         text === undefined
-          ? JSON.stringify(encodeSnapshot({ path, exists, version, data: shared }))
-          : `{"path":${JSON.stringify(path)},"exists":${exists},"version":${version},"data":${text}}`;
-      const encoded = new EncodedSnapshot(path, version, frame);
+          ? [JSON.stringify(encodeSnapshot({ path, exists, version, data: shared }))]
+          : [
+              `{"path":${JSON.stringify(path)},"exists":${exists},"version":${version},"data":`,
+              text,
+              '}',
+            ];
+      const encoded = new EncodedSnapshot(path, version, parts);
       this.byData.set(shared, encoded);
       this.last = { data: shared, encoded };
       return encoded;
@@ -226,8 +243,9 @@ export class SnapshotFrames {
     const key = `${who}\u0000${snapshot.path}\u0000${snapshot.exists}\u0000${snapshot.version}`;
     let encoded = this.frames.get(key);
     if (encoded === undefined) {
-      const frame = JSON.stringify(encodeSnapshot(snapshot));
-      encoded = new EncodedSnapshot(snapshot.path, snapshot.version, frame);
+      encoded = new EncodedSnapshot(snapshot.path, snapshot.version, [
+        JSON.stringify(encodeSnapshot(snapshot)),
+      ]);
       if (this.frames.size >= this.capacity) {
         this.frames.delete(this.frames.keys().next().value as string);
       }
@@ -288,7 +306,7 @@ class LiveConnection {
   private sendText(text: string): void {
     if (!this.writable()) return;
     // One write of a whole frame, as shared snapshots go: a reply is never held up behind them.
-    if (this.raw) this.raw.write(textFrame(Buffer.from(text, 'utf8')));
+    if (this.raw) this.raw.write(textFrameOf([text]).frame);
     else this.socket.send(text, { binary: false });
   }
 

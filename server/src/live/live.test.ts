@@ -17,7 +17,7 @@ import { createDocumentService, createSqliteEngine, type DocumentService } from 
 import { loadSettings } from '../settings';
 import type { Principal } from '../documents/types';
 import { reminderEntry } from '../documents/listEntries.testing';
-import { registerLiveEndpoint } from './endpoint';
+import { registerLiveEndpoint, textFrameOf } from './endpoint';
 import { loadLiveSettings } from './settings';
 import { encodeSnapshot } from './snapshot';
 
@@ -779,5 +779,32 @@ describe('signed-in sockets', () => {
     expect(opened).toEqual(['open', 'open', 'open', 'open']);
     expect([await signIn('token-bob'), await signIn(null)]).toEqual(['429', '429']);
     expect(await signIn(null, '127.0.0.2')).toBe('open');
+  });
+});
+
+describe('a text frame put together from parts', () => {
+  // Payload lengths on both sides of each change of the length field, in characters of 1 to 4
+  // bytes, so a part's characters and bytes never count alike.
+  it.each([
+    ['125 bytes', ['é'.repeat(40), 'x'.repeat(45)]],
+    ['126 bytes', ['😀'.repeat(20), 'é'.repeat(23)]],
+    ['65535 bytes', ['€'.repeat(21_845)]],
+    ['65536 bytes', ['€'.repeat(21_845), 'x']],
+    ['no parts but empty ones', ['', '']],
+  ])('frames %s as one final unmasked text frame', (_name, parts) => {
+    const expected = Buffer.from(parts.join(''), 'utf8');
+    const { frame, payload } = textFrameOf(parts);
+    expect(frame[0]).toBe(0x81);
+    const short = frame[1];
+    const [length, header] =
+      short < 126
+        ? [short, 2]
+        : short === 126
+          ? [frame.readUInt16BE(2), 4]
+          : [Number(frame.readBigUInt64BE(2)), 10];
+    expect(length).toBe(expected.length);
+    expect(frame.length).toBe(header + length);
+    expect(frame.subarray(header).equals(expected)).toBe(true);
+    expect(payload.equals(expected)).toBe(true);
   });
 });

@@ -39,6 +39,9 @@ const isBusy = (error: unknown) =>
   (error as { code: string }).code.startsWith('SQLITE_BUSY');
 
 const BUSY_TEXT = 'The document database is busy; try again.';
+/** What one engine remembers of the documents it read or wrote last, so a commit need not read them. */
+const KNOWN_DOCUMENTS = 4096;
+const KNOWN_CHARS = 32 * 1024 * 1024;
 /** How often a commit is recomputed when another process changed what it read. */
 const MAX_ATTEMPTS = 10;
 
@@ -46,11 +49,11 @@ const MAX_ATTEMPTS = 10;
  * Waits, without blocking, until BEGIN IMMEDIATE succeeds. It resolves with the write lock
  * held, so the caller must go on synchronously until COMMIT or ROLLBACK.
  */
-async function lockForWrite(db: Database.Database, timeoutMs: number) {
+async function lockForWrite(begin: Database.Statement, timeoutMs: number) {
   const deadline = Date.now() + timeoutMs;
   for (let delay = 2; ; delay = Math.min(delay * 2, 50)) {
     try {
-      db.exec('BEGIN IMMEDIATE');
+      begin.run();
       return;
     } catch (error) {
       if (!isBusy(error)) throw error;
@@ -91,7 +94,33 @@ export function createSqliteEngine(options: SqliteEngineOptions): StorageEngine 
     'INSERT INTO documents (path, version, data) VALUES (?, ?, ?) ' +
       'ON CONFLICT(path) DO UPDATE SET version = excluded.version, data = excluded.data',
   );
+  // Prepared once: a commit then parses no SQL at all.
+  const begin = writer.prepare('BEGIN IMMEDIATE');
+  const commit = writer.prepare('COMMIT');
+  const rollback = writer.prepare('ROLLBACK');
   const mutex = fileMutex(options.file);
+
+  /**
+   * The latest state of documents as this engine's commits read or wrote them, oldest use first.
+   * A commit may start from them: another process may have written since, which the version
+   * check under the write lock finds, and the commit then reads again.
+   */
+  const known = new Map<string, StoredDocument>();
+  let knownChars = 0;
+  const forget = (docPath: string) => {
+    const held = known.get(docPath);
+    if (!held) return;
+    known.delete(docPath);
+    knownChars -= held.data?.length ?? 0;
+  };
+  const remember = (doc: StoredDocument) => {
+    forget(doc.path);
+    known.set(doc.path, doc);
+    knownChars += doc.data?.length ?? 0;
+    while (known.size > KNOWN_DOCUMENTS || knownChars > KNOWN_CHARS) {
+      forget(known.keys().next().value as string);
+    }
+  };
   const feed = new ChangeFeed();
   let closed = false;
 
@@ -112,27 +141,57 @@ export function createSqliteEngine(options: SqliteEngineOptions): StorageEngine 
           // The body may await (the access rules do); it runs on committed data without holding
           // the write lock, so other connections to the file are never held up by it.
           const seen = new Map<string, number>();
-          const { writes, result } = await body({
-            async read(docPath) {
-              const doc = toDoc(docPath, txReadStatement.get(docPath));
-              if (paths.includes(docPath) && !seen.has(docPath)) seen.set(docPath, doc.version);
-              return doc;
-            },
-          });
+          /** Paths the body was given from memory, with the version it was given. */
+          const fromMemory = new Map<string, number>();
+          let outcome: Awaited<ReturnType<typeof body>>;
+          try {
+            outcome = await body({
+              async read(docPath) {
+                // Only what the commit locks may come from memory: it is checked before writing.
+                const locked = paths.includes(docPath);
+                const held = locked ? known.get(docPath) : undefined;
+                const doc = held ?? toDoc(docPath, txReadStatement.get(docPath));
+                if (locked) {
+                  if (held) fromMemory.set(docPath, held.version);
+                  else remember(doc);
+                  if (!seen.has(docPath)) seen.set(docPath, doc.version);
+                }
+                return doc;
+              },
+            });
+          } catch (error) {
+            // A refusal (a precondition, the rules) made on what another process has replaced
+            // since is no refusal: the commit is worked out again on what the file holds.
+            let outdated = false;
+            for (const [docPath, version] of fromMemory) {
+              if ((versionStatement.get(docPath) ?? 0) === version) continue;
+              forget(docPath);
+              outdated = true;
+            }
+            if (outdated && attempt < MAX_ATTEMPTS) continue;
+            throw error;
+          }
+          const { writes, result } = outcome;
           for (const write of writes) {
             if (!paths.includes(write.path))
               throw new Error(`Write to unlocked path ${write.path}`);
           }
-          await lockForWrite(writer, busyTimeoutMs);
+          await lockForWrite(begin, busyTimeoutMs);
           // From here to COMMIT nothing yields: the write lock is never held across an await.
           let changes: StoredDocument[];
           try {
             const current = new Map(
               paths.map((docPath) => [docPath, versionStatement.get(docPath) ?? 0]),
             );
-            const stale = [...seen].some(([docPath, version]) => current.get(docPath) !== version);
+            let stale = false;
+            for (const [docPath, version] of seen) {
+              if (current.get(docPath) === version) continue;
+              // Another process wrote it: the next attempt reads it from the file.
+              forget(docPath);
+              stale = true;
+            }
             if (stale) {
-              writer.exec('ROLLBACK');
+              rollback.run();
               if (attempt >= MAX_ATTEMPTS) {
                 throw new DocumentError('aborted', 'Concurrent commits kept winning; try again.');
               }
@@ -148,11 +207,14 @@ export function createSqliteEngine(options: SqliteEngineOptions): StorageEngine 
               upsert.run(change.path, change.version, change.data);
               return change;
             });
-            writer.exec('COMMIT');
+            commit.run();
           } catch (error) {
-            if (writer.inTransaction) writer.exec('ROLLBACK');
+            if (writer.inTransaction) rollback.run();
+            // What it held may not be what the file holds now.
+            for (const docPath of paths) forget(docPath);
             throw error;
           }
+          for (const change of changes) remember(change);
           tellCommitted(onCommitted, result, changes);
           for (const change of changes) feed.emit(change);
           return { result, changes };
@@ -167,6 +229,7 @@ export function createSqliteEngine(options: SqliteEngineOptions): StorageEngine 
       await mutex.run(async () => {
         closed = true;
         feed.clear();
+        known.clear();
         reader.close();
         writer.close();
         releaseFileMutex(options.file);
