@@ -1,12 +1,17 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, Text } from 'react-native';
 
 import { BottomSheetHost, useBottomSheet } from './BottomSheet';
 
-let sheet: ReturnType<typeof useBottomSheet>;
 function Opener() {
-  sheet = useBottomSheet();
-  return <Text>screen</Text>;
+  const sheet = useBottomSheet();
+  return (
+    <>
+      <Text onPress={() => sheet.present(<Text>first</Text>)}>open first</Text>
+      <Text onPress={() => sheet.present(<Text>second</Text>)}>open second</Text>
+      <Text onPress={() => sheet.dismiss()}>close</Text>
+    </>
+  );
 }
 
 describe('the root host for sheets', () => {
@@ -18,18 +23,18 @@ describe('the root host for sheets', () => {
     );
     expect(screen.queryByTestId('BottomSheet')).toBeNull();
 
-    act(() => sheet.present(<Text>first</Text>));
-    act(() => sheet.present(<Text>second</Text>));
+    fireEvent.press(screen.getByText('open first'));
+    fireEvent.press(screen.getByText('open second'));
     expect(screen.getByTestId('BottomSheet')).toBeTruthy();
     expect(screen.queryByText('first')).toBeNull();
     expect(screen.getByText('second')).toBeTruthy();
-    expect(screen.getByText('screen')).toBeTruthy();
+    expect(screen.getByText('open first')).toBeTruthy();
 
-    act(() => sheet.dismiss());
+    fireEvent.press(screen.getByText('close'));
     expect(screen.queryByTestId('BottomSheet')).toBeNull();
 
-    act(() => sheet.present(<Text>again</Text>));
+    fireEvent.press(screen.getByText('open first'));
     fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
-    expect(screen.queryByText('again')).toBeNull();
+    expect(screen.queryByText('first')).toBeNull();
   });
 });
