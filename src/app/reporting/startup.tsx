@@ -10,7 +10,7 @@ import { reportingSinks } from './sinks';
 let initialized = false;
 
 /** A stored entry another client wrote wrongly, as error reporting files it. */
-export function logStoredDataProblem(problem: StoredDataProblem): void {
+function logStoredDataProblem(problem: StoredDataProblem): void {
   logError(new Error(`Stored ${problem.list} entry ${problem.fix}: ${problem.field}`), {
     ...problem,
   });
