@@ -24,6 +24,32 @@ module.exports = defineConfig([
     files: ['**/*.{js,ts,tsx}'],
     rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
+  // Layers of the app, lowest first: platform, then model and ui, then the features and app.
+  // A lower layer never reaches up; what it needs from above is handed to it (a callback, a sink).
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/model',
+              from: './src/app',
+              message:
+                'The stored records know nothing of the app: take a callback (readers report problems through a sink the app wires).',
+            },
+            {
+              target: './src/platform',
+              from: './src/ui',
+              message:
+                'Platform code draws with src/platform/modals, never with the shared controls of src/ui.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/**/*testing.{ts,tsx}'],

@@ -123,10 +123,10 @@ describe('the root', () => {
     await renderRoot();
     act(() => resetTo('Home'));
     await screen.findByTestId('ListPeopleScreen');
-    act(() => navigateTo('NewTask'));
-    act(() => navigateTo('AddBudgetItemScreen', { serviceKey: 'food' }));
+    await act(async () => navigateTo('NewTask'));
+    await act(async () => navigateTo('AddBudgetItemScreen', { serviceKey: 'food' }));
     expect(stackDepth()).toBe(3);
-    act(() => navigateTo('Home'));
+    await act(async () => navigateTo('Home'));
     expect(stackDepth()).toBe(1);
     expect(currentRouteName()).toBe('Guests');
   });
@@ -141,6 +141,8 @@ describe('the root', () => {
     expect(await screen.findByTestId('BudgetScreen')).toBeTruthy();
     expect(changes).toEqual(['Budget']);
     stop();
+    // The tab bar lets go of the tab it left a moment (32 ms) after the switch.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 40)));
   });
 });
 
@@ -171,8 +173,11 @@ describe('stack routes', () => {
       { title: 'Add' },
     ],
   ])('%j has its header', async (target, options) => {
+    // A screen with the house banner asks for an ad from a server these tests do not run.
+    const adError = jest.spyOn(console, 'error').mockImplementation(() => {});
     await renderRoot();
-    act(() => navigateTo(...target));
+    // The route's code loads with its first showing: let it arrive.
+    await act(async () => navigateTo(...target));
     expect(currentRouteName()).toBe(target[0]);
     expect(navigationRef.getCurrentOptions()).toMatchObject({
       headerTintColor: '#000',
@@ -180,6 +185,7 @@ describe('stack routes', () => {
       headerBackButtonDisplayMode: 'minimal',
       ...options,
     });
+    for (const [text] of adError.mock.calls) expect(text).toBe('Banner Ad error: ');
   });
 
   it('registers every route in its order', async () => {

@@ -11,6 +11,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import {
+  act,
   render,
   renderHook,
   type RenderHookResult,
@@ -118,6 +119,19 @@ export function renderHookWithStore<Result, Props>(
     wrapper: ({ children }: { children: ReactNode }) => (
       <AppProviders store={store}>{children}</AppProviders>
     ),
+  });
+}
+
+/**
+ * Lets the work a drawn screen or hook started and nobody awaits (the first snapshots of its live
+ * documents, the store's answers) land inside act, a few turns of the event loop, waiting out no
+ * clock; for a test that ends, or acts, right after it draws.
+ */
+export async function settleUpdates(turns = 5): Promise<void> {
+  await act(async () => {
+    for (let turn = 0; turn < turns; turn += 1) {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
   });
 }
 

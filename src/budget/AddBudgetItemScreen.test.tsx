@@ -73,6 +73,8 @@ async function openEditor(
   await screen.findByTestId('Home');
   act(() => navigationRef.navigate('Home', { screen: 'Budget' }));
   await waitFor(() => expect(stackOf().tab).toBe('Budget'));
+  // The tab bar lets go of the tab it left a moment (32 ms) after the switch.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 40)));
   act(() => navigationRef.navigate('AddBudgetItemScreen', { serviceKey, item }));
   await screen.findByTestId('AddBudgetItemScreen');
   return store;

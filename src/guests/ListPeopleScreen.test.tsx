@@ -367,7 +367,9 @@ describe('ListPeopleScreen', () => {
 
 describe('a change of language from the Menu', () => {
   afterEach(async () => {
-    await changeLanguage('en');
+    await act(async () => {
+      await changeLanguage('en');
+    });
   });
 
   it('redraws the badges, the status chips and the money lines in the new language', async () => {

@@ -330,6 +330,9 @@ describe('delivering the queue', () => {
   });
 
   it('two members each remove a different guest from the queue: the group is kept', async () => {
+    // Known: a queued group keeps its stored times as Timestamp objects, which the store's
+    // serializable check reports; expected here until the queue keeps plain values.
+    const serializable = jest.spyOn(console, 'error').mockImplementation(() => {});
     await cloud.client.setDoc(doc(GROUPS), { groups: [group('G', [ana, caio])] });
     const q = queueWith(() => cloud.client);
     const opened = group('G', [ana, bia, caio]);
@@ -339,6 +342,7 @@ describe('delivering the queue', () => {
     expect(
       (await read(GROUPS)).groups.map((g: GroupRecord) => g.guests.map((x) => x.name)),
     ).toEqual([['Caio']]);
+    for (const [text] of serializable.mock.calls) expect(text).toMatch(/non-serializable/);
   });
 
   it('tells the one who saved when an edit restored an entry another member deleted', async () => {

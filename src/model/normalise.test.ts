@@ -5,11 +5,12 @@ import {
   normaliseMailbox,
   normaliseParty,
   normaliseReminders,
+  sendStoredDataProblemsTo,
   type StoredDataProblem,
 } from './normalise';
-import { logError } from '../app/reporting/log';
 
-jest.mock('../app/reporting/log', () => ({ logError: jest.fn() }));
+const sent = jest.fn();
+sendStoredDataProblemsTo(sent);
 
 const at = new Timestamp(1_800_000_000, 0);
 const later = new Timestamp(1_800_003_600, 0);
@@ -214,9 +215,20 @@ it('reports a problem once however often the same snapshot arrives', () => {
   const bad = [{ ...item, uid: 'b-once', amount: null }];
   normaliseBudgetItems(bad);
   normaliseBudgetItems(bad);
-  const calls = jest
-    .mocked(logError)
-    .mock.calls.filter(([, context]) => context?.entry === 'b-once');
-  expect(calls).toHaveLength(1);
-  expect(calls[0][1]).toMatchObject({ list: 'items', field: 'amount', fix: 'repaired' });
+  const calls = sent.mock.calls.filter(([problem]) => problem.entry === 'b-once');
+  expect(calls).toEqual([[{ list: 'items', entry: 'b-once', field: 'amount', fix: 'repaired' }]]);
+});
+
+it('a problem read before reporting is wired is sent once it is, and only once', async () => {
+  await jest.isolateModulesAsync(async () => {
+    const fresh = await import('./normalise');
+    const bad = [{ ...item, uid: 'b-early', amount: 'lots' }];
+    fresh.normaliseBudgetItems(bad);
+    const late = jest.fn();
+    fresh.sendStoredDataProblemsTo(late);
+    fresh.normaliseBudgetItems(bad);
+    expect(late.mock.calls).toEqual([
+      [{ list: 'items', entry: 'b-early', field: 'amount', fix: 'repaired' }],
+    ]);
+  });
 });

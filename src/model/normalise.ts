@@ -1,4 +1,3 @@
-import { logError } from '../app/reporting/log';
 import { MAX_VALUE } from '../ui/money';
 import { DEFAULT_SERVICE_KEY, isServiceKey } from './budgetCategories';
 import {
@@ -48,20 +47,34 @@ export interface StoredDataProblem {
 export type ProblemReport = (problem: StoredDataProblem) => void;
 
 const reported = new Set<string>();
+let sink: ProblemReport | null = null;
+// Problems read before error reporting is wired (the restored tree, say) wait for it; bounded, so
+// a process that never wires it keeps no more than these.
+const waiting: StoredDataProblem[] = [];
+const MAX_WAITING = 100;
+
+// A report that fails must never stop the reader that made it.
+function deliver(to: ProblemReport, problem: StoredDataProblem) {
+  try {
+    to(problem);
+  } catch {
+    // dropped
+  }
+}
+
+/** Where the default report sends problems: error reporting, wired by the app at start. */
+export function sendStoredDataProblemsTo(next: ProblemReport): void {
+  sink = next;
+  for (const problem of waiting.splice(0)) deliver(next, problem);
+}
 
 /** The default report: once per distinct problem, to error reporting. */
 export function reportStoredDataProblem(problem: StoredDataProblem): void {
   const key = `${problem.list}/${problem.entry}/${problem.field}/${problem.fix}`;
   if (reported.has(key)) return;
   reported.add(key);
-  // A report that fails must never stop the reader that made it.
-  try {
-    logError(new Error(`Stored ${problem.list} entry ${problem.fix}: ${problem.field}`), {
-      ...problem,
-    });
-  } catch {
-    // dropped
-  }
+  if (sink) deliver(sink, problem);
+  else if (waiting.length < MAX_WAITING) waiting.push(problem);
 }
 
 type Fields = Record<string, unknown>;

@@ -4,7 +4,13 @@ import Toast from 'react-native-toast-message';
 
 import { bootstrapAccount } from '../accounts/bootstrap';
 import { navigationRef } from '../app/navigation';
-import { freshStore, inProcessCloud, renderScreens, stackOf } from '../app/screens.testing';
+import {
+  freshStore,
+  inProcessCloud,
+  renderScreens,
+  settleUpdates,
+  stackOf,
+} from '../app/screens.testing';
 import { translate } from '../i18n';
 import { auth } from '../platform/auth';
 import { doc, getDoc } from '../platform/documents';
@@ -59,6 +65,8 @@ describe('the party editor and its save guard', () => {
     fireEvent.changeText(screen.getByTestId('party-title'), 'Festa da Ana');
     fireEvent.press(screen.getByText('Save'));
     await waitFor(() => expect(stackOf().routes).toEqual(['Home']));
+    // The closed editor's leave guard lets go a moment later.
+    await settleUpdates();
     expect(Alert.alert).not.toHaveBeenCalled();
     expect((await getDoc(doc('parties/PA'))).get('title')).toBe('Festa da Ana');
   });

@@ -7,7 +7,13 @@ import { bootstrapAccount } from '../accounts/bootstrap';
 import type { AccountUser } from '../accounts/sampleParty';
 import { parseDateddMMMHHmm } from '../app/dates';
 import { navigateTo, resetTo } from '../app/navigation';
-import { freshStore, inProcessCloud, renderScreens, renderWithStore } from '../app/screens.testing';
+import {
+  freshStore,
+  inProcessCloud,
+  renderScreens,
+  renderWithStore,
+  settleUpdates,
+} from '../app/screens.testing';
 import { translate } from '../i18n';
 import { auth, type AuthUser } from '../platform/auth';
 import { doc, updateDoc } from '../platform/documents';
@@ -150,6 +156,7 @@ describe('PartyListScreen', () => {
     expect(resetTo).toHaveBeenCalledWith('Home');
     fireEvent(screen.getByTestId('party-list-create'), 'pressIn');
     expect(navigateTo).toHaveBeenCalledWith('EditPartyScreen');
+    await settleUpdates();
   });
 });
 

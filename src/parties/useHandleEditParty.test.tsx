@@ -4,7 +4,12 @@ import Toast from 'react-native-toast-message';
 import { bootstrapAccount } from '../accounts/bootstrap';
 import type { AccountUser } from '../accounts/sampleParty';
 import { navigateTo, resetTo } from '../app/navigation';
-import { freshStore, inProcessCloud, renderHookWithStore } from '../app/screens.testing';
+import {
+  freshStore,
+  inProcessCloud,
+  renderHookWithStore,
+  settleUpdates,
+} from '../app/screens.testing';
 import { translate } from '../i18n';
 import { auth, type AuthUser } from '../platform/auth';
 import { doc, Timestamp } from '../platform/documents';
@@ -75,7 +80,7 @@ afterEach(() => {
 });
 
 describe('useHandleEditParty', () => {
-  it('a new party starts with budget 0, nobody invited and no invite control', () => {
+  it('a new party starts with budget 0, nobody invited and no invite control', async () => {
     const { result } = render(undefined);
     expect(result.current).toMatchObject({
       title: '',
@@ -83,6 +88,7 @@ describe('useHandleEditParty', () => {
       writeAccess: [],
       canInvite: false,
     });
+    await settleUpdates();
   });
 
   it.each([
@@ -305,5 +311,6 @@ describe('useHandleEditParty', () => {
       writeAccess: Array.from({ length: invited }, (_, i) => `guest${i}@example.com`),
     };
     expect(render(partyDb).result.current.canInvite).toBe(shown);
+    await settleUpdates();
   });
 });

@@ -4,7 +4,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { bootstrapAccount } from '../accounts/bootstrap';
 import type { AccountUser } from '../accounts/sampleParty';
 import { resetTo } from '../app/navigation';
-import { inProcessCloud, renderHookWithStore, restoredStore } from '../app/screens.testing';
+import {
+  inProcessCloud,
+  renderHookWithStore,
+  restoredStore,
+  settleUpdates,
+} from '../app/screens.testing';
 import { auth, type AuthUser } from '../platform/auth';
 import { doc } from '../platform/documents';
 import { setReminders } from '../store';
@@ -124,10 +129,13 @@ describe('usePartyList', () => {
 
   it('opening a party empties the cached lists, makes it current and resets to Home', async () => {
     const { result, store } = await render(bia, 'PB');
-    store.dispatch(setReminders([{ uid: 'r1', title: 'x' } as never]));
+    act(() => {
+      store.dispatch(setReminders([{ uid: 'r1', title: 'x' } as never]));
+    });
     act(() => result.current.actions.handleOpenParty('PB'));
     expect(store.getState().appState).toMatchObject({ currentPartyUid: 'PB', reminders: [] });
     expect(resetTo).toHaveBeenCalledWith('Home');
+    await settleUpdates();
   });
 
   it('the invitee refreshes the title of the current shared party after the owner renamed it', async () => {

@@ -54,6 +54,7 @@ describe('useProfile', () => {
     });
     act(() => result.current.actions.handleSelectParty('PA'));
     expect(store.getState().appState).toMatchObject({ currentPartyUid: 'PA', reminders: [] });
+    await settle();
   });
 });
 

@@ -70,7 +70,9 @@ async function openEditor(existing?: StoredReminder) {
   await screen.findByTestId('TaskEditScreen');
   if (existing) {
     // The stored list in the state, as the reminders tab keeps it.
-    store.dispatch({ type: 'appState/setReminders', payload: [existing] });
+    act(() => {
+      store.dispatch({ type: 'appState/setReminders', payload: [existing] });
+    });
   }
   return store;
 }

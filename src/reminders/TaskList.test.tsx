@@ -229,6 +229,8 @@ describe('a reminder row', () => {
 
 describe('the floating button and the banner', () => {
   it('is hidden with 40 pending; a finished one brings it back; it opens a fresh draft', async () => {
+    // The house banner under a long list asks for an ad from a server this test does not run.
+    const adError = jest.spyOn(console, 'error').mockImplementation(() => {});
     const list = Array.from({ length: 40 }, (_, i) => reminder(`r${i}`, (i + 1) * HOUR * 3));
     const store = await renderHome(list);
     expect(screen.queryByLabelText('Criar lembrete')).toBeNull();
@@ -236,11 +238,15 @@ describe('the floating button and the banner', () => {
     fireEvent(screen.getByTestId('reminder-done-r0'), 'longPress');
     const button = await screen.findByLabelText('Criar lembrete');
 
-    store.dispatch({ type: 'reminderState/setTitle', payload: 'left over' });
+    act(() => {
+      store.dispatch({ type: 'reminderState/setTitle', payload: 'left over' });
+    });
     fireEvent.press(button);
     await screen.findByTestId('NewTask');
     expect(store.getState().reminderState).toMatchObject({ title: '', reminder: undefined });
     expect(store.getState().reminderState.uid).not.toBe('');
+    for (const [text] of adError.mock.calls) expect(text).toBe('Banner Ad error: ');
+    adError.mockRestore();
   });
 
   it('shows the permission banner under the header when notifications are refused', async () => {
@@ -255,8 +261,10 @@ describe('the floating button and the banner', () => {
 
 describe('a change of language from the Menu', () => {
   afterEach(async () => {
-    await changeLanguage('en');
-    configureDateLocale('en');
+    await act(async () => {
+      await changeLanguage('en');
+      configureDateLocale('en');
+    });
   });
 
   it('redraws the headings, the row buttons, the dates and the banner in the new language', async () => {

@@ -166,7 +166,9 @@ describe('saving', () => {
     const due = new Date(base + 10 * DAY);
     act(() => hook.result.current.edit.actions.handleUpdateDate(due));
     expect(hook.result.current.edit.modified).toBe(true);
-    store.dispatch({ type: 'appState/setImageLoading', payload: true });
+    act(() => {
+      store.dispatch({ type: 'appState/setImageLoading', payload: true });
+    });
 
     jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
     await act(() => hook.result.current.edit.actions.handleUpdate());
@@ -353,7 +355,7 @@ describe('marking done', () => {
 
   it('a reminder another member deleted meanwhile is not brought back by a finish', async () => {
     const { hook } = await mount([reminder(1), reminder(2)]);
-    await storeReminders([reminder(2)]);
+    await act(() => storeReminders([reminder(2)]));
     await act(() => hook.result.current.edit.actions.handleChangeStatusToDone('r1'));
     expect((await storedReminders()).map((r) => r.uid)).toEqual(['r2']);
     expect(Toast.show).not.toHaveBeenCalled();

@@ -23,6 +23,5 @@ export const screensColor = {
   background: '#f5f5f5',
 } as const;
 
-export const bottomSheetColor = {
-  containerStyleBackground: 'rgba(0,0,0,0.20)',
-} as const;
+// Drawn by the sheet itself, which lives with the other modals the platform code needs too.
+export { bottomSheetColor } from '../platform/modals';

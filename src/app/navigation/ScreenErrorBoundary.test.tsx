@@ -48,6 +48,8 @@ describe('a screen that fails to draw', () => {
 
     fireEvent.press(screen.getByText('Guests'));
     expect(await screen.findByText('guest list')).toBeTruthy();
+    // The tab bar lets go of the tab it left a moment (32 ms) after the switch.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 40)));
   });
 
   it('draws the screen again on retry once it can', async () => {

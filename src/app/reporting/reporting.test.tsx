@@ -18,6 +18,7 @@ import {
   type ClickEventName,
   type PlainEventName,
 } from '.';
+import { normaliseBudgetItems } from '../../model/normalise';
 import { createAppStore, setMessage } from '../../store';
 import { reportingSinks, type ReportingSinks } from './sinks';
 
@@ -278,6 +279,19 @@ describe('start-up', () => {
     // Once per process.
     initializeReporting();
     expect(product.init).toHaveBeenCalledTimes(1);
+  });
+
+  it('a stored entry the readers repair is reported once, as an error naming list and field', () => {
+    initializeReporting();
+    const bad = [{ uid: 'b9', title: 'Cake', amount: 'lots' }];
+    normaliseBudgetItems(bad);
+    normaliseBudgetItems(bad);
+    const amount = errorReporting.captureError.mock.calls.filter(
+      ([, context]) => context?.entry === 'b9' && context?.field === 'amount',
+    );
+    expect(amount).toHaveLength(1);
+    expect(String(amount[0][0])).toBe('Error: Stored items entry repaired: amount');
+    expect(amount[0][1]).toEqual({ list: 'items', entry: 'b9', field: 'amount', fix: 'repaired' });
   });
 
   it('state actions become breadcrumbs of the next error report', () => {

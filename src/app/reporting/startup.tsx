@@ -1,5 +1,6 @@
 import { Component, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
 
+import { sendStoredDataProblemsTo, type StoredDataProblem } from '../../model/normalise';
 import { buildSettings as extra } from '../../platform/buildSettings';
 import { addStoreActionObserver } from '../../store/enhancer';
 import { logError } from './log';
@@ -8,13 +9,22 @@ import { reportingSinks } from './sinks';
 
 let initialized = false;
 
+/** A stored entry another client wrote wrongly, as error reporting files it. */
+function logStoredDataProblem(problem: StoredDataProblem): void {
+  logError(new Error(`Stored ${problem.list} entry ${problem.fix}: ${problem.field}`), {
+    ...problem,
+  });
+}
+
 /**
- * Runs when the root's code loads, before the first draw: product analytics gets its key and
- * error reports start carrying the recent state actions. A failure only reaches the console.
+ * Runs when the root's code loads, before the first draw: product analytics gets its key, error
+ * reports start carrying the recent state actions and the readers' repairs of stored data reach
+ * error reporting. A failure only reaches the console.
  */
 export function initializeReporting(): void {
   if (initialized) return;
   initialized = true;
+  sendStoredDataProblemsTo(logStoredDataProblem);
   const sinks = reportingSinks();
   try {
     void Promise.resolve(sinks.productAnalytics.init(extra().productAnalyticsApiKey)).catch(

@@ -22,7 +22,7 @@ function fakeAd() {
       return () => listeners.get(event)!.delete(listener);
     }),
     emit(event: SplashAdEvent, error?: unknown) {
-      listeners.get(event)?.forEach((listener) => listener(error));
+      act(() => listeners.get(event)?.forEach((listener) => listener(error)));
     },
   };
 }
@@ -67,7 +67,10 @@ function setUp(options: { signedIn?: AuthUser | null; version?: [number, number]
 async function render(deps: SplashDeps, prepare?: (store: AppStore) => void) {
   const store = await restoredStore();
   prepare?.(store);
-  return { store, ...renderHookWithStore(() => useSplash(deps), store) };
+  const rendered = renderHookWithStore(() => useSplash(deps), store);
+  // The account check the hook starts answers at once.
+  await act(async () => undefined);
+  return { store, ...rendered };
 }
 
 /** Lets snapshots, renders and the effects they start run. */

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { Dialog } from '../../ui/Dialog';
+import { Dialog } from '../modals';
 import type { AlertButton, AlertOptions } from './types';
 
 interface PendingAlert {

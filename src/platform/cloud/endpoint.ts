@@ -6,22 +6,11 @@ import { buildSettings } from '../buildSettings';
  * The address of Quorvel Cloud. The web app talks to the origin that served it; a phone uses the
  * `cloudUrl` build setting (see README, "Running on a phone").
  */
-export function cloudBaseUrl(): string {
+export function currentCloudBaseUrl(): string {
   const configured = buildSettings().cloudUrl;
   if (configured) return configured.replace(/\/+$/, '');
   if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location) {
     return window.location.origin;
   }
   return 'http://localhost:8080';
-}
-
-let override: string | null = null;
-
-/** Tests and the in-process harness point the clients elsewhere. */
-export function setCloudBaseUrl(url: string | null): void {
-  override = url;
-}
-
-export function currentCloudBaseUrl(): string {
-  return override ?? cloudBaseUrl();
 }

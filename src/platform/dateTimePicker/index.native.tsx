@@ -5,7 +5,7 @@ import DateTimePicker, {
 import { useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BottomSheet } from '../../ui/BottomSheet';
+import { BottomSheet } from '../modals';
 import type { DateTimePickerKind, DateTimePickerProps } from './types';
 
 export type * from './types';

@@ -6,7 +6,7 @@ import { startOfMonth } from 'date-fns/startOfMonth';
 import { createElement, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Dialog } from '../../ui/Dialog';
+import { Dialog } from '../modals';
 import {
   atLeast,
   atTime,

@@ -22,13 +22,24 @@ function emit(event: NotificationEvent) {
   for (const listener of [...foreground]) listener(event);
 }
 
-/** For the code that shows a page notification, so its events and cancelling reach the app. */
-export function trackWebNotification(notificationId: string, notification: Notification): void {
+/**
+ * Shows a page notification; the web shows its notifications only through here, so a click or a
+ * close of each one becomes the app's event and `cancelNotification` reaches it. Null when the
+ * browser has no notifications or the user has not allowed them.
+ */
+export function showWebNotification(
+  notificationId: string,
+  title: string,
+  options?: NotificationOptions,
+): Notification | null {
+  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return null;
+  const notification = new Notification(title, { ...options, tag: notificationId });
   shown.set(notificationId, notification);
   notification.onclick = () => emit({ type: 'press', notificationId });
   notification.onclose = () => {
     if (shown.delete(notificationId)) emit({ type: 'dismissed', notificationId });
   };
+  return notification;
 }
 
 export const notificationEvents = {
