@@ -3,6 +3,7 @@ import { configureStore } from '@reduxjs/toolkit';
 import type { BudgetItemRecord, GroupRecord, GuestRecord } from '../model';
 import { Timestamp, doc, type DocumentClient } from '../platform/documents';
 import { connectInProcess, type InProcessConnection } from '../platform/documents/testing';
+import { isSerializable } from '../store';
 import {
   normaliseOutbox,
   outboxStateReducer,
@@ -165,7 +166,11 @@ describe('a change sent more than once', () => {
 
 /** A queue in a store of its own, delivered against `client` as `ana`. */
 function queueWith(client: () => DocumentClient, upload = async () => true) {
-  const store = configureStore({ reducer: { outboxState: outboxStateReducer } });
+  // The app's own check of what the tree may hold: timestamps are kept typed on purpose.
+  const store = configureStore({
+    reducer: { outboxState: outboxStateReducer },
+    middleware: (getDefault) => getDefault({ serializableCheck: { isSerializable } }),
+  });
   const events: OutboxEvent[] = [];
   const shown: unknown[][] = [];
   const deleted: string[] = [];
@@ -330,9 +335,6 @@ describe('delivering the queue', () => {
   });
 
   it('two members each remove a different guest from the queue: the group is kept', async () => {
-    // Known: a queued group keeps its stored times as Timestamp objects, which the store's
-    // serializable check reports; expected here until the queue keeps plain values.
-    const serializable = jest.spyOn(console, 'error').mockImplementation(() => {});
     await cloud.client.setDoc(doc(GROUPS), { groups: [group('G', [ana, caio])] });
     const q = queueWith(() => cloud.client);
     const opened = group('G', [ana, bia, caio]);
@@ -342,7 +344,6 @@ describe('delivering the queue', () => {
     expect(
       (await read(GROUPS)).groups.map((g: GroupRecord) => g.guests.map((x) => x.name)),
     ).toEqual([['Caio']]);
-    for (const [text] of serializable.mock.calls) expect(text).toMatch(/non-serializable/);
   });
 
   it('tells the one who saved when an edit restored an entry another member deleted', async () => {

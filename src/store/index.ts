@@ -35,7 +35,7 @@ export const PERSIST_KEY = 'root';
 
 // Dates and database timestamps live in the tree on purpose; the check still catches anything
 // else that is not plain data.
-const isSerializable = (value: unknown) =>
+export const isSerializable = (value: unknown) =>
   isPlain(value) || value instanceof Date || isTimestampLike(value);
 
 export function createAppStore(storage: DeviceStorage = deviceStorage) {
