@@ -52,6 +52,7 @@ function setUp(options: { signedIn?: AuthUser | null; version?: [number, number]
     buildNumber: () => '40',
     network: { offline: () => false, subscribe: () => () => {} },
     resetTo: jest.fn((route: string) => calls.push(`reset ${route}`)),
+    preloadFirstScreen: jest.fn(),
     repairAccount: jest.fn((account: AuthUser) => bootstrapAccount(account, 'P-repair', sample)),
     deviceLanguage: () => 'pt',
     changeLanguage: jest.fn((code: string) => {
@@ -178,6 +179,20 @@ describe('useSplash: the routing decision', () => {
       await settle();
       expect(deps.resetTo).toHaveBeenCalledTimes(1);
       expect(deps.resetTo).toHaveBeenCalledWith('UpdateVersionScreen', { required });
+    },
+  );
+
+  it.each([
+    ['a visitor', null, false],
+    ['a signed-in user', user('u-early', 'early@example.com'), true],
+  ])(
+    "%s: the first screen's code is asked for once the session is read, before the ad has decided",
+    async (_who, signedIn, expected) => {
+      const { deps } = setUp({ signedIn });
+      await render(deps);
+      await settle();
+      expect(deps.preloadFirstScreen.mock.calls).toEqual([[expected]]);
+      expect(deps.resetTo).not.toHaveBeenCalled();
     },
   );
 

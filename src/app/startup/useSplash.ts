@@ -32,6 +32,11 @@ export interface SplashDeps extends LanguageDeps {
   /** Whether the device has no connection, and word when that changes. */
   network: { offline(): boolean; subscribe(listener: () => void): () => void };
   resetTo(route: Route, params?: { required: boolean }): void;
+  /**
+   * Starts loading the code of the screen a start with (or without) a signed-in user most likely
+   * leads to, so it is there when the decision is made; what the user sees is not changed.
+   */
+  preloadFirstScreen(signedIn: boolean): unknown;
   /** Writes the documents a signed-in account is missing (first sign-in never completed). */
   repairAccount(user: AuthUser): Promise<unknown>;
 }
@@ -110,10 +115,12 @@ export function useSplash(deps: SplashDeps) {
 
   useEffect(() => {
     let active = true;
-    depsRef.current.authReady().then(
-      () => active && setAuthReady(true),
-      () => active && setAuthReady(true),
-    );
+    const settled = () => {
+      if (!active) return;
+      setAuthReady(true);
+      depsRef.current.preloadFirstScreen(depsRef.current.currentUser() !== null);
+    };
+    depsRef.current.authReady().then(settled, settled);
     return () => {
       active = false;
     };
