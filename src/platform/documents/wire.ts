@@ -49,5 +49,7 @@ export interface DocumentTransport {
     onSnapshot: (snapshot: WireSnapshot) => void,
     onError: (error: unknown) => void,
   ): () => void;
+  /** Opens the connection ahead of the first operation (where there is one to open). */
+  open?(): void;
   close(): void;
 }
