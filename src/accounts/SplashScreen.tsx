@@ -31,6 +31,7 @@ const splashAd: SplashAd = {
 export const splashDeps: SplashDeps = {
   ad: splashAd,
   authReady: () => auth.ready(),
+  authRestored: () => auth.isReady(),
   currentUser: () => auth.currentUser(),
   getVersionParams,
   buildNumber: () => deviceInfo.buildNumber(),

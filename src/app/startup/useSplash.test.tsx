@@ -47,6 +47,7 @@ function setUp(options: { signedIn?: AuthUser | null; version?: [number, number]
   const deps = {
     ad,
     authReady: jest.fn(async () => undefined),
+    authRestored: () => false,
     currentUser: () => signedIn,
     getVersionParams: jest.fn(async () => ({ min_number: min, last_number: last })),
     buildNumber: () => '40',
@@ -195,6 +196,19 @@ describe('useSplash: the routing decision', () => {
       expect(deps.resetTo).not.toHaveBeenCalled();
     },
   );
+
+  it('a session already read counts from the first drawing: no wait for its promise', async () => {
+    const ana = user('u-read', 'read@example.com');
+    const { ad, deps } = setUp({ signedIn: ana });
+    deps.authReady.mockReturnValue(new Promise(() => undefined));
+    const { result } = await render({ ...deps, authRestored: () => true });
+    await settle();
+    ad.emit('opened');
+    await settle();
+    // Signed in (not taken for a visitor): the splash waits for the profile's documents.
+    expect(result.current.ready).toBe(true);
+    expect(deps.resetTo).not.toHaveBeenCalledWith('WelcomeScreen');
+  });
 
   it('a failing decision is reported and the splash stays', async () => {
     const { ad, deps } = setUp();

@@ -26,6 +26,8 @@ export interface SplashDeps extends LanguageDeps {
   ad: SplashAd;
   /** Resolves once the stored session has been read, so a returning user is not taken for a visitor. */
   authReady(): Promise<unknown>;
+  /** Whether that read is done already, so the first drawing can start on the profile. */
+  authRestored(): boolean;
   currentUser(): AuthUser | null;
   getVersionParams(): Promise<{ min_number: number; last_number: number }>;
   buildNumber(): string;
@@ -107,7 +109,7 @@ export function useSplash(deps: SplashDeps) {
   const dispatch = useAppDispatch();
   const { currentPartyUid, languageCode } = useSelectAppState();
   const adReady = useSplashAdReady(deps);
-  const [authReady, setAuthReady] = useState(false);
+  const [authReady, setAuthReady] = useState(() => deps.authRestored());
   const depsRef = useRef(deps);
   useEffect(() => {
     depsRef.current = deps;
