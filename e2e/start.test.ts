@@ -50,15 +50,11 @@ test('the served web app opens on the splash route', async () => {
 
 test('a wide window draws the app in a centred phone-width column', async () => {
   const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-  await openNotingFirstScreen(page);
-  await firstScreen(page);
-  // The splash may be moving on to the next screen: measure whichever screen is on show.
-  const screen = page.locator('[data-testid$="Screen"]').filter({ visible: true }).first();
-  let box = null;
-  for (let tries = 0; box === null && tries < 50; tries++) {
-    await screen.waitFor();
-    box = await screen.boundingBox();
-  }
+  await page.goto(server.url);
+  // The screen a visitor settles on: the splash may leave while it is being measured.
+  const welcome = page.getByTestId('WelcomeScreen');
+  await welcome.waitFor({ timeout: 30000 });
+  const box = await welcome.boundingBox();
   expect(box).not.toBeNull();
   expect(box!.width).toBeLessThanOrEqual(480);
   expect(Math.abs(box!.x + box!.width / 2 - 700)).toBeLessThanOrEqual(2);

@@ -3,6 +3,7 @@ import { v4 as uuidv4 } from 'uuid';
 
 import { configureDateLocale } from '../app/dates';
 import { resetTo } from '../app/navigation';
+import { preloadFirstScreen } from '../app/navigation/firstScreens';
 import { getVersionParams } from '../app/remoteConfig';
 import { logError, logEvent } from '../app/reporting';
 import { useSplash, type SplashAd, type SplashDeps } from '../app/startup/useSplash';
@@ -30,6 +31,7 @@ const splashAd: SplashAd = {
 export const splashDeps: SplashDeps = {
   ad: splashAd,
   authReady: () => auth.ready(),
+  authRestored: () => auth.isReady(),
   currentUser: () => auth.currentUser(),
   getVersionParams,
   buildNumber: () => deviceInfo.buildNumber(),
@@ -38,6 +40,7 @@ export const splashDeps: SplashDeps = {
     if (route === 'UpdateVersionScreen') resetTo(route, params ?? { required: false });
     else resetTo(route);
   },
+  preloadFirstScreen,
   repairAccount: (user) => bootstrapAccount(user, uuidv4(), { translate, logEvent }),
   deviceLanguage: () => deviceLocale.languageCode(),
   changeLanguage,

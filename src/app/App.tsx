@@ -9,6 +9,7 @@ import { PersistGate } from 'redux-persist/integration/react';
 import { InterstitialHost } from '../platform/ads';
 import { AlertHost } from '../platform/alerts';
 import { auth } from '../platform/auth';
+import { openDocumentConnection } from '../platform/documents';
 import { GestureHandlerRootView } from '../platform/gestures';
 import { launchScreen } from '../platform/launchScreen';
 import { logForegroundNotification, notificationEvents } from '../platform/notifications';
@@ -24,6 +25,12 @@ import { initializeReporting, logError, startReporting, withErrorReporting } fro
 
 // Before the first draw, so even the first actions and failures are reported.
 initializeReporting();
+
+// A returning user's live connection opens (and its token renews) while the first screen draws:
+// the splash waits for the profile that comes over it.
+void auth.ready().then(() => {
+  if (auth.currentUser()) openDocumentConnection();
+});
 
 /** Work that starts when the root first shows and lasts as long as it lives. */
 function useFirstShowing() {

@@ -11,6 +11,7 @@ import { translate, useActiveLanguage, type TranslationKey } from '../../i18n';
 import { initializeAds } from '../../platform/ads';
 import { setShowAppOpen, useAppDispatch } from '../../store';
 import { SkipLink } from '../../ui/SkipLink';
+import { ListPeopleScreen } from './firstScreens';
 import { guardedScreen } from './ScreenErrorBoundary';
 import { lazyScreen } from './lazyScreen';
 import { INITIAL_TAB } from './tabs';
@@ -18,11 +19,9 @@ import type { BottomTabParamList } from './types';
 
 const Tab = createBottomTabNavigator<BottomTabParamList>();
 
-// A tab is drawn the first time it is chosen and loads its code then.
+// A tab is drawn the first time it is chosen and loads its code then; the splash loads the
+// first tab's ahead.
 const HomeScreen = lazyScreen(() => import('../../reminders/HomeScreen').then((m) => m.HomeScreen));
-const ListPeopleScreen = lazyScreen(() =>
-  import('../../guests/ListPeopleScreen').then((m) => m.ListPeopleScreen),
-);
 const BudgetScreen = lazyScreen(() =>
   import('../../budget/BudgetScreen').then((m) => m.BudgetScreen),
 );

@@ -4,6 +4,7 @@ import { SplashScreen } from '../../accounts/SplashScreen';
 import { translate } from '../../i18n';
 import { BACKGROUND_COLOR } from '../../ui/palette';
 import { BottomTab } from './BottomTab';
+import { ListPeopleScreen, WelcomeScreen } from './firstScreens';
 import { guardedScreen } from './ScreenErrorBoundary';
 import { lazyScreen } from './lazyScreen';
 import type { RootStackParamList } from './types';
@@ -15,13 +16,8 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // screen, so the screen it leads to arrives under the ad; the editors' date pickers and the
 // photo zoom's gesture and animation libraries likewise stay out until they are needed. The tab
 // bar itself is drawn at once (its tabs load lazily), so that "Home" is never reported as a
-// screen of its own before its first tab.
-const WelcomeScreen = lazyScreen(() =>
-  import('../../accounts/WelcomeScreen').then((m) => m.WelcomeScreen),
-);
-const ListPeopleScreen = lazyScreen(() =>
-  import('../../guests/ListPeopleScreen').then((m) => m.ListPeopleScreen),
-);
+// screen of its own before its first tab. The splash loads the first screen's code while it
+// decides (firstScreens.ts).
 const PartyListScreen = lazyScreen(() =>
   import('../../parties/PartyListScreen').then((m) => m.PartyListScreen),
 );

@@ -47,11 +47,13 @@ function setUp(options: { signedIn?: AuthUser | null; version?: [number, number]
   const deps = {
     ad,
     authReady: jest.fn(async () => undefined),
+    authRestored: () => false,
     currentUser: () => signedIn,
     getVersionParams: jest.fn(async () => ({ min_number: min, last_number: last })),
     buildNumber: () => '40',
     network: { offline: () => false, subscribe: () => () => {} },
     resetTo: jest.fn((route: string) => calls.push(`reset ${route}`)),
+    preloadFirstScreen: jest.fn(),
     repairAccount: jest.fn((account: AuthUser) => bootstrapAccount(account, 'P-repair', sample)),
     deviceLanguage: () => 'pt',
     changeLanguage: jest.fn((code: string) => {
@@ -183,6 +185,33 @@ describe('useSplash: the routing decision', () => {
       expect(deps.resetTo).toHaveBeenCalledWith('UpdateVersionScreen', { required });
     },
   );
+
+  it.each([
+    ['a visitor', null, false],
+    ['a signed-in user', user('u-early', 'early@example.com'), true],
+  ])(
+    "%s: the first screen's code is asked for once the session is read, before the ad has decided",
+    async (_who, signedIn, expected) => {
+      const { deps } = setUp({ signedIn });
+      await render(deps);
+      await settle();
+      expect(deps.preloadFirstScreen.mock.calls).toEqual([[expected]]);
+      expect(deps.resetTo).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a session already read counts from the first drawing: no wait for its promise', async () => {
+    const ana = user('u-read', 'read@example.com');
+    const { ad, deps } = setUp({ signedIn: ana });
+    deps.authReady.mockReturnValue(new Promise(() => undefined));
+    const { result } = await render({ ...deps, authRestored: () => true });
+    await settle();
+    ad.emit('opened');
+    await settle();
+    // Signed in (not taken for a visitor): the splash waits for the profile's documents.
+    expect(result.current.ready).toBe(true);
+    expect(deps.resetTo).not.toHaveBeenCalledWith('WelcomeScreen');
+  });
 
   it('a failing decision is reported and the splash stays', async () => {
     const { ad, deps } = setUp();

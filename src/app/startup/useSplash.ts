@@ -26,12 +26,19 @@ export interface SplashDeps extends LanguageDeps {
   ad: SplashAd;
   /** Resolves once the stored session has been read, so a returning user is not taken for a visitor. */
   authReady(): Promise<unknown>;
+  /** Whether that read is done already, so the first drawing can start on the profile. */
+  authRestored(): boolean;
   currentUser(): AuthUser | null;
   getVersionParams(): Promise<{ min_number: number; last_number: number }>;
   buildNumber(): string;
   /** Whether the device has no connection, and word when that changes. */
   network: { offline(): boolean; subscribe(listener: () => void): () => void };
   resetTo(route: Route, params?: { required: boolean }): void;
+  /**
+   * Starts loading the code of the screen a start with (or without) a signed-in user most likely
+   * leads to, so it is there when the decision is made; what the user sees is not changed.
+   */
+  preloadFirstScreen(signedIn: boolean): unknown;
   /** Writes the documents a signed-in account is missing (first sign-in never completed). */
   repairAccount(user: AuthUser): Promise<unknown>;
 }
@@ -102,7 +109,7 @@ export function useSplash(deps: SplashDeps) {
   const dispatch = useAppDispatch();
   const { currentPartyUid, languageCode } = useSelectAppState();
   const adReady = useSplashAdReady(deps);
-  const [authReady, setAuthReady] = useState(false);
+  const [authReady, setAuthReady] = useState(() => deps.authRestored());
   const depsRef = useRef(deps);
   useEffect(() => {
     depsRef.current = deps;
@@ -110,10 +117,12 @@ export function useSplash(deps: SplashDeps) {
 
   useEffect(() => {
     let active = true;
-    depsRef.current.authReady().then(
-      () => active && setAuthReady(true),
-      () => active && setAuthReady(true),
-    );
+    const settled = () => {
+      if (!active) return;
+      setAuthReady(true);
+      depsRef.current.preloadFirstScreen(depsRef.current.currentUser() !== null);
+    };
+    depsRef.current.authReady().then(settled, settled);
     return () => {
       active = false;
     };

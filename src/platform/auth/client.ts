@@ -279,6 +279,7 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
   const client: AuthClient = {
     currentUser: () => user,
     ready: () => restoring,
+    isReady: () => restored,
     onAuthStateChanged(listener) {
       listeners.add(listener);
       if (restored) listener(user);

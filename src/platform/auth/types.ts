@@ -89,6 +89,8 @@ export interface AuthClient {
   currentUser(): AuthUser | null;
   /** Resolves once the stored session has been read. */
   ready(): Promise<void>;
+  /** Whether the stored session has been read already (`ready()` has settled). */
+  isReady(): boolean;
   /** Called with the current account at once (after restoring) and on every change. */
   onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void;
   configureGoogleSignIn(config: GoogleConfig): void;

@@ -53,6 +53,11 @@ export function documentClient(): DocumentClient {
   return current;
 }
 
+/** Opens the app's live connection ahead of its first listen, so the handshake is done by then. */
+export function openDocumentConnection(): void {
+  documentClient().transport.open?.();
+}
+
 /** Replaces the app's client (tests, the in-process harness); null returns to the default. */
 export function setDocumentClient(client: DocumentClient | null): void {
   if (current && current !== client) current.transport.close();

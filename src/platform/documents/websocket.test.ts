@@ -336,3 +336,36 @@ it('tells when the connection is up again, once signed in and what waited is sen
   transport.close();
   await expect(read).rejects.toMatchObject({ code: 'unavailable' });
 });
+
+it('opens ahead of the first listen, asking for the token beside the handshake and signing in once', async () => {
+  let renew: (renewed: string) => void = () => undefined;
+  const getToken = jest
+    .fn<Promise<string | null>, []>()
+    .mockImplementation(() => new Promise((resolve) => (renew = resolve)));
+  const transport = createWebSocketTransport({
+    url: () => 'ws://cloud.test/v1/live',
+    getToken,
+    createSocket: (url) => {
+      const socket = new FakeSocket(url);
+      sockets.push(socket);
+      return socket;
+    },
+  });
+  transport.open?.();
+  transport.open?.();
+  expect(sockets).toHaveLength(1);
+  await settle();
+  // The renewal is under way before the socket has opened.
+  expect(getToken).toHaveBeenCalledTimes(1);
+  const next = jest.fn();
+  new DocumentClient(transport).onSnapshot(doc('parties/p1'), next);
+  last().open();
+  renew('token-renewed');
+  await settle();
+  expect(sockets).toHaveLength(1);
+  expect(last().sent).toEqual([
+    { id: expect.any(Number), op: 'auth', token: 'token-renewed' },
+    { id: expect.any(Number), op: 'listen', path: 'parties/p1' },
+  ]);
+  transport.close();
+});

@@ -166,6 +166,10 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): Do
       return;
     }
     socket = current;
+    // A renewal the token needs runs beside the handshake; the sign-in at open then shares it.
+    void Promise.resolve()
+      .then(() => options.getToken?.())
+      .catch(() => undefined);
     current.onopen = () => {
       if (socket !== current) return;
       attempt = 0;
@@ -349,6 +353,10 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): Do
         options,
       );
       return { commitTime: result.commitTime };
+    },
+
+    open(): void {
+      connect();
     },
 
     listen(path, onSnapshot, onError) {

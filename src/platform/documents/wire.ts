@@ -54,5 +54,7 @@ export interface DocumentTransport {
    * was lost or not yet made. Optional: a transport that cannot tell leaves it out.
    */
   onConnected?(listener: () => void): () => void;
+  /** Opens the connection ahead of the first operation (where there is one to open). */
+  open?(): void;
   close(): void;
 }
