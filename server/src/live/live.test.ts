@@ -262,12 +262,13 @@ describe('live documents through the WebSocket client', () => {
     const claims = Buffer.from(JSON.stringify({ exp: Date.now() / 1000 + 0.3 })).toString(
       'base64url',
     );
-    const tokens = [`expiring-alice.${claims}.x`];
     let reconnections = -1;
+    // The first connection's token (asked for as often as the client likes) expires; later ones do not.
+    const tokenNow = () => (reconnections <= 0 ? `expiring-alice.${claims}.x` : 'token-alice');
     const made = new DocumentClient(
       createWebSocketTransport({
         url: () => `ws://127.0.0.1:${port}/v1/live`,
-        getToken: async () => tokens.shift() ?? 'token-alice',
+        getToken: async () => tokenNow(),
         createSocket: (address) => {
           reconnections++;
           return new WebSocket(address) as unknown as WebSocketLike;
