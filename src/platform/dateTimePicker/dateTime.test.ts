@@ -35,9 +35,9 @@ describe('the web picker in Brazilian Portuguese', () => {
       new Date(2027, 2, 9, 18, 0),
     ],
     [
-      'the minimum day at an earlier hour gives the minimum',
+      'the minimum day at an earlier hour gives the whole minute after the minimum',
       onDay(new Date(2027, 2, 5, 8, 0), new Date(2027, 2, 3), minimum),
-      minimum,
+      new Date(2027, 2, 3, 12, 31),
     ],
     [
       'a later time on the minimum day stands',
@@ -45,9 +45,14 @@ describe('the web picker in Brazilian Portuguese', () => {
       new Date(2027, 2, 3, 13, 5),
     ],
     [
-      'an earlier time on the minimum day gives the minimum',
+      'an earlier time on the minimum day gives the whole minute after the minimum',
       atTime(minimum, 12, 29, minimum),
-      minimum,
+      new Date(2027, 2, 3, 12, 31),
+    ],
+    [
+      'a minimum on a whole minute is itself the earliest',
+      atTime(new Date(2027, 2, 3, 9, 0), 9, 0, new Date(2027, 2, 3, 10, 0)),
+      new Date(2027, 2, 3, 10, 0),
     ],
   ])('%s', (_, picked, expected) => {
     expect(picked).toEqual(expected);

@@ -9,9 +9,16 @@ import { startOfWeek } from 'date-fns/startOfWeek';
 /** The picker always speaks Brazilian Portuguese, whatever the app's or the browser's language. */
 export const PICKER_LOCALE = ptBR;
 
-/** `moment`, or `minimum` when it is earlier. */
+/**
+ * `moment`, or the earliest whole minute from `minimum` on when it is earlier. The dialog picks
+ * minutes: the minimum's own seconds would make the moment shown as its minute already past
+ * when confirmed, and the reminder drawn as overdue at once.
+ */
 export function atLeast(moment: Date, minimum?: Date): Date {
-  return minimum && moment < minimum ? new Date(minimum) : moment;
+  if (!minimum || moment >= minimum) return moment;
+  const earliest = new Date(minimum);
+  if (earliest.getSeconds() !== 0 || earliest.getMilliseconds() !== 0) earliest.setSeconds(60, 0);
+  return earliest;
 }
 
 /** `moment` moved to the calendar day of `day`, keeping its time of day. */
