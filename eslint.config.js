@@ -56,6 +56,7 @@ module.exports = defineConfig([
     // The schema library stays out of the web's first download: the app takes only the types
     // derived from the shared schemas.
     files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
