@@ -64,7 +64,7 @@ module.exports = defineConfig([
           paths: [{ name: 'valibot', allowTypeImports: true, message: 'Types only, in the app.' }],
           patterns: [
             {
-              group: ['**/contract/records'],
+              group: ['**/contract/records', '**/contract/http'],
               allowTypeImports: true,
               message: 'Types only, in the app: the schemas pull in the schema library.',
             },
