@@ -3,8 +3,6 @@
  * Plain constants, free of the schema library, so the app's first download can use them.
  */
 
-export const REMINDER_STATUSES = ['pending', 'done'] as const;
-
 export const GUEST_STATUSES = [
   'confirmed',
   'pending',
@@ -15,9 +13,6 @@ export const GUEST_STATUSES = [
 ] as const;
 export const GUEST_GENDERS = ['male', 'female', 'other'] as const;
 export const GUEST_AGES = ['adult', 'child'] as const;
-
-/** "paid" appears in the sample data only. */
-export const BUDGET_ITEM_STATUSES = ['pending', 'paid'] as const;
 
 /** The largest sum, in cents, a money field takes (what the editors let anyone type). */
 export const MAX_MONEY_CENTS = 9_999_999_999;

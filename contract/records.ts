@@ -20,21 +20,25 @@ import {
 
 import { BUDGET_CATEGORY_KEYS, GUEST_SERVICE_KEY } from './budgetCategories';
 import {
-  BUDGET_ITEM_STATUSES,
   GUEST_AGES,
   GUEST_GENDERS,
   GUEST_STATUSES,
   MAX_APPLIED_CHANGES,
   MAX_MONEY_CENTS,
-  REMINDER_STATUSES,
 } from './listFields';
 
 /**
  * The records a party's list documents hold, as stored: the one description their TypeScript
- * types, the app's readers and Quorvel Cloud's write checks come from. Each side has its own
- * timestamp class, so the schemas are made for the one it passes. Fields a schema does not name
- * (left by older clients) are kept by every reader and let through by the server.
+ * types and Quorvel Cloud's write checks come from, and the app's repairing readers are held to.
+ * Each side has its own timestamp class, so the schemas are made for the one it passes. Fields a
+ * schema does not name (left by older clients) are kept by the app's readers and let through by
+ * the server's checks.
  */
+
+// The app reads these choices as types only; its readers keep whatever text is stored.
+export const REMINDER_STATUSES = ['pending', 'done'] as const;
+/** "paid" appears in the sample data only. */
+export const BUDGET_ITEM_STATUSES = ['pending', 'paid'] as const;
 
 /** Whole cents within what the money fields take. */
 export const money = pipe(number(), integer(), minValue(0), maxValue(MAX_MONEY_CENTS));

@@ -1,5 +1,4 @@
-import type { ListRecords } from '../../contract/records';
-import type { BUDGET_ITEM_STATUSES, REMINDER_STATUSES } from '../../contract/listFields';
+import type { BUDGET_ITEM_STATUSES, ListRecords, REMINDER_STATUSES } from '../../contract/records';
 import { GUEST_AGES, GUEST_GENDERS, GUEST_STATUSES } from '../../contract/listFields';
 import type { DatabaseTimestamp } from './timestamps';
 
