@@ -1,9 +1,9 @@
 import { instance, is } from 'valibot';
 
-import { listRecordSchemas } from '../../../contract/records';
+import { appliedChanges, listRecordSchemas } from '../../../contract/records';
 import { budgetEntry, groupEntry, reminderEntry } from './listEntries.testing';
 import { checkListShapes } from './listShapes';
-import { Timestamp, type Fields } from './types';
+import { Timestamp, type Fields, type Value } from './types';
 
 // The server's check is compiled from the shared schemas; both must judge an entry alike, apart
 // from the two leniencies the server keeps on purpose.
@@ -79,4 +79,22 @@ describe('the server check and the shared schemas agree', () => {
       expect(passes(path, field, entry)).toBe(true);
     },
   );
+
+  it.each<[string, unknown, boolean]>([
+    ['the most ids a list keeps', Array.from({ length: 200 }, (_, i) => `c${i}`), true],
+    ['one id more', Array.from({ length: 201 }, (_, i) => `c${i}`), false],
+    ['the longest id', ['c'.repeat(64)], true],
+    ['an id too long', ['c'.repeat(65)], false],
+    ['an empty id', [''], false],
+    ['ids that are no array', 'c1', false],
+  ])('applied change ids: %s', (_name, ids, fine) => {
+    expect(is(appliedChanges, ids)).toBe(fine);
+    let passed = true;
+    try {
+      checkListShapes('parties/P/budgets/food', null, { items: [], appliedChanges: ids as Value });
+    } catch {
+      passed = false;
+    }
+    expect(passed).toBe(fine);
+  });
 });

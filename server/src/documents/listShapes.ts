@@ -8,6 +8,7 @@ import {
 import {
   LIST_DOCUMENTS,
   MAX_CHANGE_ID_LENGTH,
+  appliedChanges,
   listRecordSchemas,
   money,
 } from '../../../contract/records';
@@ -80,10 +81,18 @@ function compile(schema: GenericSchema<any>): Compiled {
     };
   }
   switch (s.type) {
-    case 'string':
+    case 'string': {
+      const [min, max] = lengthBounds(s);
+      if (min > 0 || max < Infinity) {
+        return byType(
+          'string',
+          (value) => typeof value === 'string' && value.length >= min && value.length <= max,
+        );
+      }
+      return byType('string', (value) => typeof value === 'string');
+    }
     // A value outside a list of choices is kept: readers file it under their default, and a
     // newer client may know more choices.
-    // falls through
     case 'picklist':
       return byType('string', (value) => typeof value === 'string');
     case 'number':
@@ -106,9 +115,12 @@ function compile(schema: GenericSchema<any>): Compiled {
     }
     case 'array': {
       const item = compile(s.item);
+      const [min, max] = lengthBounds(s);
       const of = typeof s.message === 'string' ? s.message : `${item.kind}s`;
       const check: Check = (value, at) => {
-        if (!Array.isArray(value)) return `${at} must be an array of ${of}.`;
+        if (!Array.isArray(value) || value.length < min || value.length > max) {
+          return `${at} must be an array of ${of}.`;
+        }
         for (let i = 0; i < value.length; i++) {
           if (item.fits(value[i])) continue;
           return item.check(value[i], `${at}[${i}]`);
@@ -122,6 +134,17 @@ function compile(schema: GenericSchema<any>): Compiled {
     default:
       throw new Error(`No list check for a schema of type ${s.type}.`);
   }
+}
+
+/** The length bounds of a string or array schema's pipe. */
+function lengthBounds(schema: any): [min: number, max: number] {
+  let min = 0;
+  let max = Infinity;
+  for (const action of schema.pipe ?? []) {
+    if (action.type === 'min_length') min = action.requirement;
+    if (action.type === 'max_length') max = action.requirement;
+  }
+  return [min, max];
 }
 
 function compileRecord(entries: Record<string, GenericSchema<any>>): Compiled {
@@ -194,13 +217,11 @@ export function checkListShapes(path: string, before: Fields | null, after: Fiel
   });
 }
 
+const APPLIED_CHANGES = compile(appliedChanges);
+
 /** The remembered change ids: a bounded array of short texts, nothing else. */
 function checkAppliedChanges(path: string, value: Value | undefined): void {
-  const fine =
-    Array.isArray(value) &&
-    value.length <= MAX_APPLIED_CHANGES &&
-    value.every((id) => typeof id === 'string' && id !== '' && id.length <= MAX_CHANGE_ID_LENGTH);
-  if (!fine) {
+  if (value === undefined || !APPLIED_CHANGES.fits(value)) {
     throw new DocumentError(
       'invalid-argument',
       `"${path}": ${APPLIED_CHANGES_FIELD} must be an array of at most ${MAX_APPLIED_CHANGES} ids of up to ${MAX_CHANGE_ID_LENGTH} characters.`,
