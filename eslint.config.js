@@ -68,4 +68,35 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // What app and cloud share depends on neither.
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/src/*', '**/server/*'], message: 'contract/ stands alone.' }] },
+      ],
+    },
+  },
+  {
+    // The schema library stays out of the web's first download: the app takes only the types
+    // derived from the shared schemas.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'valibot', allowTypeImports: true, message: 'Types only, in the app.' }],
+          patterns: [
+            {
+              group: ['**/contract/records', '**/contract/http'],
+              allowTypeImports: true,
+              message: 'Types only, in the app: the schemas pull in the schema library.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -16,6 +16,8 @@ const manifest = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'ut
 
 // Laid out as server/dist beside server/assets, and inside the project so the compiled files
 // find node_modules.
+/** The entry point inside the build: it keeps the source tree's layout from the project's root. */
+const BUILT_MAIN = 'server/src/main.js';
 let buildRoot: string;
 let outDir: string;
 
@@ -79,7 +81,7 @@ function freePort(): Promise<number> {
 }
 
 it('loads at run time only packages of dependencies', () => {
-  const loaded = packagesLoadedFrom(path.join(outDir, 'main.js'));
+  const loaded = packagesLoadedFrom(path.join(outDir, BUILT_MAIN));
   expect(loaded).toEqual(expect.arrayContaining(['fastify', 'ws']));
   expect(loaded.filter((name) => !(name in manifest.dependencies))).toEqual([]);
 });
@@ -88,7 +90,7 @@ it('starts with plain Node, answers /healthz and stops on SIGTERM', async () => 
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-built-'));
   let output = '';
-  const child: ChildProcess = spawn(process.execPath, [path.join(outDir, 'main.js')], {
+  const child: ChildProcess = spawn(process.execPath, [path.join(outDir, BUILT_MAIN)], {
     cwd: dataDir,
     env: {
       PATH: process.env.PATH,

@@ -1,3 +1,4 @@
+import { APPLIED_CHANGES_FIELD, MAX_APPLIED_CHANGES } from '../../contract/listFields';
 import { doc, type DocumentClient } from '../platform/documents/client';
 import { toDocumentError, type DocumentError } from '../platform/documents/errors';
 import {
@@ -14,14 +15,9 @@ import {
  */
 export const LIST_WRITE_TIMEOUT_MS = 10_000;
 
-/**
- * The list document field holding the ids of the changes applied to it lately, oldest first: a
- * change sent again after its answer was lost finds its id there and applies nothing.
- */
-export const APPLIED_CHANGES_FIELD = 'appliedChanges';
-
-/** How many applied change ids a list document keeps; far more than any device has in flight. */
-export const MAX_APPLIED_CHANGES = 200;
+// The field of recently applied change ids and its bound are shared with Quorvel Cloud, which
+// checks them on every write.
+export { APPLIED_CHANGES_FIELD, MAX_APPLIED_CHANGES };
 
 /** Enough for a crowd of members saving into one list at the same moment. */
 export const LIST_WRITE_ATTEMPTS = 40;

@@ -1,4 +1,4 @@
-export * from './budgetCategories';
+export * from '../../contract/budgetCategories';
 export * from './lists';
 export * from './paths';
 export * from './records';

@@ -1,5 +1,5 @@
-import { MAX_VALUE } from '../ui/money';
-import { DEFAULT_SERVICE_KEY, isServiceKey } from './budgetCategories';
+import { MAX_MONEY_CENTS } from '../../contract/listFields';
+import { DEFAULT_SERVICE_KEY, isServiceKey } from '../../contract/budgetCategories';
 import {
   GUEST_AGES,
   GUEST_GENDERS,
@@ -142,7 +142,7 @@ class EntryReader {
   /** Whole cents within what the money fields take: a sum of stored amounts stays readable. */
   money(name: string) {
     const value = moneyOf(this.raw[name]);
-    const bounded = value === null ? 0 : Math.min(MAX_VALUE, Math.max(0, Math.round(value)));
+    const bounded = value === null ? 0 : Math.min(MAX_MONEY_CENTS, Math.max(0, Math.round(value)));
     if (typeof this.raw[name] === 'number' && value === bounded) return;
     this.out[name] = bounded;
     if (value !== bounded) this.problem(name, 'repaired');

@@ -1,4 +1,4 @@
-import type { BudgetCategoryKey } from './budgetCategories';
+import type { BudgetCategoryKey } from '../../contract/budgetCategories';
 
 /**
  * One segment of a document path. Ids come from the device, the authentication service or, for

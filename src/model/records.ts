@@ -1,5 +1,11 @@
-import type { ServiceKey } from './budgetCategories';
+import type { BUDGET_ITEM_STATUSES, ListRecords, REMINDER_STATUSES } from '../../contract/records';
+import { GUEST_AGES, GUEST_GENDERS, GUEST_STATUSES } from '../../contract/listFields';
 import type { DatabaseTimestamp } from './timestamps';
+
+export { GUEST_AGES, GUEST_GENDERS, GUEST_STATUSES };
+
+/** The list records as stored, typed from the schemas the app and Quorvel Cloud share. */
+type StoredList = ListRecords<DatabaseTimestamp>;
 
 /**
  * Money as stored: a whole number of cents. The party's planned budget, once typed in the party
@@ -73,103 +79,28 @@ export interface PartyDocument {
 
 // parties/{party id}/reminders/{party id}
 
-export type ReminderStatus = 'pending' | 'done';
+export type ReminderStatus = (typeof REMINDER_STATUSES)[number];
+export type ChecklistItemRecord = StoredList['checklistItem'];
+export type ReminderRecord = StoredList['reminder'];
 
-export interface ChecklistItemRecord {
-  uid: string;
-  title: string;
-  checked: boolean;
-  /** Both the moment the item was added; ticking it changes neither. */
-  createdAt: DatabaseTimestamp;
-  updatedAt: DatabaseTimestamp;
-}
-
-export interface ReminderRecord {
-  uid: string;
-  title: string;
-  status: ReminderStatus;
-  date: DatabaseTimestamp;
-  createdAt: DatabaseTimestamp;
-  updatedAt: DatabaseTimestamp;
-  serviceKey: ServiceKey;
-  firstImage: ImagePath;
-  /** Nothing in the app writes it; an older record may still carry one. */
-  secondImage?: ImagePath;
-  checkList: ChecklistItemRecord[];
-}
-
-export interface RemindersDocument {
-  reminders: ReminderRecord[];
-}
+export type RemindersDocument = StoredList['remindersDocument'];
 
 // parties/{party id}/groupGuests/{party id}
 
-export const GUEST_STATUSES = [
-  'confirmed',
-  'pending',
-  'cancellation',
-  'waiting',
-  'doubt',
-  'sent',
-] as const;
 export type GuestStatus = (typeof GUEST_STATUSES)[number];
-
-export const GUEST_GENDERS = ['male', 'female', 'other'] as const;
 export type GuestGender = (typeof GUEST_GENDERS)[number];
-
-export const GUEST_AGES = ['adult', 'child'] as const;
 export type GuestAge = (typeof GUEST_AGES)[number];
+export type GuestRecord = StoredList['guest'];
+export type GroupRecord = StoredList['group'];
 
-export interface GuestRecord {
-  uid: string;
-  name: string;
-  status: GuestStatus;
-  /** null when not given. */
-  gender: GuestGender | null;
-  age: GuestAge;
-}
-
-export interface GroupRecord {
-  uid: string;
-  groupName: string;
-  comments: string;
-  /** What the group costs, in cents. */
-  amount: number;
-  /** What has been paid for it, in cents. */
-  partialAmount: number;
-  createdAt: DatabaseTimestamp;
-  updatedAt: DatabaseTimestamp;
-  guests: GuestRecord[];
-}
-
-export interface GroupGuestsDocument {
-  groups: GroupRecord[];
-}
+export type GroupGuestsDocument = StoredList['groupGuestsDocument'];
 
 // parties/{party id}/budgets/{category key}
 
-export type BudgetItemStatus = 'pending' | 'paid';
+export type BudgetItemStatus = (typeof BUDGET_ITEM_STATUSES)[number];
+export type BudgetItemRecord = StoredList['budgetItem'];
 
-export interface BudgetItemRecord {
-  uid: string;
-  title: string;
-  status: BudgetItemStatus;
-  /** How many units (the capacity, for a location); stored as typed, number or digit text. */
-  quantity: number | string;
-  /** In cents. */
-  amount: number;
-  /** In cents. */
-  amountPaid: number;
-  included: boolean;
-  comments: string;
-  firstImage: ImagePath;
-  /** True when `amount` is the price of one unit: the item then costs `amount` × `quantity`. */
-  unitPrice?: boolean;
-}
-
-export interface BudgetDocument {
-  items: BudgetItemRecord[];
-}
+export type BudgetDocument = StoredList['budgetDocument'];
 
 // fcmTokens/{yyyyMMdd}
 

@@ -15,7 +15,7 @@ import {
   type StoredChecklistItem,
 } from '../store';
 import { servicesIconFontAwesome } from '../budget/categories';
-import { isServiceKey } from '../model/budgetCategories';
+import { isServiceKey } from '../../contract/budgetCategories';
 import { photosOf, reminderRecord } from './reminderWrites';
 
 /** A save goes back this long after its write has completed. */

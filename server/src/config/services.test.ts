@@ -120,6 +120,28 @@ describe('push topics', () => {
     await call('DELETE', '/v1/push/subscriptions', token, { token: device, topic: 'america_pt' });
     expect(await topicTokens()).toEqual([]);
   });
+
+  it.each<[string, 'POST' | 'DELETE', unknown, string]>([
+    ['a token that is a number', 'POST', { token: 12345678, topic: 'america_pt' }, 'token'],
+    [
+      'a topic that is a list',
+      'POST',
+      { token: 'web-0123456789abcdef', topic: ['asia_en'] },
+      'topic',
+    ],
+    ['no body at all', 'DELETE', undefined, 'token'],
+    ['a body that is no map', 'POST', 'america_pt', 'token'],
+  ])('refuses %s with invalid-argument naming it', async (_label, method, payload, field) => {
+    const { token } = await cloud.signIn();
+    const refused = await call(method, '/v1/push/subscriptions', token, payload);
+    expect(refused.status).toBe(400);
+    expect(refused.body).toEqual({
+      error: 'invalid-argument',
+      message: expect.stringContaining(field),
+    });
+    // The caller is asked for before the body.
+    expect((await call(method, '/v1/push/subscriptions', undefined, payload)).status).toBe(401);
+  });
 });
 
 describe('telemetry', () => {

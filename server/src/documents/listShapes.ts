@@ -1,121 +1,45 @@
+import { instance, type GenericSchema } from 'valibot';
+
+import {
+  APPLIED_CHANGES_FIELD,
+  MAX_APPLIED_CHANGES,
+  MAX_MONEY_CENTS,
+} from '../../../contract/listFields';
+import {
+  LIST_DOCUMENTS,
+  MAX_CHANGE_ID_LENGTH,
+  appliedChanges,
+  listRecordSchemas,
+  money,
+} from '../../../contract/records';
 import { DocumentError, Timestamp, type Fields, type Value } from './types';
 import { deepEqual } from './values';
 
 /**
- * The entry shapes of a party's list documents. Every member's client reads these lists, so a
- * write whose entries lack a field a reader needs, or hold it in the wrong type, is refused here
- * instead of reaching them. Entries stored before these checks and kept unchanged by a write
- * still pass, so a party holding one never becomes unwritable; fields the shapes do not name
- * (left by older clients) are let through.
+ * The entry shapes of a party's list documents, checked against the records' shared schemas.
+ * Every member's client reads these lists, so a write whose entries lack a field a reader needs,
+ * or hold it in the wrong type, is refused here instead of reaching them. Entries stored before
+ * these checks and kept unchanged by a write still pass, so a party holding one never becomes
+ * unwritable; fields the schemas do not name (left by older clients) are let through.
  */
 
-type Kind =
-  | 'string'
-  | 'number'
-  | 'money'
-  | 'boolean'
-  | 'timestamp'
-  | 'string or null'
-  | 'number or string'
-  | 'boolean or number'
-  | { list: Shape; of: string };
+export { APPLIED_CHANGES_FIELD, MAX_APPLIED_CHANGES, MAX_MONEY_CENTS };
 
-interface FieldRule {
-  kind: Kind;
-  optional?: boolean;
-}
-
-type Shape = Record<string, FieldRule>;
-
-/** The largest sum, in cents, the app's money fields take. */
-export const MAX_MONEY_CENTS = 9_999_999_999;
+const RECORDS = listRecordSchemas(instance(Timestamp));
 
 /**
- * The field where a list document remembers the ids of the changes applied to it lately, so a
- * change sent again after a lost answer applies nothing; at most this many, each a short id.
+ * One value's check: null when it fits, else the end of a message naming what was wanted. The
+ * schemas are compiled once into these (every commit of a list runs them over each entry).
  */
-export const APPLIED_CHANGES_FIELD = 'appliedChanges';
-export const MAX_APPLIED_CHANGES = 200;
-const MAX_CHANGE_ID_LENGTH = 64;
+type Check = (value: Value, at: string) => string | null;
 
-const required = (kind: Kind): FieldRule => ({ kind });
-const optional = (kind: Kind): FieldRule => ({ kind, optional: true });
-
-const CHECKLIST_ITEM: Shape = {
-  uid: required('string'),
-  title: required('string'),
-  checked: required('boolean'),
-  createdAt: required('timestamp'),
-  updatedAt: required('timestamp'),
-};
-
-const REMINDER: Shape = {
-  uid: required('string'),
-  title: required('string'),
-  status: required('string'),
-  date: required('timestamp'),
-  createdAt: required('timestamp'),
-  updatedAt: required('timestamp'),
-  serviceKey: required('string'),
-  firstImage: required('string'),
-  secondImage: optional('string'),
-  checkList: required({ list: CHECKLIST_ITEM, of: 'checklist items' }),
-};
-
-const GUEST: Shape = {
-  uid: required('string'),
-  name: required('string'),
-  status: required('string'),
-  gender: required('string or null'),
-  // Older guests may have none; they count in the totals only.
-  age: optional('string'),
-};
-
-const GROUP: Shape = {
-  uid: required('string'),
-  groupName: required('string'),
-  comments: required('string'),
-  amount: required('money'),
-  partialAmount: required('money'),
-  createdAt: required('timestamp'),
-  updatedAt: required('timestamp'),
-  guests: required({ list: GUEST, of: 'guests' }),
-};
-
-const BUDGET_ITEM: Shape = {
-  uid: required('string'),
-  title: required('string'),
-  status: required('string'),
-  quantity: required('number or string'),
-  amount: required('money'),
-  amountPaid: required('money'),
-  included: required('boolean'),
-  comments: required('string'),
-  firstImage: required('string'),
-  // A flag on the sample data's items, the unit price in cents on items saved by the editor.
-  unitPrice: optional('boolean or number'),
-};
-
-interface ListDocument {
-  field: string;
-  entry: Shape;
-  of: string;
-}
-
-/** The list a document path keeps, or null for every other document. */
-function listDocumentOf(path: string): ListDocument | null {
-  const segments = path.split('/');
-  if (segments.length !== 4 || segments[0] !== 'parties') return null;
-  switch (segments[2]) {
-    case 'reminders':
-      return { field: 'reminders', entry: REMINDER, of: 'reminders' };
-    case 'groupGuests':
-      return { field: 'groups', entry: GROUP, of: 'groups' };
-    case 'budgets':
-      return { field: 'items', entry: BUDGET_ITEM, of: 'budget items' };
-    default:
-      return null;
-  }
+interface Compiled {
+  check: Check;
+  fits: (value: Value) => boolean;
+  /** What the field holds, for messages: "string", "number or string", … */
+  kind: string;
+  /** May be absent (or null, which readers take for absent). */
+  optional?: boolean;
 }
 
 const isMap = (value: Value | undefined): value is Fields =>
@@ -124,84 +48,147 @@ const isMap = (value: Value | undefined): value is Fields =>
   !Array.isArray(value) &&
   !(value instanceof Timestamp);
 
-function fits(kind: Exclude<Kind, object>, value: Value): boolean {
-  switch (kind) {
-    case 'string':
-      return typeof value === 'string';
-    case 'number':
-      return typeof value === 'number';
-    case 'money':
-      return (
-        typeof value === 'number' &&
-        Number.isInteger(value) &&
-        value >= 0 &&
-        value <= MAX_MONEY_CENTS
-      );
-    case 'boolean':
-      return typeof value === 'boolean';
-    case 'timestamp':
-      return value instanceof Timestamp;
-    case 'string or null':
-      return value === null || typeof value === 'string';
-    case 'number or string':
-      return typeof value === 'number' || typeof value === 'string';
-    case 'boolean or number':
-      return typeof value === 'boolean' || typeof value === 'number';
-  }
-}
-
-/** Each shape's rules as a list, made once: every write walks them for every entry. */
-const rulesOf = new WeakMap<Shape, [string, FieldRule][]>();
-function rulesOfShape(shape: Shape): [string, FieldRule][] {
-  let rules = rulesOf.get(shape);
-  if (!rules) rulesOf.set(shape, (rules = Object.entries(shape)));
-  return rules;
-}
-
-/** A problem: where it is, from the value checked (".checkList[0].uid"), and what it is. */
-type Problem = { at: string; text: string };
-
-/**
- * The first problem of one value against its shape, or null. Nothing is put into words unless
- * there is a problem to tell.
- */
-function problemOf(value: Value, shape: Shape): Problem | null {
-  if (!isMap(value)) return { at: '', text: ` must be a map, not ${describe(value)}.` };
-  for (const [name, rule] of rulesOfShape(shape)) {
-    const field = value[name];
-    if (field === undefined || (rule.optional && field === null)) {
-      if (rule.optional) continue;
-      return { at: `.${name}`, text: ' is missing.' };
-    }
-    if (typeof rule.kind === 'object') {
-      if (!Array.isArray(field)) {
-        return { at: `.${name}`, text: ` must be an array of ${rule.kind.of}.` };
-      }
-      for (let i = 0; i < field.length; i++) {
-        const problem = problemOf(field[i], rule.kind.list);
-        if (problem) return { at: `.${name}[${i}]${problem.at}`, text: problem.text };
-      }
-    } else if (!fits(rule.kind, field)) {
-      if (rule.kind === 'money' && typeof field === 'number') {
-        return {
-          at: `.${name}`,
-          text: ` must be a whole number of cents from 0 to ${MAX_MONEY_CENTS}.`,
-        };
-      }
-      if (rule.kind === 'money') {
-        return { at: `.${name}`, text: ` must be a number, not ${describe(field)}.` };
-      }
-      return { at: `.${name}`, text: ` must be a ${rule.kind}, not ${describe(field)}.` };
-    }
-  }
-  return null;
-}
-
 function describe(value: Value): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';
   if (value instanceof Timestamp) return 'a timestamp';
   return typeof value === 'object' ? 'a map' : `a ${typeof value}`;
+}
+
+const byType = (kind: string, fits: (value: Value) => boolean): Compiled => ({
+  kind,
+  fits,
+  check: (value, at) => (fits(value) ? null : `${at} must be a ${kind}, not ${describe(value)}.`),
+});
+
+function compile(schema: GenericSchema<any>): Compiled {
+  const s = schema as any;
+  if (schema === money) {
+    const fits = (value: Value) =>
+      typeof value === 'number' &&
+      Number.isInteger(value) &&
+      value >= 0 &&
+      value <= MAX_MONEY_CENTS;
+    return {
+      kind: 'money',
+      fits,
+      check: (value, at) => {
+        if (typeof value !== 'number') return `${at} must be a number, not ${describe(value)}.`;
+        return fits(value)
+          ? null
+          : `${at} must be a whole number of cents from 0 to ${MAX_MONEY_CENTS}.`;
+      },
+    };
+  }
+  switch (s.type) {
+    case 'string': {
+      const [min, max] = lengthBounds(s);
+      if (min > 0 || max < Infinity) {
+        return byType(
+          'string',
+          (value) => typeof value === 'string' && value.length >= min && value.length <= max,
+        );
+      }
+      return byType('string', (value) => typeof value === 'string');
+    }
+    // A value outside a list of choices is kept: readers file it under their default, and a
+    // newer client may know more choices.
+    case 'picklist':
+      return byType('string', (value) => typeof value === 'string');
+    case 'number':
+      return byType('number', (value) => typeof value === 'number');
+    case 'boolean':
+      return byType('boolean', (value) => typeof value === 'boolean');
+    case 'instance':
+      return byType('timestamp', (value) => value instanceof s.class);
+    case 'nullable': {
+      const inner = compile(s.wrapped);
+      return byType(`${inner.kind} or null`, (value) => value === null || inner.fits(value));
+    }
+    case 'optional':
+      return { ...compile(s.wrapped), optional: true };
+    case 'union': {
+      const options: Compiled[] = s.options.map(compile);
+      return byType(options.map((o) => o.kind).join(' or '), (value) =>
+        options.some((o) => o.fits(value)),
+      );
+    }
+    case 'array': {
+      const item = compile(s.item);
+      const [min, max] = lengthBounds(s);
+      const of = typeof s.message === 'string' ? s.message : `${item.kind}s`;
+      const check: Check = (value, at) => {
+        if (!Array.isArray(value) || value.length < min || value.length > max) {
+          return `${at} must be an array of ${of}.`;
+        }
+        for (let i = 0; i < value.length; i++) {
+          if (item.fits(value[i])) continue;
+          return item.check(value[i], `${at}[${i}]`);
+        }
+        return null;
+      };
+      return { kind: `array of ${of}`, check, fits: (value) => check(value, '') === null };
+    }
+    case 'object':
+      return compileRecord(s.entries);
+    default:
+      throw new Error(`No list check for a schema of type ${s.type}.`);
+  }
+}
+
+/** The length bounds of a string or array schema's pipe. */
+function lengthBounds(schema: any): [min: number, max: number] {
+  let min = 0;
+  let max = Infinity;
+  for (const action of schema.pipe ?? []) {
+    if (action.type === 'min_length') min = action.requirement;
+    if (action.type === 'max_length') max = action.requirement;
+  }
+  return [min, max];
+}
+
+function compileRecord(entries: Record<string, GenericSchema<any>>): Compiled {
+  const fields = Object.entries(entries).map(([name, schema]) => ({ name, ...compile(schema) }));
+  const check: Check = (value, where) => {
+    if (!isMap(value)) return `${where} must be a map, not ${describe(value)}.`;
+    for (const field of fields) {
+      const entry = value[field.name];
+      if (entry === undefined || (field.optional && entry === null)) {
+        if (field.optional) continue;
+        return `${where}.${field.name} is missing.`;
+      }
+      if (!field.fits(entry)) return field.check(entry, `${where}.${field.name}`);
+    }
+    return null;
+  };
+  return { kind: 'map', check, fits: (value) => check(value, '') === null };
+}
+
+interface ListCheck {
+  field: string;
+  entry: Check;
+  of: string;
+}
+
+const LISTS: Record<string, ListCheck> = {
+  reminders: {
+    ...LIST_DOCUMENTS.reminders,
+    entry: compile(RECORDS.reminder).check,
+    of: 'reminders',
+  },
+  groupGuests: { ...LIST_DOCUMENTS.groupGuests, entry: compile(RECORDS.group).check, of: 'groups' },
+  budgets: {
+    ...LIST_DOCUMENTS.budgets,
+    entry: compile(RECORDS.budgetItem).check,
+    of: 'budget items',
+  },
+};
+
+/** The list a document path keeps, or null for every other document. */
+function listDocumentOf(path: string): ListCheck | null {
+  const segments = path.split('/');
+  if (segments.length !== 4 || segments[0] !== 'parties') return null;
+  return Object.hasOwn(LISTS, segments[2]) ? LISTS[segments[2]] : null;
 }
 
 /**
@@ -223,21 +210,18 @@ export function checkListShapes(path: string, before: Fields | null, after: Fiel
   }
   const stored = before && Array.isArray(before[list.field]) ? (before[list.field] as Value[]) : [];
   entries.forEach((entry, index) => {
-    const problem = problemOf(entry, list.entry);
+    const problem = list.entry(entry, `${list.field}[${index}]`);
     if (problem && !stored.some((old) => deepEqual(old, entry))) {
-      const where = `${list.field}[${index}]${problem.at}`;
-      throw new DocumentError('invalid-argument', `"${path}": ${where}${problem.text}`);
+      throw new DocumentError('invalid-argument', `"${path}": ${problem}`);
     }
   });
 }
 
+const APPLIED_CHANGES = compile(appliedChanges);
+
 /** The remembered change ids: a bounded array of short texts, nothing else. */
 function checkAppliedChanges(path: string, value: Value | undefined): void {
-  const fine =
-    Array.isArray(value) &&
-    value.length <= MAX_APPLIED_CHANGES &&
-    value.every((id) => typeof id === 'string' && id !== '' && id.length <= MAX_CHANGE_ID_LENGTH);
-  if (!fine) {
+  if (value === undefined || !APPLIED_CHANGES.fits(value)) {
     throw new DocumentError(
       'invalid-argument',
       `"${path}": ${APPLIED_CHANGES_FIELD} must be an array of at most ${MAX_APPLIED_CHANGES} ids of up to ${MAX_CHANGE_ID_LENGTH} characters.`,

@@ -1,3 +1,4 @@
+import { BUDGET_CATEGORY_KEYS } from '../../../contract/budgetCategories';
 import { parsePath } from './paths';
 import { deepEqual, hasField, isTransform } from './values';
 import { Timestamp, type Fields, type Principal, type Value, type Write } from './types';
@@ -16,19 +17,7 @@ export type ReadAccess =
   /** `project` narrows what the caller sees of the document. */
   | { allowed: true; project?: (data: Fields) => Fields };
 
-export const BUDGET_CATEGORY_KEYS = [
-  'location',
-  'food',
-  'dessert',
-  'drinks',
-  'decorations',
-  'services',
-  'equipment',
-  'others',
-  'clothing',
-  'cake',
-  'store',
-] as const;
+export { BUDGET_CATEGORY_KEYS };
 
 const DENY: ReadAccess = { allowed: false };
 const ALLOW: ReadAccess = { allowed: true };

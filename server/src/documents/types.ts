@@ -1,3 +1,5 @@
+import type { DocumentErrorCode } from '../../../contract/errors';
+
 /**
  * The document service's contract, free of any transport or storage engine: the WebSocket
  * endpoint, the in-process client used by the app's tests and the file service all speak it.
@@ -84,14 +86,7 @@ export interface Principal {
 }
 export type Caller = Principal | null | 'trusted';
 
-export type DocumentErrorCode =
-  | 'not-found'
-  | 'aborted'
-  | 'invalid-argument'
-  | 'permission-denied'
-  | 'resource-exhausted'
-  | 'unavailable'
-  | 'internal';
+export type { DocumentErrorCode };
 
 export class DocumentError extends Error {
   constructor(

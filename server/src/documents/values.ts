@@ -1,3 +1,4 @@
+import type { Json } from '../../../contract/wire';
 import {
   DocumentError,
   Timestamp,
@@ -9,7 +10,7 @@ import {
 } from './types';
 
 /** JSON as it travels on the wire and sits in storage. */
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type { Json };
 
 /** Deeper nesting than any document of the app; bounds the recursion over outside input. */
 export const MAX_DEPTH = 64;

@@ -52,8 +52,14 @@ export interface FileServiceOptions {
   now?: () => number;
 }
 
-/** Where the sample photos of the sample party come from. */
-export const SAMPLE_PHOTOS_DIR = path.resolve(__dirname, '../../assets');
+/**
+ * Where the sample photos of the sample party come from: server/assets, found from the source
+ * (server/src/files) or from the compiled build (server/dist/server/src/files).
+ */
+export const SAMPLE_PHOTOS_DIR = [
+  path.resolve(__dirname, '../../assets'),
+  path.resolve(__dirname, '../../../../assets'),
+].find((dir) => fs.existsSync(path.join(dir, 'default-pizza.jpeg')))!;
 
 /** The file store's rules: who may write, read and delete which path. */
 export class FileService {

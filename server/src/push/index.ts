@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { RateLimiter } from '../auth/ratelimit';
 import type { AccountStore } from '../auth/store';
-import { principalOf, refuseUnlessAdmin } from '../config/http';
+import { pushSubscriptionBody, type PushSubscriptionBody } from '../../../contract/http';
+import { BodyError, bodySchema, principalOf, refuseUnlessAdmin } from '../config/http';
 import { isPushTopic } from './topics';
 
 export { isPushTopic, isTokenField } from './topics';
@@ -113,15 +114,24 @@ export async function registerPushRoutes(
 ): Promise<void> {
   const limiter = new RateLimiter(options.requestsPerMinute, 60_000);
   const handle =
-    (work: (uid: string, body: Record<string, unknown>) => Promise<void>) =>
+    (work: (uid: string, body: PushSubscriptionBody) => Promise<void>) =>
     async (request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
       const caller = await principalOf(app, request);
       if (!caller) return reply.code(401).send({ error: 'unauthenticated' });
       if (!limiter.allows(caller.uid)) return reply.code(429).send({ error: 'too-many-requests' });
       limiter.record(caller.uid);
       try {
-        const body = (request.body ?? {}) as Record<string, unknown>;
-        await work(caller.uid, body);
+        const refused = request.validationError;
+        if (refused) {
+          // In the words the subscription's own checks use.
+          const topic = refused instanceof BodyError && refused.field === 'topic';
+          throw new PushError(
+            400,
+            'invalid-argument',
+            topic ? 'topic name is not allowed' : 'token is not a device token',
+          );
+        }
+        await work(caller.uid, (request.body ?? {}) as PushSubscriptionBody);
         return reply.code(204).send();
       } catch (error) {
         if (error instanceof PushError) {
@@ -131,12 +141,15 @@ export async function registerPushRoutes(
       }
     };
 
+  const subscription = bodySchema(pushSubscriptionBody);
   app.post(
     '/v1/push/subscriptions',
+    subscription,
     handle((uid, body) => topics.subscribe(uid, body.token, body.topic)),
   );
   app.delete(
     '/v1/push/subscriptions',
+    subscription,
     handle((uid, body) => topics.unsubscribe(uid, body.token, body.topic)),
   );
   app.get('/v1/push/topics/:topic', async (request, reply) => {

@@ -1,21 +1,6 @@
-export type DocumentErrorCode =
-  | 'not-found'
-  | 'aborted'
-  | 'invalid-argument'
-  | 'permission-denied'
-  | 'resource-exhausted'
-  | 'unavailable'
-  | 'internal';
+import { isDocumentErrorCode, type DocumentErrorCode } from '../../../contract/errors';
 
-const CODES = new Set<string>([
-  'not-found',
-  'aborted',
-  'invalid-argument',
-  'permission-denied',
-  'resource-exhausted',
-  'unavailable',
-  'internal',
-]);
+export type { DocumentErrorCode };
 
 /** Every failure of the document client: a code to branch on and a message for the console. */
 export class DocumentError extends Error {
@@ -33,8 +18,8 @@ export function toDocumentError(error: unknown): DocumentError {
   if (error instanceof DocumentError) return error;
   if (typeof error === 'object' && error !== null) {
     const { code, message } = error as { code?: unknown; message?: unknown };
-    if (typeof code === 'string' && CODES.has(code)) {
-      return new DocumentError(code as DocumentErrorCode, String(message ?? code));
+    if (isDocumentErrorCode(code)) {
+      return new DocumentError(code, String(message ?? code));
     }
   }
   return new DocumentError('internal', error instanceof Error ? error.message : String(error));

@@ -1,4 +1,5 @@
 import { DocumentError, toDocumentError } from './errors';
+import type { ClientMessage } from '../../../contract/wire';
 import type {
   DocumentTransport,
   Json,
@@ -7,6 +8,11 @@ import type {
   WireSnapshot,
   WireWrite,
 } from './wire';
+
+/** A request as the caller gives it; the transport adds its id. */
+type Request =
+  | Omit<Extract<ClientMessage, { op: 'get' }>, 'id'>
+  | Omit<Extract<ClientMessage, { op: 'commit' }>, 'id'>;
 
 /** The part of the standard WebSocket the transport uses (browsers, React Native and `ws`). */
 export interface WebSocketLike {
@@ -68,7 +74,7 @@ function utf8Length(text: string): number {
 }
 
 interface PendingRequest {
-  message: { [key: string]: Json };
+  message: ClientMessage;
   resolve: (result: { [key: string]: Json }) => void;
   reject: (error: DocumentError) => void;
   timer: ReturnType<typeof setTimeout>;
@@ -135,7 +141,7 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): Do
     else laterToken = token;
   });
 
-  function rawSend(message: { [key: string]: Json }): WebSocketLike | null {
+  function rawSend(message: ClientMessage): WebSocketLike | null {
     if (!socket || socket.readyState !== OPEN) return null;
     socket.send(JSON.stringify(message));
     return socket;
@@ -304,17 +310,14 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): Do
     requests.delete(id);
   }
 
-  function request(
-    message: { [key: string]: Json },
-    options?: RequestOptions,
-  ): Promise<{ [key: string]: Json }> {
+  function request(message: Request, options?: RequestOptions): Promise<{ [key: string]: Json }> {
     return new Promise((resolve, reject) => {
       if (closed) {
         reject(new DocumentError('unavailable', 'The document connection is closed.'));
         return;
       }
       const id = nextId++;
-      const full = { ...message, id };
+      const full: ClientMessage = { ...message, id };
       if (utf8Length(JSON.stringify(full)) > maxFrame) {
         reject(new DocumentError('resource-exhausted', 'The operation is too large to send.'));
         return;
@@ -344,14 +347,7 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): Do
     },
 
     async commit(writes: WireWrite[], preconditions: WirePrecondition[], options?: RequestOptions) {
-      const result = await request(
-        {
-          op: 'commit',
-          writes: writes as unknown as Json,
-          preconditions: preconditions as unknown as Json,
-        },
-        options,
-      );
+      const result = await request({ op: 'commit', writes, preconditions }, options);
       return { commitTime: result.commitTime };
     },
 

@@ -1,28 +1,13 @@
-/**
- * What travels between the document client and Quorvel Cloud, the same on every transport:
- * JSON with timestamps as {"$timestamp":{"seconds","nanos"}} and transforms as
- * {"$transform":kind,"elements"?:[…]}.
- */
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-export type JsonMap = { [key: string]: Json };
+import type { Json, WirePrecondition, WireSnapshot, WireWrite } from '../../../contract/wire';
 
-export interface WireSnapshot {
-  path: string;
-  exists: boolean;
-  data?: JsonMap;
-  /** Grows with every change of the document; 0 while it does not exist. */
-  version: number;
-}
-
-export type WireWrite =
-  | { op: 'set'; path: string; data: JsonMap; merge?: boolean }
-  | { op: 'update'; path: string; data: JsonMap }
-  | { op: 'delete'; path: string };
-
-export interface WirePrecondition {
-  path: string;
-  version: number;
-}
+// What travels between this client and Quorvel Cloud is shared with the server.
+export type {
+  Json,
+  JsonMap,
+  WirePrecondition,
+  WireSnapshot,
+  WireWrite,
+} from '../../../contract/wire';
 
 export interface RequestOptions {
   /**

@@ -1,3 +1,4 @@
+import type { PushSubscriptionBody } from '../../../contract/http';
 import { getAccessToken } from '../auth/session';
 import { currentCloudBaseUrl } from '../cloud/endpoint';
 
@@ -16,10 +17,11 @@ export function createTopicClient(options: TopicClientOptions) {
     if (!token) throw new Error('this device has no push token');
     const access = await options.accessToken();
     if (!access) throw new Error('sign in before subscribing to topics');
+    const body: PushSubscriptionBody = { token, topic };
     const response = await doFetch(`${options.baseUrl()}/v1/push/subscriptions`, {
       method,
       headers: { authorization: `Bearer ${access}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ token, topic }),
+      body: JSON.stringify(body),
     });
     if (!response.ok) throw new Error(`topic subscription answered ${response.status}`);
   };
