@@ -24,7 +24,8 @@ module.exports = defineConfig([
     files: ['**/*.{js,ts,tsx}'],
     rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
-  // Layers of the app, lowest first: platform, then model and ui, then the features and app.
+  // Layers of the app, lowest first: platform, then the cloud clients, then model and ui, then the
+  // features and app.
   // A lower layer never reaches up; what it needs from above is handed to it (a callback, a sink).
   {
     files: ['src/**/*.{ts,tsx}'],
@@ -38,6 +39,13 @@ module.exports = defineConfig([
               from: './src/app',
               message:
                 'The stored records know nothing of the app: take a callback (readers report problems through a sink the app wires).',
+            },
+            {
+              target: './src/cloud',
+              from: './src',
+              except: ['./cloud', './platform'],
+              message:
+                'The cloud clients know nothing of the app: they build only on src/platform and contract/.',
             },
             {
               target: './src/platform',
@@ -62,6 +70,25 @@ module.exports = defineConfig([
               group: PLATFORM_LIBRARIES,
               message:
                 'Platform libraries are used only under src/platform/, behind its interface.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The cloud clients are plain code: whatever touches the device (storage, the web origin, the
+    // keychain) reaches them through src/platform.
+    files: ['src/cloud/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/*testing.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [...PLATFORM_LIBRARIES, 'react-native', 'react-native-*'],
+              message: 'The cloud clients use no platform library: take it from src/platform/.',
             },
           ],
         },

@@ -9,7 +9,7 @@
  *   npm run export && BENCH_ONLY=guests npm run bench
  */
 import { groupGuestsPath } from '../src/model/paths';
-import { Timestamp } from '../src/platform/documents/timestamp';
+import { Timestamp } from '../src/cloud/documents/timestamp';
 import { median, openApp, signedInAccount, spread, startApp } from './support/app';
 import { TINY } from './support/goals';
 

@@ -21,8 +21,8 @@ import { createDocumentService, createSqliteEngine } from '../server/src/documen
 import { registerLiveEndpoint } from '../server/src/live';
 import { loadLiveSettings } from '../server/src/live/settings';
 import { writeListChange } from '../src/lists/write';
-import { DocumentClient, doc } from '../src/platform/documents/client';
-import { createWebSocketTransport, type WebSocketLike } from '../src/platform/documents/websocket';
+import { DocumentClient, doc } from '../src/cloud/documents/client';
+import { createWebSocketTransport, type WebSocketLike } from '../src/cloud/documents/websocket';
 import { TINY } from './support/goals';
 
 const envInt = (name: string, fallback: number, max: number) => {

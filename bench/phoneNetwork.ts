@@ -34,8 +34,8 @@ import { createOutboxDelivery, type OutboxEvent } from '../src/lists/outbox';
 import { APPLIED_CHANGES_FIELD } from '../src/lists/write';
 import { budgetPath, groupGuestsPath, remindersPath } from '../src/model/paths';
 import { toTimestamp } from '../src/model/timestamps';
-import { DocumentClient, doc } from '../src/platform/documents/client';
-import { createWebSocketTransport, type WebSocketLike } from '../src/platform/documents/websocket';
+import { DocumentClient, doc } from '../src/cloud/documents/client';
+import { createWebSocketTransport, type WebSocketLike } from '../src/cloud/documents/websocket';
 import {
   buildInitialOutboxState,
   outboxStateReducer,

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 
 import { catalogue } from '../src/i18n/catalogue';
-import { doc } from '../src/platform/documents/client';
+import { doc } from '../src/cloud/documents/client';
 import {
   artifacts,
   launchBrowser,

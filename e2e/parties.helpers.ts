@@ -4,8 +4,8 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import WebSocket from 'ws';
 
-import { DocumentClient, doc } from '../src/platform/documents/client';
-import { createWebSocketTransport, liveUrl } from '../src/platform/documents/websocket';
+import { DocumentClient, doc } from '../src/cloud/documents/client';
+import { createWebSocketTransport, liveUrl } from '../src/cloud/documents/websocket';
 import { artifacts, type RunningServer } from './harness';
 
 const root = path.resolve(__dirname, '..');

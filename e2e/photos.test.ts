@@ -5,9 +5,9 @@ import WebSocket from 'ws';
 
 import { encodePng } from '../server/src/files/png';
 import { budgetPath, remindersPath } from '../src/model/paths';
-import { DocumentClient, doc } from '../src/platform/documents/client';
-import { Timestamp } from '../src/platform/documents/timestamp';
-import { createWebSocketTransport, liveUrl } from '../src/platform/documents/websocket';
+import { DocumentClient, doc } from '../src/cloud/documents/client';
+import { Timestamp } from '../src/cloud/documents/timestamp';
+import { createWebSocketTransport, liveUrl } from '../src/cloud/documents/websocket';
 import { artifacts, launchBrowser, startServer, type RunningServer } from './harness';
 import { createAccount, eventually, signIn, tap } from './parties.helpers';
 

@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { BUDGET_CATEGORY_KEYS } from '../src/model/budgetCategories';
 import { budgetPath, groupGuestsPath } from '../src/model/paths';
-import { Timestamp } from '../src/platform/documents/timestamp';
+import { Timestamp } from '../src/cloud/documents/timestamp';
 import { artifacts, launchBrowser, startServer, type RunningServer } from './harness';
 import { cents } from './lists.helpers';
 import { createAccount, documentsAs, eventually, signIn } from './parties.helpers';

@@ -12,8 +12,8 @@ import {
   type DocumentService,
   type Fields,
 } from '../server/src/documents';
-import { DocumentClient, doc } from '../src/platform/documents/client';
-import { createWebSocketTransport, liveUrl } from '../src/platform/documents/websocket';
+import { DocumentClient, doc } from '../src/cloud/documents/client';
+import { createWebSocketTransport, liveUrl } from '../src/cloud/documents/websocket';
 import { screenshot } from './accountHelpers';
 import { launchBrowser, startServer, type RunningServer } from './harness';
 import { createAccount, signIn } from './parties.helpers';

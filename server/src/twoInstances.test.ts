@@ -7,11 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import { Client } from 'pg';
 import WebSocket from 'ws';
 
-import { DocumentClient, doc, type DocumentSnapshot } from '../../src/platform/documents/client';
-import {
-  createWebSocketTransport,
-  type WebSocketLike,
-} from '../../src/platform/documents/websocket';
+import { DocumentClient, doc, type DocumentSnapshot } from '../../src/cloud/documents/client';
+import { createWebSocketTransport, type WebSocketLike } from '../../src/cloud/documents/websocket';
 import { buildServer } from './app';
 import { postgresUrl } from './documents/test-engines';
 import { loadSettings } from './settings';

@@ -1,7 +1,7 @@
 import { v4 as uuidv4 } from 'uuid';
 
 import { EVENTS } from '../app/reporting';
-import { doc, runTransaction, serverTimestamp, Timestamp } from '../platform/documents';
+import { doc, runTransaction, serverTimestamp, Timestamp } from '../cloud/documents';
 import {
   buildAccountDocuments,
   mailboxDocument,

@@ -1,8 +1,8 @@
 import { resetTo } from '../app/navigation';
 import { logError, logEvent } from '../app/reporting';
 import { auth, AuthError } from '../platform/auth';
-import { doc, Timestamp } from '../platform/documents';
-import { connectInProcess } from '../platform/documents/testing';
+import { doc, Timestamp } from '../cloud/documents';
+import { connectInProcess } from '../cloud/documents/testing';
 import { deleteAccount } from './deleteAccount';
 
 jest.mock('../app/navigation', () => ({ resetTo: jest.fn() }));
@@ -12,7 +12,7 @@ jest.mock('../app/reporting', () => ({
   logError: jest.fn(),
 }));
 jest.mock('../platform/auth', () => ({
-  ...jest.requireActual('../platform/auth/types'),
+  ...jest.requireActual('../cloud/auth/types'),
   auth: {
     currentUser: jest.fn(),
     getIdToken: jest.fn(),

@@ -1,7 +1,7 @@
 import { resetTo } from '../app/navigation';
 import { EVENTS, logError, logEvent } from '../app/reporting';
 import { auth, type AuthResult } from '../platform/auth';
-import { doc, setDoc, Timestamp } from '../platform/documents';
+import { doc, setDoc, Timestamp } from '../cloud/documents';
 import { resetState, type AppDispatch } from '../store';
 
 function unwrap<T>(result: AuthResult<T>): T {

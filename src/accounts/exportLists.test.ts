@@ -5,7 +5,7 @@ import { inProcessCloud } from '../app/screens.testing';
 import { budgetItem } from '../budget/fixtures.testing';
 import { changeLanguage } from '../i18n';
 import { budgetPath, groupGuestsPath } from '../model';
-import { doc, setDoc } from '../platform/documents';
+import { doc, setDoc } from '../cloud/documents';
 import { fileExport, type TextFile } from '../platform/fileExport';
 import { exportList } from './exportLists';
 

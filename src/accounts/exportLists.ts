@@ -5,7 +5,7 @@ import { guestListRows } from '../guests/guestRows';
 import { currentLanguage, translate } from '../i18n';
 import { BUDGET_CATEGORY_KEYS, budgetPath, groupGuestsPath } from '../model';
 import { normaliseBudgetItems, normaliseGroups } from '../model/normalise';
-import { doc, getDoc } from '../platform/documents';
+import { doc, getDoc } from '../cloud/documents';
 import { fileExport, type FileExportOutcome } from '../platform/fileExport';
 import { compareCodes } from '../store/compare';
 import { csvText, sheetFormat, type SheetFormat, type SheetRow } from '../ui/spreadsheet';

@@ -20,7 +20,7 @@ jest.mock('./useHandleAuthState', () => {
   return { handleLogin: login, useHandleAuthState: () => ({ handleLogin: login }) };
 });
 jest.mock('../platform/auth', () => {
-  const actual = jest.requireActual('../platform/auth/types');
+  const actual = jest.requireActual('../cloud/auth/types');
   return {
     ...actual,
     auth: {

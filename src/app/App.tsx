@@ -9,7 +9,7 @@ import { PersistGate } from 'redux-persist/integration/react';
 import { InterstitialHost } from '../platform/ads';
 import { AlertHost } from '../platform/alerts';
 import { auth } from '../platform/auth';
-import { openDocumentConnection } from '../platform/documents';
+import { openDocumentConnection } from '../cloud/documents';
 import { GestureHandlerRootView } from '../platform/gestures';
 import { launchScreen } from '../platform/launchScreen';
 import { logForegroundNotification, notificationEvents } from '../platform/notifications';

@@ -26,7 +26,7 @@ import type { Caller, DocumentService } from '../../server/src/documents/types';
 import { startOutboxDelivery } from '../lists/delivery';
 import { LIST_WRITE_TIMEOUT_MS } from '../lists/write';
 import { auth } from '../platform/auth';
-import { connectInProcess, type InProcessConnection } from '../platform/documents/testing';
+import { connectInProcess, type InProcessConnection } from '../cloud/documents/testing';
 import type { DeviceStorage } from '../platform/storage';
 import { createAppStore, setCurrentPartyUid, type AppStore } from '../store';
 import { navigationRef } from './navigation';

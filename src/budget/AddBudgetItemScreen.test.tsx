@@ -10,7 +10,7 @@ import { translate } from '../i18n';
 import { retryOutboxNow } from '../lists/delivery';
 import { selectNotYetStored, selectShownBudgetItems } from '../lists/shown';
 import { budgetPath, type BudgetCategoryKey } from '../model';
-import { doc, getDoc, setDoc } from '../platform/documents';
+import { doc, getDoc, setDoc } from '../cloud/documents';
 import { budgetActions, resetBudgetItem, setItem, type StoredBudgetItem } from '../store';
 import { AddBudgetItemScreen } from './AddBudgetItemScreen';
 import { budgetDocumentMap } from './categories';
@@ -22,7 +22,7 @@ jest.mock('../app/reporting/log', () => ({
   logEvent: jest.fn(),
   logError: jest.fn(),
 }));
-jest.mock('../platform/files', () => ({
+jest.mock('../cloud/files', () => ({
   getDownloadURL: jest.fn(async (path: string) => `https://files.test${path}?sig=1`),
   uploadFile: jest.fn(),
   deleteFile: jest.fn(),

@@ -7,7 +7,7 @@ import { logClickEvent } from '../app/reporting/log';
 import { inProcessCloud, renderScreens, restoredStore } from '../app/screens.testing';
 import { translate } from '../i18n';
 import { budgetPath } from '../model';
-import { doc, setDoc } from '../platform/documents';
+import { doc, setDoc } from '../cloud/documents';
 import { budgetActions, setItem } from '../store';
 import { BUDGET_LIST_DELAY_MS, BudgetScreen } from './BudgetScreen';
 import { SelectedCategoryScreen } from './SelectedCategoryScreen';

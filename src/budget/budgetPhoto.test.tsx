@@ -8,8 +8,8 @@ import { translate } from '../i18n';
 import { retryOutboxNow } from '../lists/delivery';
 import { budgetPath } from '../model';
 import { PhotoZoomScreen } from '../photos/PhotoZoomScreen';
-import { doc, getDoc, setDoc } from '../platform/documents';
-import { deleteFile, uploadFile } from '../platform/files';
+import { doc, getDoc, setDoc } from '../cloud/documents';
+import { deleteFile, uploadFile } from '../cloud/files';
 import { photoPicker, type PhotoPicker } from '../platform/photoPicker';
 import { setItem, type StoredBudgetItem } from '../store';
 import { AddBudgetItemScreen } from './AddBudgetItemScreen';
@@ -26,7 +26,7 @@ jest.mock(
   '../app/saveGuard/interstitial',
   () => jest.requireActual('../app/saveGuard/testing').silentInterstitial,
 );
-jest.mock('../platform/files', () => ({
+jest.mock('../cloud/files', () => ({
   getDownloadURL: jest.fn(async (path: string) => `https://files.test${path}?sig=1`),
   uploadFile: jest.fn(),
   deleteFile: jest.fn(),

@@ -2,7 +2,7 @@ import { v4 as uuidv4 } from 'uuid';
 
 import { writeListChange, type ListWriteResult } from '../lists';
 import { budgetPath, type BudgetCategoryKey } from '../model';
-import type { DocumentClient } from '../platform/documents';
+import type { DocumentClient } from '../cloud/documents';
 import type { BudgetState, StoredBudgetItem } from '../store';
 
 /** A quantity as the field takes it: digits only (or nothing while the user retypes it). */

@@ -2,7 +2,7 @@ import { act } from '@testing-library/react-native';
 
 import { inProcessCloud, renderHookWithStore, restoredStore } from '../app/screens.testing';
 import { BUDGET_CATEGORY_KEYS, budgetPath } from '../model';
-import { doc, setDoc } from '../platform/documents';
+import { doc, setDoc } from '../cloud/documents';
 import { setDrinksDB } from '../store';
 import { budgetItem, memoryStorage } from './fixtures.testing';
 import { budgetDocumentMap, servicesIconFontAwesome, servicesList } from './categories';

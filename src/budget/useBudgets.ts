@@ -3,7 +3,7 @@ import { useSelector } from 'react-redux';
 
 import { BUDGET_CATEGORY_KEYS, budgetPath, isBudgetCategoryKey } from '../model';
 import { normaliseBudgetItems } from '../model/normalise';
-import { doc, onSnapshot } from '../platform/documents';
+import { doc, onSnapshot } from '../cloud/documents';
 import { selectShownBudgetItems } from '../lists/shown';
 import { useAppDispatch, useSelectAppState, type RootState, type StoredBudgetItem } from '../store';
 import { budgetDocumentMap, categoryItems } from './categories';

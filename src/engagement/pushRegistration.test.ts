@@ -1,5 +1,5 @@
-import { doc } from '../platform/documents';
-import { connectInProcess } from '../platform/documents/testing';
+import { doc } from '../cloud/documents';
+import { connectInProcess } from '../cloud/documents/testing';
 import { registerForPushMessages, type PushRegistrationDeps } from './pushRegistration';
 
 let cloud: ReturnType<typeof connectInProcess>;

@@ -1,4 +1,4 @@
-import { arrayUnion, doc, runTransaction } from '../platform/documents';
+import { arrayUnion, doc, runTransaction } from '../cloud/documents';
 import { pushTopic, tokenDayId, tokenField } from './pushTopics';
 
 /** What the registration needs of push messaging. */

@@ -7,7 +7,7 @@ import { logClickEvent } from '../app/reporting/log';
 import { freshStore, inProcessCloud, renderScreens } from '../app/screens.testing';
 import { changeLanguage } from '../i18n';
 import { groupGuestsPath } from '../model';
-import { doc, setDoc, updateDoc } from '../platform/documents';
+import { doc, setDoc, updateDoc } from '../cloud/documents';
 import { setCurrentPartyUid, type StoredGroup } from '../store';
 import { YELLOW_PRIMARY } from '../ui';
 import { ListPeopleScreen } from './ListPeopleScreen';

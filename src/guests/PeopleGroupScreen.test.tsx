@@ -8,7 +8,7 @@ import { navigationRef, type RootStackParamList } from '../app/navigation';
 import { logClickEvent } from '../app/reporting/log';
 import { freshStore, inProcessCloud, renderScreens, stackOf } from '../app/screens.testing';
 import { groupGuestsPath } from '../model';
-import { Timestamp, doc, setDoc } from '../platform/documents';
+import { Timestamp, doc, setDoc } from '../cloud/documents';
 import { setGroups, type StoredGroup, type StoredGuest } from '../store';
 import { translate } from '../i18n';
 import { retryOutboxNow } from '../lists/delivery';

@@ -1,6 +1,6 @@
 import { writeListChange, type ListWriteResult } from '../lists';
 import { groupGuestsPath } from '../model';
-import type { DocumentClient } from '../platform/documents';
+import type { DocumentClient } from '../cloud/documents';
 import type { StoredGroup } from '../store';
 
 /**

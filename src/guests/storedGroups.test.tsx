@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { freshStore, inProcessCloud, renderScreens } from '../app/screens.testing';
 import { groupGuestsPath } from '../model';
-import { doc, setDoc } from '../platform/documents';
+import { doc, setDoc } from '../cloud/documents';
 import { ListPeopleScreen } from './ListPeopleScreen';
 import { GUEST_LIST_DELAY_MS } from './useGuestList';
 

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 
 import { groupGuestsPath } from '../model';
 import { normaliseGroups } from '../model/normalise';
-import { doc, onSnapshot } from '../platform/documents';
+import { doc, onSnapshot } from '../cloud/documents';
 import { setGroups, useAppDispatch, useSelectAppState } from '../store';
 
 /** Keeps the store's `groups` in step with the current party's guest document. */

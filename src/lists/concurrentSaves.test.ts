@@ -21,8 +21,8 @@ import {
   createWebSocketTransport,
   doc,
   type DocumentData,
-} from '../platform/documents';
-import type { WebSocketLike } from '../platform/documents/websocket';
+} from '../cloud/documents';
+import type { WebSocketLike } from '../cloud/documents/websocket';
 import { reminderRecord, saveReminder } from '../reminders/reminderWrites';
 import type { StoredGroup } from '../store';
 import { initialBudgetState } from '../store/budgetState';

@@ -8,8 +8,8 @@ import { isBudgetCategoryKey, type BudgetCategoryKey } from '../model';
 import { normaliseBudgetItems, normaliseGroups, normaliseReminders } from '../model/normalise';
 import { handlDeleteStoragePath } from '../photos/useFileStorage';
 import { auth } from '../platform/auth';
-import { documentClient } from '../platform/documents';
-import { uploadFile } from '../platform/files';
+import { documentClient } from '../cloud/documents';
+import { uploadFile } from '../cloud/files';
 import {
   queueListChange,
   setCakeDB,

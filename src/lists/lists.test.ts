@@ -1,6 +1,6 @@
-import { DocumentClient, Timestamp, doc } from '../platform/documents';
-import { connectInProcess } from '../platform/documents/testing';
-import type { DocumentTransport } from '../platform/documents/wire';
+import { DocumentClient, Timestamp, doc } from '../cloud/documents';
+import { connectInProcess } from '../cloud/documents/testing';
+import type { DocumentTransport } from '../cloud/documents/wire';
 import type { BudgetItemRecord, GroupRecord, GuestRecord, ReminderRecord } from '../model';
 import { normaliseBudgetItems, normaliseGroups, normaliseReminders } from '../model/normalise';
 import {

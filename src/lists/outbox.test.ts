@@ -1,8 +1,8 @@
 import { configureStore } from '@reduxjs/toolkit';
 
 import type { BudgetItemRecord, GroupRecord, GuestRecord } from '../model';
-import { Timestamp, doc, type DocumentClient } from '../platform/documents';
-import { connectInProcess, type InProcessConnection } from '../platform/documents/testing';
+import { Timestamp, doc, type DocumentClient } from '../cloud/documents';
+import { connectInProcess, type InProcessConnection } from '../cloud/documents/testing';
 import { isSerializable } from '../store';
 import {
   normaliseOutbox,

@@ -1,5 +1,5 @@
-import { doc, type DocumentClient } from '../platform/documents/client';
-import type { DocumentErrorCode } from '../platform/documents/errors';
+import { doc, type DocumentClient } from '../cloud/documents/client';
+import type { DocumentErrorCode } from '../cloud/documents/errors';
 import {
   dropChangePhoto,
   markPhotoUploaded,

@@ -1,6 +1,6 @@
 import { APPLIED_CHANGES_FIELD, MAX_APPLIED_CHANGES } from '../../contract/listFields';
-import { doc, type DocumentClient } from '../platform/documents/client';
-import { toDocumentError, type DocumentError } from '../platform/documents/errors';
+import { doc, type DocumentClient } from '../cloud/documents/client';
+import { toDocumentError, type DocumentError } from '../cloud/documents/errors';
 import {
   applyListChange,
   type AppliedChange,

@@ -1,4 +1,4 @@
-import { Timestamp } from '../platform/documents';
+import { Timestamp } from '../cloud/documents';
 import {
   accountDeletionPath,
   BUDGET_CATEGORY_KEYS,

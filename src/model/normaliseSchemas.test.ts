@@ -1,7 +1,7 @@
 import { custom, is } from 'valibot';
 
 import { listRecordSchemas } from '../../contract/records';
-import { Timestamp } from '../platform/documents';
+import { Timestamp } from '../cloud/documents';
 import { normaliseBudgetItems, normaliseGroups, normaliseReminders } from './normalise';
 import { isDatabaseTimestamp, type DatabaseTimestamp } from './timestamps';
 

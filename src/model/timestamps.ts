@@ -1,4 +1,4 @@
-import { Timestamp } from '../platform/documents';
+import { Timestamp } from '../cloud/documents';
 
 /**
  * The database's own timestamp, by shape: whole seconds since the epoch plus the nanoseconds

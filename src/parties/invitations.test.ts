@@ -3,8 +3,8 @@ import Toast from 'react-native-toast-message';
 
 import { bootstrapAccount } from '../accounts/bootstrap';
 import type { AccountUser } from '../accounts/sampleParty';
-import { deleteField, doc, updateDoc } from '../platform/documents';
-import { connectInProcess } from '../platform/documents/testing';
+import { deleteField, doc, updateDoc } from '../cloud/documents';
+import { connectInProcess } from '../cloud/documents/testing';
 import type { InvitationRecord } from './invitationLists';
 import { translate } from '../i18n';
 import { acceptInvitation, rejectInvitation, sendInvitation } from './invitations';

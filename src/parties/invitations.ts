@@ -3,7 +3,7 @@ import Toast from 'react-native-toast-message';
 import { logError } from '../app/reporting/log';
 import { sameValue } from '../lists/merge';
 import { normaliseMailbox } from '../model/normalise';
-import { arrayUnion, doc, runTransaction } from '../platform/documents';
+import { arrayUnion, doc, runTransaction } from '../cloud/documents';
 import { withAccepted, type InvitationRecord } from './invitationLists';
 
 export interface InvitationDeps {

@@ -1,4 +1,4 @@
-import { doc, runTransaction, Timestamp, updateDoc } from '../platform/documents';
+import { doc, runTransaction, Timestamp, updateDoc } from '../cloud/documents';
 import type { PartyIndexEntry } from './invitationLists';
 import { renamedIndex, type PartyDocument } from './partyEdit';
 

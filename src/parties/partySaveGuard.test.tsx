@@ -13,7 +13,7 @@ import {
 } from '../app/screens.testing';
 import { translate } from '../i18n';
 import { auth } from '../platform/auth';
-import { doc, getDoc } from '../platform/documents';
+import { doc, getDoc } from '../cloud/documents';
 import { EditPartyScreen } from './EditPartyScreen';
 import type { PartyDocument } from './partyEdit';
 

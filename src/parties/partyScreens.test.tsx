@@ -16,7 +16,7 @@ import {
 } from '../app/screens.testing';
 import { translate } from '../i18n';
 import { auth, type AuthUser } from '../platform/auth';
-import { doc, updateDoc } from '../platform/documents';
+import { doc, updateDoc } from '../cloud/documents';
 import { EditPartyScreen } from './EditPartyScreen';
 import type { InvitationRecord } from './invitationLists';
 import { sendInvitation } from './invitations';

@@ -12,7 +12,7 @@ import {
 } from '../app/screens.testing';
 import { translate } from '../i18n';
 import { auth, type AuthUser } from '../platform/auth';
-import { doc, Timestamp } from '../platform/documents';
+import { doc, Timestamp } from '../cloud/documents';
 import type { PartyDocument } from './partyEdit';
 import { useHandleEditParty } from './useHandleEditParty';
 

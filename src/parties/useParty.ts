@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { normaliseParty } from '../model/normalise';
-import { doc, onSnapshot } from '../platform/documents';
+import { doc, onSnapshot } from '../cloud/documents';
 import { useSelectAppState } from '../store';
 import type { PartyDocument } from './partyEdit';
 

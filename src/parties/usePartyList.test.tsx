@@ -11,7 +11,7 @@ import {
   settleUpdates,
 } from '../app/screens.testing';
 import { auth, type AuthUser } from '../platform/auth';
-import { doc } from '../platform/documents';
+import { doc } from '../cloud/documents';
 import { setReminders } from '../store';
 import type { InvitationRecord } from './invitationLists';
 import { acceptInvitation, sendInvitation } from './invitations';

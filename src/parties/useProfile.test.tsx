@@ -3,7 +3,7 @@ import { act } from '@testing-library/react-native';
 
 import { bootstrapAccount } from '../accounts/bootstrap';
 import { freshStore, inProcessCloud, renderHookWithStore } from '../app/screens.testing';
-import { doc } from '../platform/documents';
+import { doc } from '../cloud/documents';
 import { setCurrentPartyUid, setReminders } from '../store';
 import { useParty } from './useParty';
 import { useProfile, type ProfileUser } from './useProfile';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { normaliseMailbox, normalisePartyIndex } from '../model/normalise';
-import { doc, onSnapshot } from '../platform/documents';
+import { doc, onSnapshot } from '../cloud/documents';
 import { resetState, setCurrentPartyUid, useAppDispatch } from '../store';
 import {
   derivePartyList,

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { navigateTo } from '../app/navigation';
 import { logError } from '../app/reporting/log';
 import { CameraGlyph } from './CameraGlyph';
-import { getDownloadURL } from '../platform/files';
+import { getDownloadURL } from '../cloud/files';
 import { imageCache } from '../platform/imageCache';
 import { translate } from '../i18n';
 import { inputColor } from '../ui';

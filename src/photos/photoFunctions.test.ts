@@ -1,6 +1,6 @@
 import { logError } from '../app/reporting/log';
-import { deleteFile, uploadFile } from '../platform/files';
-import { heldLocalBlob } from '../platform/files/localBlobs';
+import { deleteFile, uploadFile } from '../cloud/files';
+import { heldLocalBlob } from '../cloud/files/localBlobs';
 import { fitWithin, saveFormatFor } from '../platform/photoPicker/scale';
 import { ImageManipulator } from 'expo-image-manipulator';
 import { launchImageLibraryAsync } from 'expo-image-picker';
@@ -12,7 +12,7 @@ import { MAX_PHOTO_BYTES, pickedPathFromAnswer } from './useImageLibraryManager'
 import { ZOOM, nextZoomStep } from '../platform/zoom/ZoomView';
 
 jest.mock('../app/reporting/log', () => ({ logError: jest.fn() }));
-jest.mock('../platform/files', () => ({ uploadFile: jest.fn(), deleteFile: jest.fn() }));
+jest.mock('../cloud/files', () => ({ uploadFile: jest.fn(), deleteFile: jest.fn() }));
 jest.mock('expo-image-manipulator', () => ({
   ImageManipulator: { manipulate: jest.fn() },
   SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },

@@ -6,9 +6,9 @@ import Toast from 'react-native-toast-message';
 import { logError } from '../app/reporting/log';
 import { renderScreens, restoredStore } from '../app/screens.testing';
 import { memoryStorage } from '../budget/fixtures.testing';
-import { getDownloadURL } from '../platform/files';
+import { getDownloadURL } from '../cloud/files';
 import { photoPicker, type PhotoPicker, type PhotoPickerAnswer } from '../platform/photoPicker';
-import { Timestamp } from '../platform/documents';
+import { Timestamp } from '../cloud/documents';
 import { Accordion } from '../reminders/components/Accordion';
 import { setImageLoading, type StoredReminder } from '../store';
 import { ActionButton } from './ActionButton';
@@ -21,7 +21,7 @@ jest.mock('../app/reporting/log', () => ({
   logEvent: jest.fn(),
   logClickEvent: jest.fn(),
 }));
-jest.mock('../platform/files', () => ({ getDownloadURL: jest.fn() }));
+jest.mock('../cloud/files', () => ({ getDownloadURL: jest.fn() }));
 jest.mock('../platform/photoPicker', () => ({ photoPicker: { openPhotoLibrary: jest.fn() } }));
 
 const openLibrary = jest.mocked<PhotoPicker['openPhotoLibrary']>(photoPicker.openPhotoLibrary);

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 
 import { logError } from '../app/reporting/log';
-import { deleteFile, uploadFile } from '../platform/files';
+import { deleteFile, uploadFile } from '../cloud/files';
 import { FIRST_IMAGE, isSamplePhoto, pathGenerator } from './paths';
 
 /**

@@ -10,7 +10,7 @@ import { navigationRef } from '../app/navigation';
 import { logClickEvent } from '../app/reporting/log';
 import { freshStore, inProcessCloud, renderScreens } from '../app/screens.testing';
 import { auth, type AuthUser } from '../platform/auth';
-import { Timestamp, doc, setDoc } from '../platform/documents';
+import { Timestamp, doc, setDoc } from '../cloud/documents';
 import { HomeScreen } from './HomeScreen';
 import { PARTY_DATE_FORMAT } from './usePartyHeader';
 

@@ -10,7 +10,7 @@ import { navigateTo, navigationRef } from '../app/navigation';
 import { inProcessCloud, renderScreens, restoredStore, stackOf } from '../app/screens.testing';
 import { translate } from '../i18n';
 import { remindersPath } from '../model';
-import { Timestamp, doc, getDoc, setDoc } from '../platform/documents';
+import { Timestamp, doc, getDoc, setDoc } from '../cloud/documents';
 import type { DateTimePickerProps } from '../platform/dateTimePicker';
 import { resetReminderState, setReminder, type StoredReminder } from '../store';
 import { SAVE_GO_BACK_DELAY_MS } from './useHandleReminder';

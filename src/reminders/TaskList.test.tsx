@@ -11,7 +11,7 @@ import { inProcessCloud, renderScreens, restoredStore } from '../app/screens.tes
 import { changeLanguage, translate } from '../i18n';
 import { remindersPath } from '../model';
 import { pushMessaging } from '../platform/push';
-import { Timestamp, doc, getDoc, setDoc } from '../platform/documents';
+import { Timestamp, doc, getDoc, setDoc } from '../cloud/documents';
 import type { StoredReminder } from '../store';
 import { HomeScreen, LIST_APPEAR_DELAY_MS } from './HomeScreen';
 

@@ -6,8 +6,8 @@ import { goBack } from '../app/navigation';
 import { logClickEvent, logError } from '../app/reporting/log';
 import { inProcessCloud, renderHookWithStore, restoredStore } from '../app/screens.testing';
 import { remindersPath } from '../model';
-import { Timestamp, doc, getDoc, setDoc } from '../platform/documents';
-import { deleteFile } from '../platform/files';
+import { Timestamp, doc, getDoc, setDoc } from '../cloud/documents';
+import { deleteFile } from '../cloud/files';
 import { translate } from '../i18n';
 import { resetReminderState, setReminder, type StoredReminder } from '../store';
 
@@ -24,7 +24,7 @@ jest.mock('../app/reporting/log', () => ({
   logEvent: jest.fn(),
   logError: jest.fn(),
 }));
-jest.mock('../platform/files', () => ({ deleteFile: jest.fn(() => Promise.resolve()) }));
+jest.mock('../cloud/files', () => ({ deleteFile: jest.fn(() => Promise.resolve()) }));
 jest.mock('react-native-toast-message', () => ({ __esModule: true, default: { show: jest.fn() } }));
 
 const DAY = 24 * 60 * 60 * 1000;

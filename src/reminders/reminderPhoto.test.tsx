@@ -5,8 +5,8 @@ import Toast from 'react-native-toast-message';
 import { goBack } from '../app/navigation';
 import { inProcessCloud, renderHookWithStore, restoredStore } from '../app/screens.testing';
 import { remindersPath } from '../model';
-import { Timestamp, doc, getDoc, setDoc } from '../platform/documents';
-import { uploadFile } from '../platform/files';
+import { Timestamp, doc, getDoc, setDoc } from '../cloud/documents';
+import { uploadFile } from '../cloud/files';
 import { reminderActions, setReminder } from '../store';
 import type { StoredReminder } from '../store';
 import { OUTBOX_MAX_RETRY_MS } from '../lists/outbox';
@@ -19,7 +19,7 @@ jest.mock('../app/reporting/log', () => ({
   logEvent: jest.fn(),
   logError: jest.fn(),
 }));
-jest.mock('../platform/files', () => ({ uploadFile: jest.fn(), deleteFile: jest.fn() }));
+jest.mock('../cloud/files', () => ({ uploadFile: jest.fn(), deleteFile: jest.fn() }));
 jest.mock('react-native-toast-message', () => ({ __esModule: true, default: { show: jest.fn() } }));
 
 const at = Timestamp.fromMillis(new Date(2031, 0, 1, 12).getTime());

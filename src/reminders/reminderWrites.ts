@@ -2,7 +2,7 @@ import { v4 as uuidv4 } from 'uuid';
 
 import { writeListChange, type ListWriteResult } from '../lists';
 import { remindersPath, toDateTime, toTimestamp } from '../model';
-import type { DocumentClient } from '../platform/documents';
+import type { DocumentClient } from '../cloud/documents';
 import type { ReminderState, StoredReminder } from '../store';
 
 export interface ReminderRecordOptions {

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 
 import { readList, remindersPath } from '../model';
 import { normaliseReminders } from '../model/normalise';
-import { doc, onSnapshot } from '../platform/documents';
+import { doc, onSnapshot } from '../cloud/documents';
 import { setReminders, useAppDispatch, useSelectAppState } from '../store';
 import { useShownReminders } from '../lists/shown';
 import { canCreateReminder } from './reminderList';

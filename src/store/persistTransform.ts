@@ -1,6 +1,6 @@
 import { createTransform } from 'redux-persist';
 
-import { Timestamp } from '../platform/documents/timestamp';
+import { Timestamp } from '../cloud/documents/timestamp';
 import { isTimestampLike } from './timestamps';
 
 /**

@@ -18,7 +18,7 @@ import {
   type StoredGroup,
   type StoredReminder,
 } from '.';
-import { Timestamp } from '../platform/documents';
+import { Timestamp } from '../cloud/documents';
 import { setCurrentPartyUid } from './appState';
 import { queueListChange } from './outboxState';
 import { decodeTyped, encodeTyped } from './persistTransform';

@@ -4,10 +4,10 @@ import path from 'node:path';
 
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { createAuthClient, SESSION_STORAGE_KEY } from '../../../src/platform/auth/client';
-import type { SessionTabs } from '../../../src/platform/auth/sessionTabs';
-import { TokenSession } from '../../../src/platform/auth/session';
-import type { AuthUser, IdentityDialogs } from '../../../src/platform/auth/types';
+import { createAuthClient, SESSION_STORAGE_KEY } from '../../../src/cloud/auth/client';
+import type { SessionTabs } from '../../../src/cloud/auth/sessionTabs';
+import { TokenSession } from '../../../src/cloud/auth/session';
+import type { AuthUser, IdentityDialogs } from '../../../src/cloud/auth/types';
 import { loadSettings } from '../settings';
 import { sha256Hex } from './idtokens';
 import { createAuthService, registerAuthRoutes, type AuthService } from './index';

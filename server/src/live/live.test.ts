@@ -6,12 +6,12 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 
-import { DocumentClient, doc, type DocumentSnapshot } from '../../../src/platform/documents/client';
-import { Timestamp as ClientTimestamp } from '../../../src/platform/documents/timestamp';
+import { DocumentClient, doc, type DocumentSnapshot } from '../../../src/cloud/documents/client';
+import { Timestamp as ClientTimestamp } from '../../../src/cloud/documents/timestamp';
 import {
   createWebSocketTransport,
   type WebSocketLike,
-} from '../../../src/platform/documents/websocket';
+} from '../../../src/cloud/documents/websocket';
 import { buildServer } from '../app';
 import { createDocumentService, createSqliteEngine, type DocumentService } from '../documents';
 import { loadSettings } from '../settings';

@@ -1,6 +1,6 @@
-import { createFileStorage } from '../../../src/platform/files/client';
+import { createFileStorage } from '../../../src/cloud/files/client';
 import { createRemoteConfig } from '../../../src/platform/remoteConfig/client';
-import { createTelemetry } from '../../../src/platform/telemetry/client';
+import { createTelemetry } from '../../../src/cloud/telemetry/client';
 import { JPEG, startCloud, type CloudHarness } from '../files/testing';
 
 // The app's clients against a running cloud: what they send is what the services keep.

@@ -1,4 +1,4 @@
-import { telemetry, type TelemetrySinks } from '../../platform/telemetry';
+import { telemetry, type TelemetrySinks } from '../../cloud/telemetry';
 
 /** The four sinks the reporting fans out to; the facade guards every call of theirs. */
 export type ReportingSinks = Pick<

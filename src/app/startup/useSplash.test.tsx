@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { bootstrapAccount } from '../../accounts/bootstrap';
 import type { AuthUser } from '../../platform/auth';
-import { doc } from '../../platform/documents';
+import { doc } from '../../cloud/documents';
 import { setCurrentPartyUid, setLanguageCode, type AppStore } from '../../store';
 import { inProcessCloud, renderHookWithStore, restoredStore } from '../screens.testing';
 import { SPLASH_AD_WAIT_MS, useSplash, type SplashAdEvent, type SplashDeps } from './useSplash';

@@ -3,7 +3,7 @@ import * as AuthSession from 'expo-auth-session';
 import * as Crypto from 'expo-crypto';
 import { Platform } from 'react-native';
 
-import { AuthError, type GoogleConfig, type IdentityDialogs } from './types';
+import { AuthError, type GoogleConfig, type IdentityDialogs } from '../../cloud/auth/types';
 
 const GOOGLE_DISCOVERY: AuthSession.DiscoveryDocument = {
   authorizationEndpoint: 'https://accounts.google.com/o/oauth2/v2/auth',

@@ -1,5 +1,5 @@
 import { currentCloudBaseUrl } from '../cloud/endpoint';
-import { AuthError, type IdentityDialogs } from './types';
+import { AuthError, type IdentityDialogs } from '../../cloud/auth/types';
 
 /**
  * In the browser, Google and Apple sign-in go through the development identity provider of

@@ -2,14 +2,14 @@ import * as SecureStore from 'expo-secure-store';
 
 import { currentCloudBaseUrl } from '../cloud/endpoint';
 import { deviceStorage } from '../storage';
-import { createAuthClient, SESSION_STORAGE_KEY } from './client';
+import { createAuthClient, SESSION_STORAGE_KEY } from '../../cloud/auth/client';
 import { identityDialogs } from './identity.native';
 import { withSecretRefreshToken } from './secretRefreshToken';
-import { appSession } from './session';
-import type { AuthClient } from './types';
+import { appSession } from '../../cloud/auth/session';
+import type { AuthClient } from '../../cloud/auth/types';
 
-export * from './types';
-export { getAccessToken, onAccessTokenChange } from './session';
+export * from '../../cloud/auth/types';
+export { getAccessToken, onAccessTokenChange } from '../../cloud/auth/session';
 
 /**
  * The app's authentication service (phones: Google through expo-auth-session, Apple through its

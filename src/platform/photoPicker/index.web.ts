@@ -1,6 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import { holdLocalBlob } from '../files/localBlobs';
+import { holdLocalBlob } from '../../cloud/files/localBlobs';
 import { scalePhoto } from './scale';
 import type { PhotoPicker } from './types';
 

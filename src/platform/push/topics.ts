@@ -1,5 +1,5 @@
 import type { PushSubscriptionBody } from '../../../contract/http';
-import { getAccessToken } from '../auth/session';
+import { getAccessToken } from '../../cloud/auth/session';
 import { currentCloudBaseUrl } from '../cloud/endpoint';
 
 export interface TopicClientOptions {

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { Timestamp } from '../../platform/documents';
+import { Timestamp } from '../../cloud/documents';
 import type { StoredReminder } from '../../store';
 import { TaskList } from './TaskList';
 

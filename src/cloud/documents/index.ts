@@ -1,5 +1,5 @@
 import { getAccessToken, onAccessTokenChange } from '../auth/session';
-import { currentCloudBaseUrl } from '../cloud/endpoint';
+import { currentCloudBaseUrl } from '../../platform/cloud/endpoint';
 import {
   DocumentClient,
   doc,

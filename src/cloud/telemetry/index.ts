@@ -1,5 +1,5 @@
 import { getAccessToken } from '../auth/session';
-import { currentCloudBaseUrl } from '../cloud/endpoint';
+import { currentCloudBaseUrl } from '../../platform/cloud/endpoint';
 import { createTelemetry } from './client';
 import type { TelemetrySinks } from './types';
 

@@ -1,4 +1,4 @@
-import type { DeviceStorage } from '../storage/types';
+import type { DeviceStorage } from '../../platform/storage/types';
 import { singleCopy, type SessionTabs } from './sessionTabs';
 import { TokenSession, type SessionTokens } from './session';
 import {
