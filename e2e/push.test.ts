@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { pushTopic, tokenDayId } from '../src/engagement/pushTopics';
-import { doc } from '../src/platform/documents/client';
+import { doc } from '../src/cloud/documents/client';
 import { launchBrowser, startServer, type RunningServer } from './harness';
 import { createAccount, documentsAs, eventually, signIn } from './parties.helpers';
 
