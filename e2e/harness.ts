@@ -27,8 +27,24 @@ export interface RunningServer {
 
 /** Starts Quorvel Cloud serving the exported web app from dist/, with a fresh data folder. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-e2e-'));
+  // Browser files run side by side: another one's server may bind a port probed free here
+  // before this server does. Then this one exits at once and starts again on another port.
+  for (let attempt = 1; ; attempt++) {
+    const started = await startOn(await freePort(), dataDir, env);
+    if ('server' in started) return started.server;
+    if (attempt >= 5 || !started.output.includes('EADDRINUSE')) {
+      throw new Error(`server did not start:\n${started.output}`);
+    }
+  }
+}
+
+/** Starts the server on `port`; it counts as started only once it says so itself. */
+async function startOn(
+  port: number,
+  dataDir: string,
+  env: Record<string, string>,
+): Promise<{ server: RunningServer } | { output: string }> {
   const child: ChildProcess = spawn(
     process.execPath,
     [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'server/src/main.ts')],
@@ -52,18 +68,17 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   child.stderr?.on('data', (d) => (output += d));
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 60000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`);
-    try {
-      const res = await fetch(`${url}/healthz`);
-      if (res.ok) break;
-    } catch {
-      // not listening yet
+  // A /healthz answer alone could come from another file's server on the same port: only this
+  // process's own line says that it holds the port.
+  while (!output.includes('Quorvel is running')) {
+    if (child.exitCode !== null) return { output };
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`server did not start:\n${output}`);
     }
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`);
-    await new Promise((r) => setTimeout(r, 200));
+    await new Promise((r) => setTimeout(r, 100));
   }
-  return {
+  const server: RunningServer = {
     url,
     dataDir,
     stop: () =>
@@ -73,6 +88,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         child.kill('SIGTERM');
       }),
   };
+  return { server };
 }
 
 /** The code the development sign-in page asks for, as the server keeps it in its data folder. */
