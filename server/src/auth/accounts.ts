@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 
+import type { AuthSettings } from './settings';
 import type { AccountStore } from './store';
 import { AuthError } from './errors';
 import type { IdentityClaims } from './idtokens';
@@ -84,6 +85,11 @@ export function newUid(): string {
 
 export const normalizeEmail = (email: string) => email.trim().toLowerCase();
 export const EMAIL = /^[^\s@]+@[^\s@]+$/;
+
+/** The scrypt cost of new password hashes. */
+export function passwordCost(config: AuthSettings) {
+  return { logN: config.scryptLogN, r: 8, p: 1 };
+}
 
 export async function loadAccount(store: AccountStore, uid: string): Promise<AccountRecord | null> {
   const stored = await store.get(accountKey(uid));

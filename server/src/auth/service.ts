@@ -15,10 +15,10 @@ import { RateLimiter } from './ratelimit';
 import { SessionWatchers } from './sessions';
 import type { AuthSettings } from './settings';
 import { openAccountStore, type AccountStore } from './store';
+import { AccountAdmin } from './admin';
 import { SessionTokens } from './sessionTokens';
 import {
   accountKey,
-  EMAIL,
   emailKey,
   identityKey,
   loadAccount,
@@ -56,6 +56,7 @@ export class AuthService {
   private readonly slowLane: RateLimiter;
   private readonly clientAttempts: RateLimiter;
   private readonly sessions: SessionTokens;
+  private readonly admin: AccountAdmin;
   /** Sockets and others to tell when a session is signed out. */
   readonly sessionWatchers = new SessionWatchers();
   private readonly now: () => number;
@@ -84,6 +85,7 @@ export class AuthService {
       this.now,
       this.sessionWatchers,
     );
+    this.admin = new AccountAdmin(this.store, this.config, this.now, this.sessions);
     const devBase = `${settings.publicUrl}/v1/auth/dev`;
     this.dev = this.config.devProvider
       ? new DevIdentityProvider(this.store, devBase, this.now, loadDevSignInCode(settings.dataDir))
@@ -381,10 +383,6 @@ export class AuthService {
     return { user: toUser(account), accessToken: access.token, expiresAt: access.expiresAt };
   }
 
-  private cost() {
-    return { logN: this.config.scryptLogN, r: 8, p: 1 };
-  }
-
   /**
    * Revokes the Apple sign-in behind an authorization code: Apple's token endpoint turns the
    * code into a refresh token, which its revocation endpoint then invalidates.
@@ -431,89 +429,30 @@ export class AuthService {
 
   // ---- administration (the CLI) ----------------------------------------------------------
 
-  async createPasswordAccount(
+  createPasswordAccount(
     email: string,
     password: string,
     displayName: string | null = null,
   ): Promise<AuthUser> {
-    const address = normalizeEmail(email);
-    if (!EMAIL.test(address)) throw new AuthError('auth/invalid-argument', 'not an e-mail address');
-    if (password.length < 6) throw new AuthError('auth/invalid-argument', 'password too short');
-    const account: AccountRecord = {
-      uid: newUid(),
-      email: address,
-      displayName,
-      photoURL: null,
-      anonymous: false,
-      providers: [
-        { providerId: 'password', uid: address, email: address, displayName, photoURL: null },
-      ],
-      passwordHash: await hashPassword(password, this.cost()),
-      emailVerified: true,
-      createdAt: this.now(),
-    };
-    await saveAccount(this.store, account);
-    if (!(await this.store.insertIfAbsent(emailKey(address), account.uid))) {
-      await this.store.delete(accountKey(account.uid));
-      throw new AuthError('auth/email-already-in-use');
-    }
-    return toUser(account);
+    return this.admin.createPasswordAccount(email, password, displayName);
   }
 
-  async setPassword(email: string, password: string): Promise<void> {
-    if (password.length < 6) throw new AuthError('auth/invalid-argument', 'password too short');
-    const uid = await this.store.get(emailKey(normalizeEmail(email)));
-    const account = uid ? await loadAccount(this.store, uid) : null;
-    if (!account) throw new AuthError('auth/invalid-argument', 'no such account');
-    account.passwordHash = await hashPassword(password, this.cost());
-    // Whoever runs the CLI vouches for the address.
-    account.emailVerified = true;
-    if (!account.providers.some((p) => p.providerId === 'password')) {
-      account.providers.push({
-        providerId: 'password',
-        uid: account.email ?? '',
-        email: account.email,
-        displayName: null,
-        photoURL: null,
-      });
-    }
-    await saveAccount(this.store, account);
+  setPassword(email: string, password: string): Promise<void> {
+    return this.admin.setPassword(email, password);
   }
 
   /** The operator vouches for an account's e-mail (accounts made before it was recorded). */
-  async markEmailVerified(email: string): Promise<void> {
-    const uid = await this.store.get(emailKey(normalizeEmail(email)));
-    const account = uid ? await loadAccount(this.store, uid) : null;
-    if (!account) throw new AuthError('auth/invalid-argument', 'no such account');
-    account.emailVerified = true;
-    await saveAccount(this.store, account);
+  markEmailVerified(email: string): Promise<void> {
+    return this.admin.markEmailVerified(email);
   }
 
-  async listAccounts(): Promise<AuthUser[]> {
-    const rows = await this.store.list('account:');
-    return rows.map((row) => toUser(JSON.parse(row.value) as AccountRecord));
+  listAccounts(): Promise<AuthUser[]> {
+    return this.admin.listAccounts();
   }
 
   /** Removes an account (by id or e-mail), its identities and its refresh tokens. */
-  async deleteAccount(uidOrEmail: string): Promise<boolean> {
-    const byEmail = await this.store.get(emailKey(normalizeEmail(uidOrEmail)));
-    const account = await loadAccount(this.store, byEmail ?? uidOrEmail);
-    if (!account) return false;
-    for (const p of account.providers) {
-      if (p.providerId !== 'password') await this.store.delete(identityKey(p.providerId, p.uid));
-    }
-    if (account.email && (await this.store.get(emailKey(account.email))) === account.uid) {
-      await this.store.delete(emailKey(account.email));
-    }
-    for (const prefix of ['refresh:', 'session:']) {
-      for (const row of await this.store.list(prefix)) {
-        if ((JSON.parse(row.value) as { uid: string }).uid !== account.uid) continue;
-        await this.store.delete(row.key);
-        if (prefix === 'session:') await this.sessions.endSession(row.key.slice(prefix.length));
-      }
-    }
-    await this.store.delete(accountKey(account.uid));
-    return true;
+  deleteAccount(uidOrEmail: string): Promise<boolean> {
+    return this.admin.deleteAccount(uidOrEmail);
   }
 
   async close(): Promise<void> {
