@@ -17,7 +17,8 @@ import { createDocumentService, createSqliteEngine, type DocumentService } from 
 import { loadSettings } from '../settings';
 import type { Principal } from '../documents/types';
 import { reminderEntry } from '../documents/listEntries.testing';
-import { registerLiveEndpoint, textFrameOf } from './endpoint';
+import { registerLiveEndpoint } from './endpoint';
+import { textFrameOf } from './frames';
 import { loadLiveSettings } from './settings';
 import { encodeSnapshot } from './snapshot';
 
