@@ -1,19 +1,5 @@
-import {
-  setCakeDB,
-  setClothingDB,
-  setDecorationsDB,
-  setDessertDB,
-  setDrinksDB,
-  setEquipmentDB,
-  setFoodDB,
-  setLocationDB,
-  setOthersDB,
-  setServicesDB,
-  setStoreDB,
-  type AppState,
-  type StoredBudgetItem,
-} from '../store';
-import type { BudgetCategoryKey, ServiceKey } from '../model';
+import { setBudgetCategoryItems, type AppState, type StoredBudgetItem } from '../store';
+import type { ServiceKey } from '../model';
 import type { TranslationKey } from '../i18n';
 
 export interface ServiceEntry {
@@ -76,19 +62,7 @@ export const servicesIconFontAwesome: Readonly<Record<ServiceKey, string>> = Obj
 ) as Record<ServiceKey, string>;
 
 /** The state action that replaces each observed category's list. */
-export const budgetDocumentMap = {
-  location: setLocationDB,
-  cake: setCakeDB,
-  food: setFoodDB,
-  dessert: setDessertDB,
-  drinks: setDrinksDB,
-  decorations: setDecorationsDB,
-  clothing: setClothingDB,
-  services: setServicesDB,
-  equipment: setEquipmentDB,
-  store: setStoreDB,
-  others: setOthersDB,
-} as const satisfies Record<BudgetCategoryKey, unknown>;
+export const budgetDocumentMap = setBudgetCategoryItems;
 
 /** Where each category's list sits in the application state. */
 export const budgetStateKey: Readonly<Record<ServiceKey, keyof AppState>> = {

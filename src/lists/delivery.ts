@@ -4,7 +4,7 @@ import { v4 as uuidv4 } from 'uuid';
 import { getListWriteTimeoutMs } from '../app/remoteConfig';
 import { logError } from '../app/reporting/log';
 import { translate, type TranslationKey } from '../i18n';
-import { isBudgetCategoryKey, type BudgetCategoryKey } from '../model';
+import { isBudgetCategoryKey } from '../model';
 import { normaliseBudgetItems, normaliseGroups, normaliseReminders } from '../model/normalise';
 import { handlDeleteStoragePath } from '../photos/useFileStorage';
 import { auth } from '../platform/auth';
@@ -12,19 +12,9 @@ import { documentClient } from '../cloud/documents';
 import { uploadFile } from '../cloud/files';
 import {
   queueListChange,
-  setCakeDB,
-  setClothingDB,
-  setDecorationsDB,
-  setDessertDB,
-  setDrinksDB,
-  setEquipmentDB,
-  setFoodDB,
+  setBudgetCategoryItems,
   setGroups,
-  setLocationDB,
-  setOthersDB,
   setReminders,
-  setServicesDB,
-  setStoreDB,
   type AppStore,
   type OutboxChange,
   type OutboxEntry,
@@ -37,20 +27,6 @@ import {
   type OutboxEvent,
   type RefusalReason,
 } from './outbox';
-
-const SET_BUDGET = {
-  location: setLocationDB,
-  cake: setCakeDB,
-  food: setFoodDB,
-  dessert: setDessertDB,
-  drinks: setDrinksDB,
-  decorations: setDecorationsDB,
-  clothing: setClothingDB,
-  services: setServicesDB,
-  equipment: setEquipmentDB,
-  store: setStoreDB,
-  others: setOthersDB,
-} as const satisfies Record<BudgetCategoryKey, unknown>;
 
 const REFUSAL_TEXT: Record<RefusalReason, TranslationKey> = {
   access: 'TOAST_CHANGE_REFUSED_ACCESS',
@@ -107,7 +83,8 @@ export function startOutboxDelivery(
       else if (entry.field === 'groups') store.dispatch(setGroups(normaliseGroups(list)));
       else {
         const key = entry.path.split('/').pop() ?? '';
-        if (isBudgetCategoryKey(key)) store.dispatch(SET_BUDGET[key](normaliseBudgetItems(list)));
+        if (isBudgetCategoryKey(key))
+          store.dispatch(setBudgetCategoryItems[key](normaliseBudgetItems(list)));
       }
     },
     notify: tell,

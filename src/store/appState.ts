@@ -3,6 +3,7 @@ import { createSlice, isDraft, original, type PayloadAction } from '@reduxjs/too
 import { deviceLocale } from '../platform/locale';
 import { compareCodes, sortInPlace, sortReminders } from './compare';
 import { shareUnchanged } from './share';
+import type { BudgetCategoryKey } from '../model';
 import type { StoredBudgetItem, StoredGroup, StoredParty, StoredReminder } from './types';
 
 export interface AppState {
@@ -212,3 +213,18 @@ export const {
 } = appStateSlice.actions;
 
 export const appStateReducer = appStateSlice.reducer;
+
+/** The action that replaces each budget category's list, by the category's key. */
+export const setBudgetCategoryItems = {
+  location: setLocationDB,
+  cake: setCakeDB,
+  food: setFoodDB,
+  dessert: setDessertDB,
+  drinks: setDrinksDB,
+  decorations: setDecorationsDB,
+  clothing: setClothingDB,
+  services: setServicesDB,
+  equipment: setEquipmentDB,
+  store: setStoreDB,
+  others: setOthersDB,
+} as const satisfies Record<BudgetCategoryKey, unknown>;
