@@ -1,20 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { Creative } from '../../../contract/ads';
 import { writeJsonFile } from '../config/http';
 
 export const ADS_FILE = 'ads.json';
 
-export interface Creative {
-  id: string;
-  headline: string;
-  body: string;
-  cta: string;
-  clickUrl: string;
-  backgroundColor: string;
-  textColor: string;
-  accentColor: string;
-}
+export type { Creative };
 
 /**
  * Creatives per ad unit id. A unit listed with an empty list has no fill; a unit not listed

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import type { AdAnswer } from '../../../contract/ads';
 import { refuseUnlessAdmin } from '../config/http';
 import { AdsConfigError, AdsStore } from './creatives';
 
@@ -39,6 +40,7 @@ export async function registerAdsRoutes(
     const { unitId } = request.params as { unitId: string };
     const creative = store.pick(unitId);
     reply.header('cache-control', 'no-store');
-    return reply.send(creative ? { fill: true, creative } : { fill: false });
+    const answer: AdAnswer = creative ? { fill: true, creative } : { fill: false };
+    return reply.send(answer);
   });
 }

@@ -1,29 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import {
+  ADS_PARAMS_KEY,
+  APP_VERSION_KEY,
+  DEFAULT_ADS_PARAMS,
+  DEFAULT_APP_VERSION,
+} from '../../../contract/remoteConfig';
 import { writeJsonFile } from './http';
 
 export const REMOTE_CONFIG_FILE = 'remote-config.json';
 
 /** The values the app reads when nothing was set: the app's own fallbacks, as stored JSON. */
 export const DEFAULT_REMOTE_VALUES: Readonly<Record<string, string>> = {
-  ADS_PARAMS: JSON.stringify({
-    android_banner: true,
-    android_interstitial: true,
-    ios_banner: true,
-    ios_interstitial: true,
-    app_open: true,
-    emails: [],
-    min_go_back_screen_counter: 4,
-  }),
-  APP_VERSION: JSON.stringify({
-    android_min_number: 1,
-    ios_min_number: 1,
-    android_last_number: 1,
-    ios_last_number: 1,
-    android_link: '',
-    ios_link: '',
-  }),
+  [ADS_PARAMS_KEY]: JSON.stringify(DEFAULT_ADS_PARAMS),
+  [APP_VERSION_KEY]: JSON.stringify(DEFAULT_APP_VERSION),
 };
 
 /** "remote": set in the file or by an admin call; "default": nothing set, the fallback above. */

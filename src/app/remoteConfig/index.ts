@@ -1,38 +1,19 @@
 import { Platform } from 'react-native';
 
 import { auth } from '../../platform/auth';
+import {
+  ADS_PARAMS_KEY,
+  APP_VERSION_KEY,
+  DEFAULT_ADS_PARAMS,
+  DEFAULT_APP_VERSION,
+  LIST_SYNC_KEY,
+  LIST_WRITE_TIMEOUT_RANGE_MS,
+  type AdsParams,
+} from '../../../contract/remoteConfig';
 import { configSource } from './source';
 
-export const ADS_PARAMS_KEY = 'ADS_PARAMS';
-export const APP_VERSION_KEY = 'APP_VERSION';
-/** `{ "write_timeout_ms": n }`: how long one delivery attempt of a list change may take. */
-export const LIST_SYNC_KEY = 'LIST_SYNC';
-export const LIST_WRITE_TIMEOUT_RANGE_MS = [1000, 60_000] as const;
+export type { AdsParams } from '../../../contract/remoteConfig';
 export const MINIMUM_FETCH_INTERVAL_MS = 30_000;
-
-/**
- * The ads switches. A stored record replaces the defaults whole, so any field may be missing;
- * a missing flag reads as "no ad".
- */
-export interface AdsParams {
-  android_banner?: boolean;
-  android_interstitial?: boolean;
-  ios_banner?: boolean;
-  ios_interstitial?: boolean;
-  app_open?: boolean;
-  emails?: string[];
-  min_go_back_screen_counter?: number;
-}
-
-export const DEFAULT_ADS_PARAMS: Readonly<Required<AdsParams>> = Object.freeze({
-  android_banner: true,
-  android_interstitial: true,
-  ios_banner: true,
-  ios_interstitial: true,
-  app_open: true,
-  emails: [],
-  min_go_back_screen_counter: 4,
-});
 
 export interface VersionParams {
   /** Builds below this must update; NaN when the stored record lacks it (never blocks). */
@@ -44,15 +25,6 @@ export interface VersionParams {
 }
 
 type StoredVersion = Record<string, unknown>;
-
-const DEFAULT_VERSION: StoredVersion = {
-  android_min_number: 1,
-  ios_min_number: 1,
-  android_last_number: 1,
-  ios_last_number: 1,
-  android_link: '',
-  ios_link: '',
-};
 
 const AD_FLAGS = [
   'android_banner',
@@ -123,7 +95,7 @@ function wholeNumber(value: unknown): number {
 /** The minimum and latest build numbers and the store link of the running platform. */
 export async function getVersionParams(): Promise<VersionParams> {
   try {
-    let record: StoredVersion = DEFAULT_VERSION;
+    let record: StoredVersion = DEFAULT_APP_VERSION;
     const text = await fetchedText(APP_VERSION_KEY);
     if (text !== null) record = JSON.parse(text) as StoredVersion;
     const prefix = isIos() ? 'ios' : 'android';

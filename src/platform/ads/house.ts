@@ -1,3 +1,4 @@
+import type { Creative } from '../../../contract/ads';
 import { currentCloudBaseUrl } from '../cloud/endpoint';
 import type {
   AdRequestOptions,
@@ -7,18 +8,7 @@ import type {
 } from './types';
 
 /** A house creative as Quorvel Cloud serves it for an ad unit. */
-export interface HouseCreative {
-  id: string;
-  headline: string;
-  body: string;
-  /** Text of the call to action; empty hides the button. */
-  cta: string;
-  /** Opened when the creative is tapped; empty means the tap does nothing. */
-  clickUrl: string;
-  backgroundColor: string;
-  textColor: string;
-  accentColor: string;
-}
+export type HouseCreative = Creative;
 
 export class NoFillError extends Error {
   readonly code = 'no-fill';
@@ -41,7 +31,8 @@ export async function fetchCreative(
     `${currentCloudBaseUrl()}/v1/ads/${encodeURIComponent(unitId)}${query}`,
   );
   if (!response.ok) throw new Error(`Ad request failed with status ${response.status}`);
-  const body = (await response.json()) as { fill?: boolean; creative?: HouseCreative };
+  // Read loosely: an answer without a creative counts as no fill.
+  const body = (await response.json()) as Partial<{ fill: boolean; creative: Creative }>;
   if (!body.fill || !body.creative) throw new NoFillError(unitId);
   return body.creative;
 }
