@@ -8,22 +8,15 @@
  */
 import './support/nodeApp';
 
-import fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import Fastify from 'fastify';
 import WebSocket from 'ws';
 
-import { createDocumentService, createSqliteEngine } from '../server/src/documents';
-import { registerLiveEndpoint } from '../server/src/live';
-import { loadLiveSettings } from '../server/src/live/settings';
 import { writeListChange } from '../src/lists/write';
 import { DocumentClient, doc } from '../src/cloud/documents/client';
 import { createWebSocketTransport, type WebSocketLike } from '../src/cloud/documents/websocket';
 import { TINY } from './support/goals';
+import { startMemberServer } from './support/memberServer';
 
 const envInt = (name: string, fallback: number, max: number) => {
   const n = Number(process.env[name]);
@@ -46,34 +39,23 @@ interface Outcome {
 }
 
 async function withServer<T>(run: (clients: DocumentClient[]) => Promise<T>): Promise<T> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-lost-'));
-  const documents = createDocumentService({
-    engine: createSqliteEngine({ file: path.join(dir, 'documents.sqlite') }),
-  });
-  const app = Fastify();
-  registerLiveEndpoint(app, {
-    ...loadLiveSettings(process.env),
-    documents,
-    verifyAccessToken: async (token) => {
-      const i = /^m(\d+)$/.exec(token)?.[1];
-      return i !== undefined && Number(i) < MEMBERS ? memberOf(Number(i)) : null;
-    },
-  });
-  app.addHook('onClose', () => documents.close());
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as AddressInfo;
-  await documents.commit('trusted', [
-    {
-      op: 'set',
-      path: PARTY,
-      data: {
-        uid: 'bench',
-        ownerUid: memberOf(0).uid,
-        writeAccess: Array.from({ length: MEMBERS }, (_, i) => memberOf(i).email),
+  const { port, close } = await startMemberServer({
+    prefix: 'm',
+    members: MEMBERS,
+    memberOf,
+    seed: [
+      {
+        op: 'set',
+        path: PARTY,
+        data: {
+          uid: 'bench',
+          ownerUid: memberOf(0).uid,
+          writeAccess: Array.from({ length: MEMBERS }, (_, i) => memberOf(i).email),
+        },
       },
-    },
-    { op: 'set', path: LIST, data: { items: [] } },
-  ]);
+      { op: 'set', path: LIST, data: { items: [] } },
+    ],
+  });
   const transports = Array.from({ length: MEMBERS }, (_, i) =>
     createWebSocketTransport({
       url: () => `ws://127.0.0.1:${port}/v1/live`,
@@ -85,8 +67,7 @@ async function withServer<T>(run: (clients: DocumentClient[]) => Promise<T>): Pr
     return await run(transports.map((transport) => new DocumentClient(transport)));
   } finally {
     transports.forEach((transport) => transport.close());
-    await app.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -18,18 +18,10 @@
 import './support/nodeApp';
 
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import Fastify from 'fastify';
 import WebSocket from 'ws';
 
-import { createDocumentService, createSqliteEngine } from '../server/src/documents';
-import { registerLiveEndpoint } from '../server/src/live';
-import { loadLiveSettings } from '../server/src/live/settings';
 import { createOutboxDelivery, type OutboxEvent } from '../src/lists/outbox';
 import { APPLIED_CHANGES_FIELD } from '../src/lists/write';
 import { budgetPath, groupGuestsPath, remindersPath } from '../src/model/paths';
@@ -46,6 +38,7 @@ import {
 } from '../src/store/outboxState';
 import { meets, printTable, recordGoal, TINY } from './support/goals';
 import { startLatencyProxy } from './support/latencyProxy';
+import { startMemberServer } from './support/memberServer';
 
 const envNumber = (name: string, fallback: number, max: number) => {
   const n = Number(process.env[name]);
@@ -333,36 +326,25 @@ interface CaseResult {
 
 /** One run against a fresh server and proxy; prints its table and returns the figures. */
 async function runCase(cutShare: number): Promise<CaseResult> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-phone-'));
-  const documents = createDocumentService({
-    engine: createSqliteEngine({ file: path.join(dir, 'documents.sqlite') }),
-  });
-  const app = Fastify();
-  registerLiveEndpoint(app, {
-    ...loadLiveSettings(process.env),
-    documents,
-    verifyAccessToken: async (token) => {
-      const i = /^p(\d+)$/.exec(token)?.[1];
-      return i !== undefined && Number(i) < MEMBERS ? memberOf(Number(i)) : null;
-    },
-  });
-  app.addHook('onClose', () => documents.close());
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as AddressInfo;
-  await documents.commit('trusted', [
-    {
-      op: 'set',
-      path: `parties/${PARTY}`,
-      data: {
-        uid: PARTY,
-        ownerUid: memberOf(0).uid,
-        writeAccess: Array.from({ length: MEMBERS }, (_, i) => memberOf(i).email),
+  const { port, documents, close } = await startMemberServer({
+    prefix: 'p',
+    members: MEMBERS,
+    memberOf,
+    seed: [
+      {
+        op: 'set',
+        path: `parties/${PARTY}`,
+        data: {
+          uid: PARTY,
+          ownerUid: memberOf(0).uid,
+          writeAccess: Array.from({ length: MEMBERS }, (_, i) => memberOf(i).email),
+        },
       },
-    },
-    { op: 'set', path: LISTS[0].path, data: { reminders: [] } },
-    { op: 'set', path: LISTS[1].path, data: { groups: [] } },
-    { op: 'set', path: LISTS[2].path, data: { items: [] } },
-  ]);
+      { op: 'set', path: LISTS[0].path, data: { reminders: [] } },
+      { op: 'set', path: LISTS[1].path, data: { groups: [] } },
+      { op: 'set', path: LISTS[2].path, data: { items: [] } },
+    ],
+  });
   const proxy = await startLatencyProxy({
     targetPort: port,
     latencyMs: LATENCY_MS,
@@ -541,8 +523,7 @@ async function runCase(cutShare: number): Promise<CaseResult> {
     stops.forEach((stop) => stop());
     transports.forEach((transport) => transport.close());
     await proxy.close();
-    await app.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    await close();
   }
 }
 
