@@ -236,10 +236,11 @@ test('changes made offline survive closing the page and are stored once, in orde
   });
   await renamed.waitFor();
   const renamedCard = page.locator('[data-testid^="reminder-"]', { has: renamed });
+  // The banner comes with the first failed delivery and moves the list down: hold once it is in.
+  await page.getByTestId('sync-banner').waitFor({ timeout: 30_000 });
   await hold(renamedCard.getByText('Finish'));
   await page.getByText('Finished', { exact: true }).waitFor();
   await renamedCard.getByLabel(NOT_STORED).waitFor();
-  await page.getByTestId('sync-banner').waitFor({ timeout: 30_000 });
   await page.screenshot({ path: `${artifacts}/offline-reminders.png` });
 
   // Guests: a group added, then a guest added to it; a sample group deleted.
