@@ -1,4 +1,9 @@
-import { isAuthErrorCode, type AuthLinkAnswer, type AuthSession } from '../../../contract/auth';
+import {
+  isAuthErrorCode,
+  type AuthErrorAnswer,
+  type AuthLinkAnswer,
+  type AuthSession,
+} from '../../../contract/auth';
 import { IdentityDialogError, type AuthPlatform } from '../../platform/auth/types';
 import { singleCopy } from './sessionTabs';
 import { TokenSession, type SessionTokens } from './session';
@@ -88,10 +93,8 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
       );
     }
     // Read loosely: a proxy's page or a newer server may answer something else.
-    const answer = (await response.json().catch(() => ({}))) as T & {
-      error?: unknown;
-      message?: unknown;
-    };
+    const answer = (await response.json().catch(() => ({}))) as T &
+      Partial<Record<keyof AuthErrorAnswer, unknown>>;
     if (!response.ok) {
       const code = isAuthErrorCode(answer.error) ? answer.error : 'auth/internal-error';
       throw new AuthError(code, typeof answer.message === 'string' ? answer.message : code);
