@@ -49,6 +49,12 @@ module.exports = defineConfig([
             },
             {
               target: './src/platform',
+              from: './src/cloud',
+              message:
+                'Platform code knows nothing of Quorvel Cloud: the cloud clients take what they need from src/platform.',
+            },
+            {
+              target: './src/platform',
               from: './src/ui',
               message:
                 'Platform code draws with src/platform/modals, never with the shared controls of src/ui.',

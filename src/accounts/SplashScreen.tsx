@@ -9,7 +9,7 @@ import { logError, logEvent } from '../app/reporting';
 import { useSplash, type SplashAd, type SplashDeps } from '../app/startup/useSplash';
 import { changeLanguage, translate } from '../i18n';
 import { ads } from '../platform/ads';
-import { auth } from '../platform/auth';
+import { auth } from '../cloud/auth';
 import { deviceInfo } from '../platform/device';
 import { deviceLocale } from '../platform/locale';
 import { network } from '../platform/network';

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { resetTo, type RootScreenProps } from '../app/navigation';
-import { auth } from '../platform/auth';
+import { auth } from '../cloud/auth';
 import { linking } from '../platform/linking';
 import { GradientButton, MarginVertical } from '../ui';
 import { TextBodyXLarge } from '../ui/text';

@@ -4,7 +4,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import Toast from 'react-native-toast-message';
 
 import { resetTo } from '../app/navigation';
-import { auth } from '../platform/auth';
+import { auth } from '../cloud/auth';
 import { clipboard } from '../platform/clipboard';
 import { linking } from '../platform/linking';
 import { shareSheet } from '../platform/share';
@@ -27,7 +27,7 @@ jest.mock('../app/reporting', () => ({
   CLICK_EVENTS: { SHARE_APP: 'share_app' },
   logClickEvent: jest.fn(),
 }));
-jest.mock('../platform/auth', () => ({ auth: { currentUser: jest.fn() } }));
+jest.mock('../cloud/auth', () => ({ auth: { currentUser: jest.fn() } }));
 jest.mock('../platform/clipboard', () => ({ clipboard: { setText: jest.fn(async () => {}) } }));
 jest.mock('../platform/linking', () => ({ linking: { openURL: jest.fn(async () => {}) } }));
 jest.mock('../platform/share', () => ({

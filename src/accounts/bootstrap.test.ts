@@ -3,7 +3,7 @@ import Toast from 'react-native-toast-message';
 import { resetTo } from '../app/navigation';
 import { logEvent, logSetUserId } from '../app/reporting';
 import { catalogue, changeLanguage } from '../i18n';
-import type { AuthUser } from '../platform/auth';
+import type { AuthUser } from '../cloud/auth';
 import { doc, Timestamp } from '../cloud/documents';
 import { connectInProcess } from '../cloud/documents/testing';
 import { bootstrapAccount } from './bootstrap';

@@ -1,6 +1,6 @@
 import { resetTo } from '../app/navigation';
 import { logError, logEvent } from '../app/reporting';
-import { auth, AuthError } from '../platform/auth';
+import { auth, AuthError } from '../cloud/auth';
 import { doc, Timestamp } from '../cloud/documents';
 import { connectInProcess } from '../cloud/documents/testing';
 import { deleteAccount } from './deleteAccount';
@@ -11,7 +11,7 @@ jest.mock('../app/reporting', () => ({
   logEvent: jest.fn(),
   logError: jest.fn(),
 }));
-jest.mock('../platform/auth', () => ({
+jest.mock('../cloud/auth', () => ({
   ...jest.requireActual('../cloud/auth/types'),
   auth: {
     currentUser: jest.fn(),

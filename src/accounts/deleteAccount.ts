@@ -1,6 +1,6 @@
 import { resetTo } from '../app/navigation';
 import { EVENTS, logError, logEvent } from '../app/reporting';
-import { auth, type AuthResult } from '../platform/auth';
+import { auth, type AuthResult } from '../cloud/auth';
 import { doc, setDoc, Timestamp } from '../cloud/documents';
 import { resetState, type AppDispatch } from '../store';
 

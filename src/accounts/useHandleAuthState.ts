@@ -5,7 +5,7 @@ import { v4 as uuidv4 } from 'uuid';
 import { resetTo } from '../app/navigation';
 import { logError, logEvent, logSetUserId } from '../app/reporting';
 import { translate } from '../i18n';
-import type { UserCredential } from '../platform/auth';
+import type { UserCredential } from '../cloud/auth';
 import { tracking } from '../platform/tracking';
 import { bootstrapAccount } from './bootstrap';
 

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
 
-import { auth, AuthError, type AuthResult, type UserCredential } from '../platform/auth';
+import { auth, AuthError, type AuthResult, type UserCredential } from '../cloud/auth';
 import { showAlert } from '../platform/alerts';
 import { logClickEvent, logError } from '../app/reporting';
 import { handleLogin } from './useHandleAuthState';
@@ -19,7 +19,7 @@ jest.mock('./useHandleAuthState', () => {
   const login = jest.fn(async (_credential: unknown) => true);
   return { handleLogin: login, useHandleAuthState: () => ({ handleLogin: login }) };
 });
-jest.mock('../platform/auth', () => {
+jest.mock('../cloud/auth', () => {
   const actual = jest.requireActual('../cloud/auth/types');
   return {
     ...actual,

@@ -3,7 +3,7 @@ import Toast from 'react-native-toast-message';
 
 import { CLICK_EVENTS, logClickEvent, logError } from '../app/reporting';
 import { translate } from '../i18n';
-import { auth, type AuthResult, type UserCredential } from '../platform/auth';
+import { auth, type AuthResult, type UserCredential } from '../cloud/auth';
 import { alertLoginAnonymous } from './alertLoginAnonymous';
 import { useHandleAuthState } from './useHandleAuthState';
 

@@ -6,7 +6,7 @@ import { resetTo } from '../app/navigation';
 import { logClickEvent } from '../app/reporting';
 import { freshStore, renderHookWithStore } from '../app/screens.testing';
 import { currentLanguage } from '../i18n';
-import { auth, type AuthUser } from '../platform/auth';
+import { auth, type AuthProviderInfo, type AuthUser } from '../cloud/auth';
 import { setCurrentPartyUid, setLanguageCode } from '../store';
 import { exportList } from './exportLists';
 import { useProfileMenu } from './useProfileMenu';
@@ -20,7 +20,7 @@ jest.mock('../app/reporting', () => ({
   logEvent: jest.fn(),
   logSetUserId: jest.fn(),
 }));
-jest.mock('../platform/auth', () => ({
+jest.mock('../cloud/auth', () => ({
   auth: {
     currentUser: jest.fn(),
     onAuthStateChanged: jest.fn(() => () => undefined),
@@ -39,7 +39,13 @@ const account = (change: Partial<AuthUser>): AuthUser => ({
   providerData: [],
   ...change,
 });
-const apple = { providerId: 'apple.com', uid: 'a', email: null, displayName: null, photoURL: null };
+const apple: AuthProviderInfo = {
+  providerId: 'apple.com',
+  uid: 'a',
+  email: null,
+  displayName: null,
+  photoURL: null,
+};
 
 function render() {
   const store = freshStore();

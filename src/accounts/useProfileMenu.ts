@@ -5,7 +5,7 @@ import { navigateTo, resetTo } from '../app/navigation';
 import { CLICK_EVENTS, logClickEvent } from '../app/reporting';
 import { shareTheApp } from '../engagement/shareApp';
 import { changeLanguage } from '../i18n';
-import { auth, type AuthUser } from '../platform/auth';
+import { auth, type AuthUser } from '../cloud/auth';
 import { resetState, useAppDispatch, useSelectAppState } from '../store';
 import { exportList, type ExportKind } from './exportLists';
 import { contactSupport, copyEmail } from './profileActions';

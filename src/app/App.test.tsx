@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { changeLanguage } from '../i18n';
 import { initializeAds } from '../platform/ads';
-import { auth } from '../platform/auth';
+import { auth } from '../cloud/auth';
 import { notificationEvents } from '../platform/notifications';
 import { createAppStore, setShowAppOpen, store } from '../store';
 import App, { Root } from './App';

@@ -8,7 +8,7 @@ import { PersistGate } from 'redux-persist/integration/react';
 
 import { InterstitialHost } from '../platform/ads';
 import { AlertHost } from '../platform/alerts';
-import { auth } from '../platform/auth';
+import { auth } from '../cloud/auth';
 import { openDocumentConnection } from '../cloud/documents';
 import { GestureHandlerRootView } from '../platform/gestures';
 import { launchScreen } from '../platform/launchScreen';

@@ -25,7 +25,7 @@ import { Provider } from 'react-redux';
 import type { Caller, DocumentService } from '../../server/src/documents/types';
 import { startOutboxDelivery } from '../lists/delivery';
 import { LIST_WRITE_TIMEOUT_MS } from '../lists/write';
-import { auth } from '../platform/auth';
+import { auth } from '../cloud/auth';
 import { connectInProcess, type InProcessConnection } from '../cloud/documents/testing';
 import type { DeviceStorage } from '../platform/storage';
 import { createAppStore, setCurrentPartyUid, type AppStore } from '../store';

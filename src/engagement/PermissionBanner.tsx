@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { CLICK_EVENTS } from '../app/reporting/events';
 import { logClickEvent } from '../app/reporting/log';
+import { pushTopics } from '../cloud/push';
 import { translate } from '../i18n';
 import { appSettings } from '../platform/appSettings';
 import { deviceLocale } from '../platform/locale';
@@ -39,7 +40,7 @@ export function PermissionBanner() {
           const granted = status === 'granted';
           if (granted) {
             void registerForPushMessages({
-              subscribeToTopic: (topic) => pushMessaging.subscribeToTopic(topic),
+              subscribeToTopic: (topic) => pushTopics.subscribeToTopic(topic),
               getToken: () => pushMessaging.getToken(),
               timeZone: deviceLocale.timeZone(),
               languageCode,

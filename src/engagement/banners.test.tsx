@@ -17,7 +17,6 @@ jest.mock('../platform/push', () => ({
   pushMessaging: {
     requestPermission: jest.fn(),
     getToken: jest.fn(async () => 'token-1'),
-    subscribeToTopic: jest.fn(async () => {}),
   },
 }));
 jest.mock('../platform/appSettings', () => ({

@@ -7,7 +7,7 @@ import { translate, type TranslationKey } from '../i18n';
 import { isBudgetCategoryKey } from '../model';
 import { normaliseBudgetItems, normaliseGroups, normaliseReminders } from '../model/normalise';
 import { handlDeleteStoragePath } from '../photos/useFileStorage';
-import { auth } from '../platform/auth';
+import { auth } from '../cloud/auth';
 import { documentClient } from '../cloud/documents';
 import { uploadFile } from '../cloud/files';
 import {

@@ -14,7 +14,7 @@ import type { RootStackParamList } from '../app/navigation';
 import { useUnsavedChanges } from '../app/saveGuard';
 import { AddUserEditorBanner } from '../engagement/AddUserEditorBanner';
 import { translate } from '../i18n';
-import { auth } from '../platform/auth';
+import { auth } from '../cloud/auth';
 import {
   BACKGROUND_COLOR,
   GradientButton,

@@ -12,12 +12,12 @@ import {
   stackOf,
 } from '../app/screens.testing';
 import { translate } from '../i18n';
-import { auth } from '../platform/auth';
+import { auth } from '../cloud/auth';
 import { doc, getDoc } from '../cloud/documents';
 import { EditPartyScreen } from './EditPartyScreen';
 import type { PartyDocument } from './partyEdit';
 
-jest.mock('../platform/auth', () => ({ auth: { currentUser: jest.fn() } }));
+jest.mock('../cloud/auth', () => ({ auth: { currentUser: jest.fn() } }));
 jest.mock('../app/reporting/log', () => ({ logClickEvent: jest.fn(), logEvent: jest.fn() }));
 jest.mock('../app/remoteConfig', () => jest.requireActual('../app/saveGuard/testing').adsOff);
 jest.mock(

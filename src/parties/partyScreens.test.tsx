@@ -15,7 +15,7 @@ import {
   settleUpdates,
 } from '../app/screens.testing';
 import { translate } from '../i18n';
-import { auth, type AuthUser } from '../platform/auth';
+import { auth, type AuthUser } from '../cloud/auth';
 import { doc, updateDoc } from '../cloud/documents';
 import { EditPartyScreen } from './EditPartyScreen';
 import type { InvitationRecord } from './invitationLists';
@@ -24,7 +24,7 @@ import type { PartyDocument } from './partyEdit';
 import { PartyListScreen } from './PartyListScreen';
 
 jest.mock('../app/navigation', () => ({ resetTo: jest.fn(), navigateTo: jest.fn() }));
-jest.mock('../platform/auth', () => ({
+jest.mock('../cloud/auth', () => ({
   auth: { currentUser: jest.fn(), onAuthStateChanged: jest.fn() },
 }));
 jest.mock('../app/reporting/log', () => ({ logClickEvent: jest.fn(), logEvent: jest.fn() }));

@@ -11,13 +11,13 @@ import {
   settleUpdates,
 } from '../app/screens.testing';
 import { translate } from '../i18n';
-import { auth, type AuthUser } from '../platform/auth';
+import { auth, type AuthUser } from '../cloud/auth';
 import { doc, Timestamp } from '../cloud/documents';
 import type { PartyDocument } from './partyEdit';
 import { useHandleEditParty } from './useHandleEditParty';
 
 jest.mock('../app/navigation', () => ({ resetTo: jest.fn(), navigateTo: jest.fn() }));
-jest.mock('../platform/auth', () => ({ auth: { currentUser: jest.fn() } }));
+jest.mock('../cloud/auth', () => ({ auth: { currentUser: jest.fn() } }));
 
 const ana: AccountUser = { uid: 'u-ana', email: 'ana@example.com', displayName: 'Ana' };
 const bia: AccountUser = { uid: 'u-bia', email: 'bia@example.com', displayName: 'Bia' };

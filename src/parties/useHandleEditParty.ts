@@ -4,7 +4,7 @@ import { v4 as uuidv4 } from 'uuid';
 
 import { navigateTo, resetTo } from '../app/navigation';
 import { translate } from '../i18n';
-import { auth } from '../platform/auth';
+import { auth } from '../cloud/auth';
 import {
   canInvite,
   initialPartyEdit,

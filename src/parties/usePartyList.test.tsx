@@ -10,7 +10,7 @@ import {
   restoredStore,
   settleUpdates,
 } from '../app/screens.testing';
-import { auth, type AuthUser } from '../platform/auth';
+import { auth, type AuthUser } from '../cloud/auth';
 import { doc } from '../cloud/documents';
 import { setReminders } from '../store';
 import type { InvitationRecord } from './invitationLists';
@@ -18,7 +18,7 @@ import { acceptInvitation, sendInvitation } from './invitations';
 import { usePartyList } from './usePartyList';
 
 jest.mock('../app/navigation', () => ({ resetTo: jest.fn(), navigateTo: jest.fn() }));
-jest.mock('../platform/auth', () => ({
+jest.mock('../cloud/auth', () => ({
   auth: { currentUser: jest.fn(), onAuthStateChanged: jest.fn() },
 }));
 

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import { navigateTo, resetTo } from '../app/navigation';
-import { auth, type AuthUser } from '../platform/auth';
+import { auth, type AuthUser } from '../cloud/auth';
 import { resetState, setCurrentPartyUid, useAppDispatch, useSelectAppState } from '../store';
 import { titleSyncRecord } from './invitationLists';
 import { acceptInvitation } from './invitations';

@@ -1,6 +1,6 @@
 import { logError } from '../app/reporting/log';
 import { deleteFile, uploadFile } from '../cloud/files';
-import { heldLocalBlob } from '../cloud/files/localBlobs';
+import { localBlobs } from '../platform/localBlobs';
 import { fitWithin, saveFormatFor } from '../platform/photoPicker/scale';
 import { ImageManipulator } from 'expo-image-manipulator';
 import { launchImageLibraryAsync } from 'expo-image-picker';
@@ -212,7 +212,7 @@ describe('the web picker', () => {
       height: 750,
     });
     // The upload reads the held file itself; the manipulator's own address is let go.
-    expect(heldLocalBlob(asset.uri)?.size).toBe(13);
+    expect(localBlobs.held(asset.uri)?.size).toBe(13);
     expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:http://app/scaled');
   });
 
@@ -228,7 +228,7 @@ describe('the web picker', () => {
       uri: expect.stringMatching(/^blob:http:\/\/app\/held-\d+#photo\.jpg$/),
       fileSize: 2400000,
     });
-    expect(heldLocalBlob(asset.uri)?.size).toBe(2400000);
+    expect(localBlobs.held(asset.uri)?.size).toBe(2400000);
     expect(pickedPathFromAnswer(answer)).toBeNull();
   });
 

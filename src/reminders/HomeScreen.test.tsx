@@ -9,12 +9,12 @@ import { configureDateLocale, getDistanceToNow } from '../app/dates';
 import { navigationRef } from '../app/navigation';
 import { logClickEvent } from '../app/reporting/log';
 import { freshStore, inProcessCloud, renderScreens } from '../app/screens.testing';
-import { auth, type AuthUser } from '../platform/auth';
+import { auth, type AuthUser } from '../cloud/auth';
 import { Timestamp, doc, setDoc } from '../cloud/documents';
 import { HomeScreen } from './HomeScreen';
 import { PARTY_DATE_FORMAT } from './usePartyHeader';
 
-jest.mock('../platform/auth', () => ({ auth: { currentUser: jest.fn() } }));
+jest.mock('../cloud/auth', () => ({ auth: { currentUser: jest.fn() } }));
 jest.mock('../app/reporting/log', () => ({ logClickEvent: jest.fn(), logEvent: jest.fn() }));
 
 const ana = { uid: 'u-ana', email: 'ana@example.com' };

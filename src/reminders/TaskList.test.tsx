@@ -15,7 +15,7 @@ import { Timestamp, doc, getDoc, setDoc } from '../cloud/documents';
 import type { StoredReminder } from '../store';
 import { HomeScreen, LIST_APPEAR_DELAY_MS } from './HomeScreen';
 
-jest.mock('../platform/auth', () => ({ auth: { currentUser: jest.fn(() => null) } }));
+jest.mock('../cloud/auth', () => ({ auth: { currentUser: jest.fn(() => null) } }));
 jest.mock('../app/reporting/log', () => ({
   logClickEvent: jest.fn(),
   logEvent: jest.fn(),
@@ -25,7 +25,6 @@ jest.mock('../platform/push', () => ({
   pushMessaging: {
     requestPermission: jest.fn(async () => 'granted'),
     getToken: jest.fn(async () => 'token-1'),
-    subscribeToTopic: jest.fn(async () => {}),
   },
 }));
 jest.mock('../engagement/pushRegistration', () => ({

@@ -4,7 +4,7 @@ import { getDistanceToNow } from '../app/dates';
 import { navigateTo } from '../app/navigation';
 import { CLICK_EVENTS, logClickEvent } from '../app/reporting';
 import type { PartyDocument } from '../parties/partyEdit';
-import { auth } from '../platform/auth';
+import { auth } from '../cloud/auth';
 import type { StoredParty } from '../store';
 import { toDateTime } from '../model/timestamps';
 

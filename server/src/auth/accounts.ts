@@ -4,35 +4,19 @@ import type { AuthSettings } from './settings';
 import type { AccountStore } from './store';
 import { AuthError } from './errors';
 import type { IdentityClaims } from './idtokens';
+import type {
+  AuthProviderId as ProviderId,
+  AuthProviderInfo as ProviderInfo,
+  AuthUser,
+} from '../../../contract/auth';
 
-export type ProviderId = 'password' | 'google.com' | 'apple.com';
-
-export interface ProviderInfo {
-  providerId: ProviderId;
-  /** The provider's id of the person: the subject for Google and Apple, the e-mail otherwise. */
-  uid: string;
-  email: string | null;
-  displayName: string | null;
-  photoURL: string | null;
-}
-
-/** What the app learns of the signed-in account. */
-export interface AuthUser {
-  uid: string;
-  email: string | null;
-  displayName: string | null;
-  photoURL: string | null;
-  isAnonymous: boolean;
-  providerData: ProviderInfo[];
-}
-
-export interface Session {
-  user: AuthUser;
-  accessToken: string;
-  /** Epoch milliseconds. */
-  expiresAt: number;
-  refreshToken: string;
-}
+// The shapes the app receives are the contract's; the server's names stay for its own code.
+export type {
+  AuthProviderId as ProviderId,
+  AuthProviderInfo as ProviderInfo,
+  AuthSession as Session,
+  AuthUser,
+} from '../../../contract/auth';
 
 export type Credential =
   | { provider: 'password'; email: string; password: string }

@@ -1,17 +1,8 @@
-/** Error codes the app maps to its screens; each travels as `{ error: code }` with a status. */
-export type AuthErrorCode =
-  | 'auth/invalid-argument'
-  | 'auth/invalid-credential'
-  | 'auth/wrong-password'
-  | 'auth/credential-already-in-use'
-  | 'auth/email-already-in-use'
-  | 'auth/provider-already-linked'
-  | 'auth/invalid-refresh-token'
-  | 'auth/unauthenticated'
-  | 'auth/operation-not-allowed'
-  | 'auth/too-many-requests'
-  | 'auth/revocation-failed';
+import type { AuthErrorCode } from '../../../contract/auth';
 
+export type { AuthErrorCode };
+
+// Each code travels as `{ error: code, message }` with its status.
 const STATUS: Record<AuthErrorCode, number> = {
   'auth/invalid-argument': 400,
   'auth/invalid-credential': 401,

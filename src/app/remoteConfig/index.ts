@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { auth } from '../../platform/auth';
+import { auth } from '../../cloud/auth';
 import {
   ADS_PARAMS_KEY,
   APP_VERSION_KEY,

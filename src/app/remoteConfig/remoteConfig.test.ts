@@ -7,7 +7,7 @@ import {
   getVersionParams,
   startRemoteConfig,
 } from '.';
-import { auth } from '../../platform/auth';
+import { auth } from '../../cloud/auth';
 import { configSource } from './source';
 
 jest.mock('./source', () => ({
@@ -18,7 +18,7 @@ jest.mock('./source', () => ({
     ready: jest.fn(() => Promise.resolve()),
   },
 }));
-jest.mock('../../platform/auth', () => ({ auth: { currentUser: jest.fn(() => null) } }));
+jest.mock('../../cloud/auth', () => ({ auth: { currentUser: jest.fn(() => null) } }));
 
 const source = jest.mocked(configSource);
 const currentUser = jest.mocked(auth.currentUser);

@@ -2,7 +2,7 @@ import { act } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { bootstrapAccount } from '../../accounts/bootstrap';
-import type { AuthUser } from '../../platform/auth';
+import type { AuthUser } from '../../cloud/auth';
 import { doc } from '../../cloud/documents';
 import { setCurrentPartyUid, setLanguageCode, type AppStore } from '../../store';
 import { inProcessCloud, renderHookWithStore, restoredStore } from '../screens.testing';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { EVENTS } from '../reporting';
 import { useProfile } from '../../parties/useProfile';
-import type { AuthUser } from '../../platform/auth';
+import type { AuthUser } from '../../cloud/auth';
 import { resetState, setCurrentPartyUid, useAppDispatch, useSelectAppState } from '../../store';
 import { decideStartupRoute } from './decideStartupRoute';
 import { applyLanguage, setUpVisitorLanguage, type LanguageDeps } from './visitorLanguage';

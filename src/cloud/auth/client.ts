@@ -1,50 +1,36 @@
-import type { DeviceStorage } from '../../platform/storage/types';
-import { singleCopy, type SessionTabs } from './sessionTabs';
+import {
+  isAuthErrorCode,
+  type AuthErrorAnswer,
+  type AuthLinkAnswer,
+  type AuthSession,
+} from '../../../contract/auth';
+import { IdentityDialogError, type AuthPlatform } from '../../platform/auth/types';
+import { singleCopy } from './sessionTabs';
 import { TokenSession, type SessionTokens } from './session';
 import {
   AuthError,
   type AuthClient,
   type AuthCredential,
-  type AuthErrorCode,
   type AuthResult,
   type AuthUser,
   type GoogleConfig,
-  type IdentityDialogs,
   type UserCredential,
 } from './types';
 
 /** Device storage key of the signed-in session. */
 export const SESSION_STORAGE_KEY = 'quorvel.auth.session';
 
-export interface AuthClientOptions {
-  storage: DeviceStorage;
-  dialogs: IdentityDialogs;
+/** The device's part (storage, dialogs, tabs) and how to reach Quorvel Cloud. */
+export interface AuthClientOptions extends AuthPlatform {
   /** Address of Quorvel Cloud, read at each call. */
   baseUrl: () => string;
   /** The token session other clients read; a private one when omitted. */
   session?: TokenSession;
-  /** Other copies of the app sharing the stored session (browser tabs); none by default. */
-  tabs?: SessionTabs;
   fetch?: typeof fetch;
 }
 
-interface StoredSession extends SessionTokens {
-  user: AuthUser;
-}
-
-const KNOWN_CODES = new Set<string>([
-  'auth/invalid-argument',
-  'auth/invalid-credential',
-  'auth/wrong-password',
-  'auth/credential-already-in-use',
-  'auth/email-already-in-use',
-  'auth/provider-already-linked',
-  'auth/invalid-refresh-token',
-  'auth/unauthenticated',
-  'auth/operation-not-allowed',
-  'auth/too-many-requests',
-  'auth/revocation-failed',
-]);
+/** The session is kept on the device as Quorvel Cloud answered it. */
+type StoredSession = AuthSession;
 
 const APPLE_NO_TOKEN = 'Apple Sign-In failed - no identify token returned';
 
@@ -61,15 +47,19 @@ function isStoredSession(value: unknown): value is StoredSession {
   );
 }
 
+function asAuthError(error: unknown): AuthError {
+  if (error instanceof AuthError) return error;
+  // A dialog's reason reads like the server's: the screens map one set of codes.
+  if (error instanceof IdentityDialogError) return new AuthError(error.code, error.message);
+  return new AuthError(
+    'auth/internal-error',
+    error instanceof Error ? error.message : String(error),
+  );
+}
+
 const failure = (error: unknown): { ok: false; error: AuthError } => ({
   ok: false,
-  error:
-    error instanceof AuthError
-      ? error
-      : new AuthError(
-          'auth/internal-error',
-          error instanceof Error ? error.message : String(error),
-        ),
+  error: asAuthError(error),
 });
 
 export function createAuthClient(options: AuthClientOptions): AuthClient {
@@ -102,15 +92,12 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
         error instanceof Error ? error.message : 'network request failed',
       );
     }
-    const answer = (await response.json().catch(() => ({}))) as T & {
-      error?: string;
-      message?: string;
-    };
+    // Read loosely: a proxy's page or a newer server may answer something else.
+    const answer = (await response.json().catch(() => ({}))) as T &
+      Partial<Record<keyof AuthErrorAnswer, unknown>>;
     if (!response.ok) {
-      const code = (
-        KNOWN_CODES.has(answer.error ?? '') ? answer.error : 'auth/internal-error'
-      ) as AuthErrorCode;
-      throw new AuthError(code, answer.message ?? code);
+      const code = isAuthErrorCode(answer.error) ? answer.error : 'auth/internal-error';
+      throw new AuthError(code, typeof answer.message === 'string' ? answer.message : code);
     }
     return answer;
   }
@@ -190,7 +177,7 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
         current = stored.refreshToken;
       }
       try {
-        const renewed = await call<StoredSession>('/v1/auth/token', { refreshToken: current });
+        const renewed = await call<AuthSession>('/v1/auth/token', { refreshToken: current });
         // A sign-out or another sign-in during the call wins over this renewal.
         const now = session.tokens();
         if (now?.refreshToken !== current) return now;
@@ -246,7 +233,7 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
   async function signIn(path: string, body: object): Promise<AuthResult<UserCredential>> {
     try {
       await restoring;
-      const next = await call<StoredSession>(path, body);
+      const next = await call<AuthSession>(path, body);
       await install(next);
       return { ok: true, value: { user: next.user } };
     } catch (error) {
@@ -323,7 +310,7 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
         const token = await session.accessToken();
         const refreshToken = session.tokens()?.refreshToken;
         if (!token || !refreshToken || !user) throw new AuthError('auth/no-current-user');
-        const linked = await call<Omit<StoredSession, 'refreshToken'>>(
+        const linked = await call<AuthLinkAnswer>(
           '/v1/auth/link',
           credentialBody(credential),
           token,

@@ -1,36 +1,14 @@
-/** The signed-in account as the app sees it. */
-export interface AuthProviderInfo {
-  /** "password", "google.com" or "apple.com"; an anonymous account has none. */
-  providerId: string;
-  uid: string;
-  email: string | null;
-  displayName: string | null;
-  photoURL: string | null;
-}
+import type { AuthUser, AuthErrorCode as CloudAuthErrorCode } from '../../../contract/auth';
+import type { GoogleConfig } from '../../platform/auth/types';
 
-export interface AuthUser {
-  uid: string;
-  email: string | null;
-  displayName: string | null;
-  photoURL: string | null;
-  isAnonymous: boolean;
-  providerData: AuthProviderInfo[];
-}
+// The account as Quorvel Cloud answers it; the dialogs as the platform gives them.
+export type { AuthProviderId, AuthProviderInfo, AuthUser } from '../../../contract/auth';
+export type { AppleAnswer, GoogleConfig, IdentityDialogs } from '../../platform/auth/types';
 
-/** Codes the screens map; the server's codes pass through unchanged. */
+/** Codes the screens map: Quorvel Cloud's pass through unchanged; the rest arise in the app. */
 export type AuthErrorCode =
-  | 'auth/invalid-argument'
-  | 'auth/invalid-credential'
-  | 'auth/wrong-password'
-  | 'auth/credential-already-in-use'
-  | 'auth/email-already-in-use'
-  | 'auth/provider-already-linked'
-  | 'auth/invalid-refresh-token'
-  | 'auth/unauthenticated'
+  | CloudAuthErrorCode
   | 'auth/no-current-user'
-  | 'auth/operation-not-allowed'
-  | 'auth/too-many-requests'
-  | 'auth/revocation-failed'
   | 'auth/network-request-failed'
   | 'auth/cancelled'
   | 'auth/missing-identity-token'
@@ -57,32 +35,6 @@ export type AuthCredential =
   | { providerId: 'google.com'; idToken: string; nonce?: string }
   /** `rawNonce` is the nonce the app kept; Apple's token carries its SHA-256. */
   | { providerId: 'apple.com'; idToken: string; rawNonce: string };
-
-/** An answer of the Apple sign-in dialog. */
-export interface AppleAnswer {
-  identityToken: string | null;
-  /** The raw nonce whose hash was sent with the request. */
-  nonce: string;
-  authorizationCode: string | null;
-}
-
-/** The identity dialogs of the platform: native SDKs on phones, the development page on web. */
-export interface IdentityDialogs {
-  /** Google's ID token (with the nonce that was sent, when one was). */
-  google(config: GoogleConfig): Promise<{ idToken: string; nonce?: string }>;
-  apple(): Promise<AppleAnswer>;
-  /** A new authorization code for the signed-in Apple user (needed to revoke it). */
-  appleRefresh(hint: {
-    appleUserId: string | null;
-    email: string | null;
-  }): Promise<{ authorizationCode: string | null }>;
-}
-
-export interface GoogleConfig {
-  webClientId: string;
-  iosClientId?: string;
-  androidClientId?: string;
-}
 
 export interface AuthClient {
   /** The signed-in account, or null (also until the stored session has been read). */

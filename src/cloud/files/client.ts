@@ -1,9 +1,10 @@
-import { heldLocalBlob } from './localBlobs';
 import { FileStorageError, type FileStorage, type LocalFile } from './types';
 
 export interface FileStorageOptions {
   baseUrl: () => string;
   accessToken: () => Promise<string | null>;
+  /** The file the device holds behind a local address, read without a fetch; none by default. */
+  heldFile?: (uri: string) => Blob | undefined;
   fetch?: typeof fetch;
 }
 
@@ -32,7 +33,7 @@ export function createFileStorage(options: FileStorageOptions): FileStorage {
 
   async function readLocal(localFile: LocalFile): Promise<Blob> {
     if (typeof localFile !== 'string') return localFile;
-    const held = heldLocalBlob(localFile);
+    const held = options.heldFile?.(localFile);
     if (held) return held;
     // fetch reads file://, blob: and data: addresses alike, on the phone and in the browser.
     const response = await doFetch(localFile);

@@ -1,4 +1,4 @@
-import type { SessionTabs } from '../../cloud/auth/sessionTabs';
+import type { SessionTabs } from './types';
 
 interface LockManager {
   request<T>(name: string, callback: () => Promise<T>): Promise<T>;

@@ -3,7 +3,7 @@ import * as AuthSession from 'expo-auth-session';
 import * as Crypto from 'expo-crypto';
 import { Platform } from 'react-native';
 
-import { AuthError, type GoogleConfig, type IdentityDialogs } from '../../cloud/auth/types';
+import { IdentityDialogError, type GoogleConfig, type IdentityDialogs } from './types';
 
 const GOOGLE_DISCOVERY: AuthSession.DiscoveryDocument = {
   authorizationEndpoint: 'https://accounts.google.com/o/oauth2/v2/auth',
@@ -14,11 +14,12 @@ const GOOGLE_DISCOVERY: AuthSession.DiscoveryDocument = {
 function googleClientId(config: GoogleConfig): string {
   const id =
     (Platform.OS === 'ios' ? config.iosClientId : config.androidClientId) || config.webClientId;
-  if (!id) throw new AuthError('auth/operation-not-allowed', 'Google sign-in is not configured');
+  if (!id)
+    throw new IdentityDialogError('auth/operation-not-allowed', 'Google sign-in is not configured');
   return id;
 }
 
-const cancelled = (why: string) => new AuthError('auth/cancelled', why);
+const cancelled = (why: string) => new IdentityDialogError('auth/cancelled', why);
 
 function isCancel(error: unknown): boolean {
   return (error as { code?: string } | null)?.code === 'ERR_REQUEST_CANCELED';
@@ -26,7 +27,7 @@ function isCancel(error: unknown): boolean {
 
 async function appleSignIn() {
   if (Platform.OS !== 'ios') {
-    throw new AuthError('auth/operation-not-allowed', 'Sign in with Apple needs iOS');
+    throw new IdentityDialogError('auth/operation-not-allowed', 'Sign in with Apple needs iOS');
   }
   // Apple receives the SHA-256 of the nonce; the raw one goes to Quorvel Cloud with the token.
   const raw = Crypto.randomUUID();
@@ -66,13 +67,17 @@ export const identityDialogs: IdentityDialogs = {
     const result = await request.promptAsync(GOOGLE_DISCOVERY);
     if (result.type !== 'success') throw cancelled(`Google sign-in ${result.type}`);
     const idToken = result.params.id_token ?? result.authentication?.idToken;
-    if (!idToken) throw new AuthError('auth/missing-identity-token', 'Google returned no ID token');
+    if (!idToken)
+      throw new IdentityDialogError('auth/missing-identity-token', 'Google returned no ID token');
     return { idToken, nonce };
   },
   apple: appleSignIn,
   async appleRefresh({ appleUserId }) {
     if (Platform.OS !== 'ios' || !appleUserId) {
-      throw new AuthError('auth/operation-not-allowed', 'no Apple sign-in on this device');
+      throw new IdentityDialogError(
+        'auth/operation-not-allowed',
+        'no Apple sign-in on this device',
+      );
     }
     try {
       const answer = await AppleAuthentication.refreshAsync({ user: appleUserId });

@@ -1,5 +1,5 @@
 import { currentCloudBaseUrl } from '../cloud/endpoint';
-import { AuthError, type IdentityDialogs } from '../../cloud/auth/types';
+import { IdentityDialogError, type IdentityDialogs } from './types';
 
 /**
  * In the browser, Google and Apple sign-in go through the development identity provider of
@@ -30,7 +30,7 @@ async function devSignIn(
 ): Promise<PopupAnswer> {
   // Opened before any await, so the browser sees it as the answer to the user's touch.
   const popup = window.open('', 'quorvel-sign-in', POPUP_FEATURES);
-  if (!popup) throw new AuthError('auth/cancelled', 'the sign-in window was blocked');
+  if (!popup) throw new IdentityDialogError('auth/cancelled', 'the sign-in window was blocked');
   const base = currentCloudBaseUrl();
   const origin = new URL(base, window.location.href).origin;
   const state = randomHex();
@@ -61,7 +61,7 @@ async function devSignIn(
       finish();
       if (data.idToken)
         resolve({ idToken: data.idToken, authorizationCode: data.authorizationCode ?? null });
-      else reject(new AuthError('auth/cancelled', data.error ?? 'sign-in cancelled'));
+      else reject(new IdentityDialogError('auth/cancelled', data.error ?? 'sign-in cancelled'));
     };
     const watch = setInterval(() => {
       if (!popup.closed) return;
@@ -69,7 +69,7 @@ async function devSignIn(
       // The page closes itself right after answering; give its message time to arrive.
       setTimeout(() => {
         finish();
-        reject(new AuthError('auth/cancelled', 'the sign-in window was closed'));
+        reject(new IdentityDialogError('auth/cancelled', 'the sign-in window was closed'));
       }, 1000);
     }, 500);
     window.addEventListener('message', onMessage);

@@ -1,20 +1,13 @@
-import { currentCloudBaseUrl } from '../cloud/endpoint';
 import { deviceStorage } from '../storage';
 import { browserTabs } from './browserTabs';
-import { createAuthClient, SESSION_STORAGE_KEY } from '../../cloud/auth/client';
 import { identityDialogs } from './identity.web';
-import { appSession } from '../../cloud/auth/session';
-import type { AuthClient } from '../../cloud/auth/types';
+import type { AuthPlatformFactory } from './types';
 
-export * from '../../cloud/auth/types';
-export { getAccessToken, onAccessTokenChange } from '../../cloud/auth/session';
+export * from './types';
 
-/** The app's authentication service (browser: sign-in through the development provider). */
-export const auth = createAuthClient({
+/** The browser's part of signing in: the development provider's page; tabs share one session. */
+export const authPlatform: AuthPlatformFactory = (sessionKey) => ({
   storage: deviceStorage,
   dialogs: identityDialogs,
-  baseUrl: currentCloudBaseUrl,
-  session: appSession,
-  // Tabs of the app share one session and its renewals.
-  tabs: browserTabs(SESSION_STORAGE_KEY),
-}) satisfies AuthClient;
+  tabs: browserTabs(sessionKey),
+});

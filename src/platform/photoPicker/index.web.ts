@@ -1,6 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import { holdLocalBlob } from '../../cloud/files/localBlobs';
+import { localBlobs } from '../localBlobs';
 import { scalePhoto } from './scale';
 import type { PhotoPicker } from './types';
 
@@ -57,7 +57,7 @@ export const photoPicker = {
       URL.revokeObjectURL(scaled.uri);
       const type = `image/${scaled.format}`;
       const blob = base64Blob(scaled.base64, type);
-      const uri = holdLocalBlob(blob, withExtension('', photoExtension(type, undefined)));
+      const uri = localBlobs.hold(blob, withExtension('', photoExtension(type, undefined)));
       return {
         canceled: false,
         assets: [{ uri, fileSize: blob.size, width: scaled.width, height: scaled.height }],
@@ -67,7 +67,7 @@ export const photoPicker = {
       const extension = photoExtension(mimeType, asset.fileName ?? asset.file?.name);
       const suffix = withExtension('', extension);
       if (asset.file) {
-        const uri = holdLocalBlob(asset.file, suffix);
+        const uri = localBlobs.hold(asset.file, suffix);
         return { canceled: false, assets: [{ uri, fileSize: asset.file.size }] };
       }
       return {

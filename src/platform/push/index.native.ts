@@ -1,6 +1,5 @@
 import * as Notifications from 'expo-notifications';
 
-import { cloudTopics } from './topics';
 import type { PushMessaging, PushPermission } from './types';
 
 export * from './types';
@@ -25,5 +24,4 @@ export const pushMessaging = {
     return toPermission((await Notifications.getPermissionsAsync()).status);
   },
   getToken,
-  ...cloudTopics(getToken),
 } satisfies PushMessaging;

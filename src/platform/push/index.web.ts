@@ -1,5 +1,4 @@
 import { deviceStorage } from '../storage';
-import { cloudTopics } from './topics';
 import type { PushMessaging, PushPermission } from './types';
 
 export * from './types';
@@ -37,5 +36,4 @@ export const pushMessaging = {
     return hasNotifications() ? toPermission(Notification.permission) : 'denied';
   },
   getToken,
-  ...cloudTopics(getToken),
 } satisfies PushMessaging;

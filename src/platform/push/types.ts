@@ -6,6 +6,4 @@ export interface PushMessaging {
   getPermission(): Promise<PushPermission>;
   /** The device's push token, or null when push messages cannot reach this device. */
   getToken(): Promise<string | null>;
-  subscribeToTopic(topic: string): Promise<void>;
-  unsubscribeFromTopic(topic: string): Promise<void>;
 }

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { SESSION_STORAGE_KEY } from '../../cloud/auth/client';
+import { SESSION_STORAGE_KEY } from './client';
 
 // The app's own instance: a session kept in device storage is what every cloud client reads.
 describe('the app auth client', () => {

@@ -1,6 +1,5 @@
 import type { PushSubscriptionBody } from '../../../contract/http';
-import { getAccessToken } from '../../cloud/auth/session';
-import { currentCloudBaseUrl } from '../cloud/endpoint';
+import type { PushTopics } from './types';
 
 export interface TopicClientOptions {
   baseUrl: () => string;
@@ -10,7 +9,7 @@ export interface TopicClientOptions {
 }
 
 /** Topic subscriptions of this device's token, kept by Quorvel Cloud. */
-export function createTopicClient(options: TopicClientOptions) {
+export function createTopicClient(options: TopicClientOptions): PushTopics {
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
   const change = async (method: 'POST' | 'DELETE', topic: string) => {
     const token = await options.getToken();
@@ -30,10 +29,3 @@ export function createTopicClient(options: TopicClientOptions) {
     unsubscribeFromTopic: (topic: string) => change('DELETE', topic),
   };
 }
-
-export const cloudTopics = (getToken: () => Promise<string | null>) =>
-  createTopicClient({
-    baseUrl: currentCloudBaseUrl,
-    accessToken: () => getAccessToken(),
-    getToken,
-  });
