@@ -1,5 +1,5 @@
 import { createFileStorage } from '../../../src/cloud/files/client';
-import { createRemoteConfig } from '../../../src/platform/remoteConfig/client';
+import { createRemoteConfig } from '../../../src/cloud/config/client';
 import { createTelemetry } from '../../../src/cloud/telemetry/client';
 import { JPEG, startCloud, type CloudHarness } from '../files/testing';
 

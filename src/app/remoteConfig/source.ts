@@ -1,4 +1,4 @@
-import { remoteConfig, type RemoteConfig } from '../../platform/remoteConfig';
+import { remoteConfig, type RemoteConfig } from '../../cloud/config';
 
 /** What the readers need of the configuration service. */
 export type ConfigSource = Pick<

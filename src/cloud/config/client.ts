@@ -1,4 +1,4 @@
-import type { DeviceStorage } from '../storage/types';
+import type { DeviceStorage } from '../../platform/storage/types';
 import type { RemoteConfig, RemoteValue, ValueSource } from './types';
 
 /** Device storage key of the activated values and the last fetch time. */

@@ -1,5 +1,5 @@
-import { currentCloudBaseUrl } from '../cloud/endpoint';
-import { deviceStorage } from '../storage';
+import { currentCloudBaseUrl } from '../../platform/cloud/endpoint';
+import { deviceStorage } from '../../platform/storage';
 import { createRemoteConfig } from './client';
 import type { RemoteConfig } from './types';
 
