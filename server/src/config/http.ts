@@ -46,31 +46,57 @@ export async function writeJsonFile(file: string, value: unknown): Promise<void>
   await fs.promises.rename(tmp, file);
 }
 
-/** A refused body: the field at fault, "" when the body as a whole was. */
-export class BodyError extends Error {
-  constructor(readonly field: string) {
+/** Where in a request a refused value sits. */
+export type InputPart = 'body' | 'querystring' | 'params';
+
+/** A refused request input: its part and the field at fault ("" when the part as a whole was). */
+export class InputError extends Error {
+  constructor(
+    readonly part: InputPart,
+    readonly field: string,
+  ) {
+    const where = part === 'querystring' ? 'query' : part;
     super(
-      field ? `body.${field} is not what the route takes` : 'the body is not what the route takes',
+      field
+        ? `${where}.${field} is not what the route takes`
+        : `the ${where} is not what the route takes`,
     );
   }
 }
 
+/** The push routes' name for a refused body. */
+export { InputError as BodyError };
+
+export type InputSchemas = Partial<Record<InputPart, GenericSchema>>;
+
 /**
- * Route options checking the request body against a shared schema: its JSON Schema is the
- * route's body schema, and the schema itself does the checking, so no value is coerced into
- * another type (a number is no device token). A refused body is left on the request
- * (`request.validationError`, a `BodyError`) for the route to answer in its own words, after its
- * own checks of the caller.
+ * Route options checking a request's body, query and path parameters against shared schemas:
+ * their JSON Schemas are the route's schema, and the schemas themselves do the checking, so no
+ * value is coerced into another type (a number is no device token). A refused input is left on
+ * the request (`request.validationError`, an `InputError`) for the route to answer in its own
+ * words, after its own checks of the caller; an accepted one replaces the part with the
+ * schema's output.
  */
-export function bodySchema(schema: GenericSchema): RouteShorthandOptions {
+export function inputSchemas(schemas: InputSchemas): RouteShorthandOptions {
+  const parts = Object.entries(schemas) as [InputPart, GenericSchema][];
   return {
-    schema: { body: toJsonSchema(schema) },
+    schema: Object.fromEntries(parts.map(([part, schema]) => [part, toJsonSchema(schema)])),
     attachValidation: true,
-    validatorCompiler: () => (data: unknown) => {
-      const result = safeParse(schema, data, { abortEarly: true });
-      return result.success
-        ? { value: result.output }
-        : { error: new BodyError(getDotPath(result.issues[0]) ?? '') };
+    validatorCompiler: ({ httpPart }) => {
+      const part = httpPart as InputPart;
+      const schema = schemas[part];
+      if (!schema) return () => true;
+      return (data: unknown) => {
+        const result = safeParse(schema, data, { abortEarly: true });
+        return result.success
+          ? { value: result.output }
+          : { error: new InputError(part, getDotPath(result.issues[0]) ?? '') };
+      };
     },
   };
+}
+
+/** Route options checking the request body against a shared schema (see `inputSchemas`). */
+export function bodySchema(schema: GenericSchema): RouteShorthandOptions {
+  return inputSchemas({ body: schema });
 }
