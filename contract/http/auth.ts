@@ -1,17 +1,16 @@
 import {
   literal,
-  maxLength,
-  minLength,
   nullish,
   object,
   optional,
   picklist,
   pipe,
   regex,
-  string,
   variant,
   type InferOutput,
 } from 'valibot';
+
+import { filled, text } from './common';
 
 /**
  * What the sign-in routes under /v1/auth take. Every text has a longest length, checked before
@@ -32,9 +31,6 @@ export const AUTH_INPUT_LIMITS = {
   /** The development provider keeps the first 100 characters of a name. */
   name: 1000,
 } as const;
-
-const text = (max: number) => pipe(string(), maxLength(max));
-const filled = (max: number) => pipe(string(), minLength(1), maxLength(max));
 
 export const IDENTITY_PROVIDERS = ['google.com', 'apple.com'] as const;
 

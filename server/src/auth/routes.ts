@@ -20,7 +20,7 @@ import {
   type RefreshBody,
   type SignOutBody,
 } from '../../../contract/http/auth';
-import { InputError, inputSchemas } from '../config/http';
+import { InputError, inputSchemas } from '../config/inputs';
 import type { Principal } from '../documents/types';
 import {
   devSignInCodeMatches,

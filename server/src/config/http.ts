@@ -1,9 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 
-import { toJsonSchema } from '@valibot/to-json-schema';
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
-import { getDotPath, safeParse, type GenericSchema } from 'valibot';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { bearerToken } from '../auth/routes';
 import type { Principal } from '../documents/types';
@@ -46,57 +44,4 @@ export async function writeJsonFile(file: string, value: unknown): Promise<void>
   await fs.promises.rename(tmp, file);
 }
 
-/** Where in a request a refused value sits. */
-export type InputPart = 'body' | 'querystring' | 'params';
-
-/** A refused request input: its part and the field at fault ("" when the part as a whole was). */
-export class InputError extends Error {
-  constructor(
-    readonly part: InputPart,
-    readonly field: string,
-  ) {
-    const where = part === 'querystring' ? 'query' : part;
-    super(
-      field
-        ? `${where}.${field} is not what the route takes`
-        : `the ${where} is not what the route takes`,
-    );
-  }
-}
-
-/** The push routes' name for a refused body. */
-export { InputError as BodyError };
-
-export type InputSchemas = Partial<Record<InputPart, GenericSchema>>;
-
-/**
- * Route options checking a request's body, query and path parameters against shared schemas:
- * their JSON Schemas are the route's schema, and the schemas themselves do the checking, so no
- * value is coerced into another type (a number is no device token). A refused input is left on
- * the request (`request.validationError`, an `InputError`) for the route to answer in its own
- * words, after its own checks of the caller; an accepted one replaces the part with the
- * schema's output.
- */
-export function inputSchemas(schemas: InputSchemas): RouteShorthandOptions {
-  const parts = Object.entries(schemas) as [InputPart, GenericSchema][];
-  return {
-    schema: Object.fromEntries(parts.map(([part, schema]) => [part, toJsonSchema(schema)])),
-    attachValidation: true,
-    validatorCompiler: ({ httpPart }) => {
-      const part = httpPart as InputPart;
-      const schema = schemas[part];
-      if (!schema) return () => true;
-      return (data: unknown) => {
-        const result = safeParse(schema, data, { abortEarly: true });
-        return result.success
-          ? { value: result.output }
-          : { error: new InputError(part, getDotPath(result.issues[0]) ?? '') };
-      };
-    },
-  };
-}
-
-/** Route options checking the request body against a shared schema (see `inputSchemas`). */
-export function bodySchema(schema: GenericSchema): RouteShorthandOptions {
-  return inputSchemas({ body: schema });
-}
+export { BodyError, bodySchema, InputError, inputSchemas, type InputSchemas } from './inputs';
