@@ -36,13 +36,16 @@ export const creativeInput = object({
  * PUT /v1/ads (admin), and DATA_DIR/ads.json: creatives per ad unit id (an empty list: no fill)
  * and the fallback for units not listed.
  */
-export const adsConfigBody = object({
-  units: optional(
-    pipe(fieldsObject, record(pipe(string(), regex(AD_UNIT_ID)), array(creativeInput))),
-    {},
-  ),
-  fallback: optional(array(creativeInput), []),
-});
+export const adsConfigBody = pipe(
+  fieldsObject,
+  object({
+    units: optional(
+      pipe(fieldsObject, record(pipe(string(), regex(AD_UNIT_ID)), array(creativeInput))),
+      {},
+    ),
+    fallback: optional(array(creativeInput), []),
+  }),
+);
 export type AdsConfigBody = InferOutput<typeof adsConfigBody>;
 
 /** GET /v1/ads/{unitId}: any unit may be asked for; one not configured gets the fallback. */
