@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import {
   appleRevokeBody,
+  AUTH_INPUT_LIMITS,
   devAppleRevokeBody,
   devAppleTokenBody,
   devAuthorizeBody,
@@ -71,6 +72,10 @@ function refuseInvalid(request: FastifyRequest, refusal: (field: string) => Auth
 
 const invalid = (message: string) => () => new AuthError('auth/invalid-argument', message);
 
+const PASSWORD_REFUSED =
+  'e-mail and password are required, ' +
+  `at most ${AUTH_INPUT_LIMITS.email} and ${AUTH_INPUT_LIMITS.password} characters long`;
+
 const PROVIDER_REFUSED = 'provider must be "google.com" or "apple.com"';
 
 /** An identity's fields: a bad provider is a bad argument, a bad token a bad credential. */
@@ -106,7 +111,7 @@ export async function registerAuthRoutes(app: FastifyInstance, auth: AuthService
     inputSchemas({ body: passwordSignInBody }),
     (request, reply) =>
       send(reply, async () => {
-        refuseInvalid(request, invalid('e-mail and password are required'));
+        refuseInvalid(request, invalid(PASSWORD_REFUSED));
         const { email, password } = request.body;
         return auth.signInWithPassword(email, password, request.ip);
       }),
