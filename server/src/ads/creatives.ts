@@ -1,7 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { getDotPath, safeParse } from 'valibot';
+
 import type { Creative } from '../../../contract/ads';
+import { adsConfigBody } from '../../../contract/http/ads';
 import { writeJsonFile } from '../config/http';
 
 export const ADS_FILE = 'ads.json';
@@ -57,63 +60,16 @@ export const DEFAULT_ADS: AdsConfig = {
 
 export class AdsConfigError extends Error {}
 
-const COLOUR = /^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/;
-const UNIT = /^[A-Za-z0-9_.:/-]{1,200}$/;
-
-function text(value: unknown, field: string, max: number, allowEmpty = true): string {
-  if (value === undefined && allowEmpty) return '';
-  if (typeof value !== 'string' || value.length > max || (!allowEmpty && !value)) {
-    throw new AdsConfigError(`creative ${field} must be a text of at most ${max} characters`);
-  }
-  return value;
-}
-
-function colour(value: unknown, field: string, fallback: string): string {
-  if (value === undefined) return fallback;
-  if (typeof value !== 'string' || !COLOUR.test(value)) {
-    throw new AdsConfigError(`creative ${field} must be a colour like #aabbcc`);
-  }
-  return value;
-}
-
-export function parseCreative(input: unknown): Creative {
-  if (!input || typeof input !== 'object') throw new AdsConfigError('creative must be an object');
-  const c = input as Record<string, unknown>;
-  const clickUrl = text(c.clickUrl, 'clickUrl', 2000);
-  // Only web addresses: a creative must not be able to run script or open other schemes.
-  if (clickUrl && !/^https?:\/\/[^\s]+$/i.test(clickUrl)) {
-    throw new AdsConfigError('creative clickUrl must be an http(s) address');
-  }
-  return {
-    id: text(c.id, 'id', 100, false),
-    headline: text(c.headline, 'headline', 120, false),
-    body: text(c.body, 'body', 400),
-    cta: text(c.cta, 'cta', 40),
-    clickUrl,
-    backgroundColor: colour(c.backgroundColor, 'backgroundColor', '#ffffff'),
-    textColor: colour(c.textColor, 'textColor', '#000000'),
-    accentColor: colour(c.accentColor, 'accentColor', '#8f6200'),
-  };
-}
-
+/** The settings of the house ads, from an admin call or the file; refused with the field at fault. */
 export function parseAdsConfig(input: unknown): AdsConfig {
-  if (!input || typeof input !== 'object') throw new AdsConfigError('ads config must be an object');
-  const raw = input as { units?: unknown; fallback?: unknown };
-  const list = (value: unknown, where: string): Creative[] => {
-    if (!Array.isArray(value)) throw new AdsConfigError(`${where} must be a list of creatives`);
-    return value.map(parseCreative);
-  };
-  const units: Record<string, Creative[]> = {};
-  if (raw.units !== undefined) {
-    if (!raw.units || typeof raw.units !== 'object' || Array.isArray(raw.units)) {
-      throw new AdsConfigError('units must be an object of ad unit ids');
-    }
-    for (const [unit, creatives] of Object.entries(raw.units as Record<string, unknown>)) {
-      if (!UNIT.test(unit)) throw new AdsConfigError(`bad ad unit id "${unit}"`);
-      units[unit] = list(creatives, `units["${unit}"]`);
-    }
-  }
-  return { units, fallback: raw.fallback === undefined ? [] : list(raw.fallback, 'fallback') };
+  const result = safeParse(adsConfigBody, input, { abortEarly: true });
+  if (result.success) return result.output;
+  throw new AdsConfigError(adsConfigRefusal(getDotPath(result.issues[0]) ?? ''));
+}
+
+/** The message for an ads config refused at `field` ("" for the whole of it). */
+export function adsConfigRefusal(field: string): string {
+  return field ? `${field} is not allowed there` : 'ads config must be an object';
 }
 
 /**

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AdAnswer } from '../../../contract/ads';
-import { refuseUnlessAdmin } from '../config/http';
-import { AdsConfigError, AdsStore } from './creatives';
+import { adsConfigBody, adUnitParams, type AdUnitParams } from '../../../contract/http/ads';
+import { InputError, inputSchemas, refuseUnlessAdmin } from '../config/http';
+import { AdsConfigError, adsConfigRefusal, AdsStore } from './creatives';
 
 export {
   ADS_FILE,
@@ -24,23 +25,40 @@ export async function registerAdsRoutes(
     return reply.send(store.config());
   });
 
-  app.put('/v1/ads', { bodyLimit: options.maxAdminBodyBytes }, async (request, reply) => {
-    if (refuseUnlessAdmin(request, reply, options.adminToken)) return reply;
-    try {
-      return reply.send(await store.replace(request.body));
-    } catch (error) {
-      if (error instanceof AdsConfigError) {
-        return reply.code(400).send({ error: 'invalid-argument', message: error.message });
+  app.put(
+    '/v1/ads',
+    { bodyLimit: options.maxAdminBodyBytes, ...inputSchemas({ body: adsConfigBody }) },
+    async (request, reply) => {
+      if (refuseUnlessAdmin(request, reply, options.adminToken)) return reply;
+      try {
+        const refused = request.validationError;
+        if (refused instanceof InputError)
+          throw new AdsConfigError(adsConfigRefusal(refused.field));
+        if (refused) throw refused;
+        return reply.send(await store.replace(request.body));
+      } catch (error) {
+        if (error instanceof AdsConfigError) {
+          return reply.code(400).send({ error: 'invalid-argument', message: error.message });
+        }
+        throw error;
       }
-      throw error;
-    }
-  });
+    },
+  );
 
-  app.get('/v1/ads/:unitId', async (request, reply) => {
-    const { unitId } = request.params as { unitId: string };
-    const creative = store.pick(unitId);
-    reply.header('cache-control', 'no-store');
-    const answer: AdAnswer = creative ? { fill: true, creative } : { fill: false };
-    return reply.send(answer);
-  });
+  app.get<{ Params: AdUnitParams }>(
+    '/v1/ads/:unitId',
+    inputSchemas({ params: adUnitParams }),
+    async (request, reply) => {
+      if (request.validationError) {
+        return reply
+          .code(400)
+          .send({ error: 'invalid-argument', message: request.validationError.message });
+      }
+      const { unitId } = request.params;
+      const creative = store.pick(unitId);
+      reply.header('cache-control', 'no-store');
+      const answer: AdAnswer = creative ? { fill: true, creative } : { fill: false };
+      return reply.send(answer);
+    },
+  );
 }

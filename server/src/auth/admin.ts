@@ -1,3 +1,4 @@
+import { AUTH_INPUT_LIMITS } from '../../../contract/http/auth';
 import { AuthError } from './errors';
 import {
   accountKey,
@@ -18,6 +19,14 @@ import type { SessionTokens } from './sessionTokens';
 import type { AuthSettings } from './settings';
 import type { AccountStore } from './store';
 
+// A password the sign-in route would refuse unread could never be used.
+function checkPasswordLength(password: string): void {
+  if (password.length < 6) throw new AuthError('auth/invalid-argument', 'password too short');
+  if (password.length > AUTH_INPUT_LIMITS.password) {
+    throw new AuthError('auth/invalid-argument', 'password too long');
+  }
+}
+
 /** What the account CLI does: accounts made, given passwords, vouched for, listed, removed. */
 export class AccountAdmin {
   constructor(
@@ -33,8 +42,10 @@ export class AccountAdmin {
     displayName: string | null = null,
   ): Promise<AuthUser> {
     const address = normalizeEmail(email);
-    if (!EMAIL.test(address)) throw new AuthError('auth/invalid-argument', 'not an e-mail address');
-    if (password.length < 6) throw new AuthError('auth/invalid-argument', 'password too short');
+    if (!EMAIL.test(address) || address.length > AUTH_INPUT_LIMITS.email) {
+      throw new AuthError('auth/invalid-argument', 'not an e-mail address');
+    }
+    checkPasswordLength(password);
     const account: AccountRecord = {
       uid: newUid(),
       email: address,
@@ -57,7 +68,7 @@ export class AccountAdmin {
   }
 
   async setPassword(email: string, password: string): Promise<void> {
-    if (password.length < 6) throw new AuthError('auth/invalid-argument', 'password too short');
+    checkPasswordLength(password);
     const uid = await this.store.get(emailKey(normalizeEmail(email)));
     const account = uid ? await loadAccount(this.store, uid) : null;
     if (!account) throw new AuthError('auth/invalid-argument', 'no such account');

@@ -1098,3 +1098,208 @@ describe('development identity provider', () => {
     expect(result.body.user).toMatchObject({ email: 'page@example.com', displayName: 'Page' });
   });
 });
+
+describe('malformed input', () => {
+  let h: Harness;
+  let token: string;
+  beforeAll(async () => {
+    h = await harness();
+    token = (await h.post('/v1/auth/anonymous', {})).body.accessToken;
+  });
+  const long = (n: number) => 'x'.repeat(n);
+  const dev = (extra: object) => ({ provider: 'google', email: 'a@example.com', ...extra });
+
+  // [what is wrong, route, body, signed in, status, error code]
+  const BAD = 'auth/invalid-argument';
+  const CREDENTIAL = 'auth/invalid-credential';
+  it.each<[string, string, object, boolean, number, string]>([
+    ['a list for a body', '/v1/auth/password', [], false, 400, BAD],
+    ['no password', '/v1/auth/password', { email: 'a@example.com' }, false, 400, BAD],
+    ['a number for an e-mail', '/v1/auth/password', { email: 7, password: 'p' }, false, 400, BAD],
+    ['an empty password', '/v1/auth/password', { email: 'a@b.c', password: '' }, false, 400, BAD],
+    [
+      'an e-mail too long',
+      '/v1/auth/password',
+      { email: `${long(320)}@x`, password: 'p' },
+      false,
+      400,
+      BAD,
+    ],
+    [
+      'a password too long',
+      '/v1/auth/password',
+      { email: 'a@b.c', password: long(1025) },
+      false,
+      400,
+      BAD,
+    ],
+    ['no provider', '/v1/auth/idp', { idToken: 'x' }, false, 400, BAD],
+    [
+      'another provider',
+      '/v1/auth/idp',
+      { provider: 'facebook.com', idToken: 'x' },
+      false,
+      400,
+      BAD,
+    ],
+    ['no token', '/v1/auth/idp', { provider: 'google.com' }, false, 401, CREDENTIAL],
+    [
+      'a number for a token',
+      '/v1/auth/idp',
+      { provider: 'google.com', idToken: 5 },
+      false,
+      401,
+      CREDENTIAL,
+    ],
+    [
+      'a token too long',
+      '/v1/auth/idp',
+      { provider: 'google.com', idToken: long(16_385) },
+      false,
+      401,
+      CREDENTIAL,
+    ],
+    [
+      'a number for a nonce',
+      '/v1/auth/idp',
+      { provider: 'apple.com', idToken: 'x', nonce: 5 },
+      false,
+      401,
+      CREDENTIAL,
+    ],
+    [
+      'a nonce too long',
+      '/v1/auth/idp',
+      { provider: 'apple.com', idToken: 'x', nonce: long(1025) },
+      false,
+      401,
+      CREDENTIAL,
+    ],
+    // The caller is checked before the body.
+    ['no caller, a bad body', '/v1/auth/link', { provider: 5 }, false, 401, 'auth/unauthenticated'],
+    ['a number for a provider', '/v1/auth/link', { provider: 5 }, true, 400, BAD],
+    [
+      'a list for a token',
+      '/v1/auth/link',
+      { provider: 'google.com', idToken: [] },
+      true,
+      401,
+      CREDENTIAL,
+    ],
+    [
+      'a password with a bad e-mail',
+      '/v1/auth/link',
+      { provider: 'password', email: 5 },
+      true,
+      403,
+      'auth/operation-not-allowed',
+    ],
+    ['no refresh token', '/v1/auth/token', {}, false, 401, 'auth/invalid-refresh-token'],
+    [
+      'a number for a refresh token',
+      '/v1/auth/token',
+      { refreshToken: 5 },
+      false,
+      401,
+      'auth/invalid-refresh-token',
+    ],
+    [
+      'a refresh token too long',
+      '/v1/auth/token',
+      { refreshToken: long(513) },
+      false,
+      401,
+      'auth/invalid-refresh-token',
+    ],
+    ['a number for a refresh token', '/v1/auth/signout', { refreshToken: 5 }, false, 400, BAD],
+    ['a refresh token too long', '/v1/auth/signout', { refreshToken: long(513) }, false, 400, BAD],
+    ['no caller, no code', '/v1/auth/apple/revoke', {}, false, 401, 'auth/unauthenticated'],
+    ['no code', '/v1/auth/apple/revoke', {}, true, 400, BAD],
+    ['a code too long', '/v1/auth/apple/revoke', { authorizationCode: long(4097) }, true, 400, BAD],
+    ['another provider', '/v1/auth/dev/authorize', dev({ provider: 'github' }), false, 400, BAD],
+    ['no e-mail address', '/v1/auth/dev/authorize', dev({ email: 'nobody' }), false, 400, BAD],
+    [
+      'an e-mail too long',
+      '/v1/auth/dev/authorize',
+      dev({ email: `${long(320)}@x` }),
+      false,
+      400,
+      BAD,
+    ],
+    ['a number for a code', '/v1/auth/dev/authorize', dev({ code: 5 }), false, 401, CREDENTIAL],
+    ['a code too long', '/v1/auth/dev/authorize', dev({ code: long(101) }), false, 401, CREDENTIAL],
+    ['a number for a name', '/v1/auth/dev/authorize', dev({ name: 5, code: 'c' }), false, 400, BAD],
+  ])('%s on %s', async (_what, url, body, signedIn, status, error) => {
+    const result = await h.post(url, body, signedIn ? token : undefined);
+    expect(result).toEqual({ status, body: { error, message: expect.any(String) } });
+  });
+
+  it.each([
+    ['no provider', 'state=s', 400],
+    ['another provider', 'provider=github', 400],
+    ['a state too long', `provider=google&state=${long(2049)}`, 400],
+    ['a client id given twice', 'provider=google&client_id=a&client_id=b', 400],
+    ['every field in order', 'provider=apple&state=s&nonce=n&login_hint=a%40b.c', 200],
+  ])('the development sign-in page with %s', async (_name, query, status) => {
+    const page = await h.get(`/v1/auth/dev/authorize?${query}`);
+    expect(page.status).toBe(status);
+    if (status !== 200) expect(page.body.error).toBe('auth/invalid-argument');
+  });
+
+  it('signs out by the access token when no refresh token comes', async () => {
+    const session = await h.post('/v1/auth/anonymous', {});
+    expect(await h.post('/v1/auth/signout', {}, session.body.accessToken)).toEqual({
+      status: 200,
+      body: { ok: true },
+    });
+    expect(await h.auth.verifyAccessToken(session.body.accessToken)).toBeNull();
+  });
+
+  // Refused unread, a malformed request tests no password: it neither spends nor frees a try.
+  it('spends no password try on a malformed request, nor gives one back', async () => {
+    const limited = await harness({
+      AUTH_MAX_FAILURES_PER_CLIENT: '2',
+      AUTH_MAX_ATTEMPTS_PER_CLIENT: '4',
+    });
+    await limited.auth.createPasswordAccount('pat@example.com', 'right-pass');
+    const attempt = (payload: object) =>
+      limited.app.inject({
+        method: 'POST',
+        url: '/v1/auth/password',
+        payload,
+        remoteAddress: '10.0.0.5',
+      });
+    const malformed = async () => {
+      for (const payload of [
+        { email: 'pat@example.com' },
+        { email: 'pat@example.com', password: long(5000) },
+        { email: ['pat@example.com'], password: 'right-pass' },
+      ]) {
+        expect((await attempt(payload)).statusCode).toBe(400);
+      }
+    };
+    const right = { email: 'pat@example.com', password: 'right-pass' };
+    const wrong = { email: 'pat@example.com', password: 'wrong-pass' };
+    await malformed();
+    expect((await attempt(wrong)).statusCode).toBe(401);
+    await malformed();
+    expect((await attempt(wrong)).statusCode).toBe(401);
+    await malformed();
+    // Two failures counted, none taken back: the right password waits out the window too.
+    expect((await attempt(right)).statusCode).toBe(429);
+    limited.clock.now += 3600_000;
+    expect((await attempt(right)).statusCode).toBe(200);
+  });
+
+  it('keeps the account CLI from setting a password sign-in would refuse', async () => {
+    await expect(h.auth.createPasswordAccount('cli@example.com', long(1025))).rejects.toMatchObject(
+      { code: 'auth/invalid-argument' },
+    );
+    await h.auth.createPasswordAccount('cli@example.com', long(1024));
+    const signIn = await h.post('/v1/auth/password', {
+      email: 'cli@example.com',
+      password: long(1024),
+    });
+    expect(signIn.status).toBe(200);
+  });
+});

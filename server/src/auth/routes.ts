@@ -1,5 +1,27 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import {
+  appleRevokeBody,
+  AUTH_INPUT_LIMITS,
+  devAppleRevokeBody,
+  devAppleTokenBody,
+  devAuthorizeBody,
+  devAuthorizeQuery,
+  identitySignInBody,
+  linkBody,
+  passwordSignInBody,
+  refreshBody,
+  signOutBody,
+  type AppleRevokeBody,
+  type DevAuthorizeBody,
+  type DevAuthorizeQuery,
+  type IdentitySignInBody,
+  type LinkBody,
+  type PasswordSignInBody,
+  type RefreshBody,
+  type SignOutBody,
+} from '../../../contract/http/auth';
+import { InputError, inputSchemas } from '../config/inputs';
 import type { Principal } from '../documents/types';
 import {
   devSignInCodeMatches,
@@ -15,10 +37,6 @@ declare module 'fastify' {
     auth: AuthService;
   }
 }
-
-type Body = Record<string, unknown>;
-
-const str = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** The bearer token of a request, or '' when it carries none. */
 export function bearerToken(request: FastifyRequest): string {
@@ -41,8 +59,32 @@ async function send(reply: FastifyReply, work: () => Promise<unknown>) {
   }
 }
 
-const body = (request: FastifyRequest): Body =>
-  request.body && typeof request.body === 'object' ? (request.body as Body) : {};
+/**
+ * Throws the route's own answer to an input its schema refused; `refusal` names it from the
+ * field at fault ("" for the input as a whole). Such requests are refused before any counting
+ * or hashing: they test no password and make no account.
+ */
+function refuseInvalid(request: FastifyRequest, refusal: (field: string) => AuthError): void {
+  const refused = request.validationError;
+  if (!refused) return;
+  throw refused instanceof InputError ? refusal(refused.field) : refused;
+}
+
+const invalid = (message: string) => () => new AuthError('auth/invalid-argument', message);
+
+const PASSWORD_REFUSED =
+  'e-mail and password are required, ' +
+  `at most ${AUTH_INPUT_LIMITS.email} and ${AUTH_INPUT_LIMITS.password} characters long`;
+
+const PROVIDER_REFUSED = 'provider must be "google.com" or "apple.com"';
+
+/** An identity's fields: a bad provider is a bad argument, a bad token a bad credential. */
+function identityRefusal(field: string): AuthError {
+  if (field === 'idToken' || field === 'nonce') {
+    return new AuthError('auth/invalid-credential', `${field} is not a usable text`);
+  }
+  return new AuthError('auth/invalid-argument', PROVIDER_REFUSED);
+}
 
 async function principal(auth: AuthService, request: FastifyRequest): Promise<Principal> {
   const found = await auth.verifyAccessToken(bearerToken(request));
@@ -50,18 +92,11 @@ async function principal(auth: AuthService, request: FastifyRequest): Promise<Pr
   return found;
 }
 
-function identityProvider(value: unknown): 'google.com' | 'apple.com' {
-  if (value === 'google.com' || value === 'apple.com') return value;
-  throw new AuthError('auth/invalid-argument', 'provider must be "google.com" or "apple.com"');
-}
-
-function credentialOf(body: Body): Credential {
-  if (body.provider === 'password') {
-    return { provider: 'password', email: str(body.email), password: str(body.password) };
-  }
-  const provider = identityProvider(body.provider);
-  const nonce = str(body.nonce);
-  return { provider, idToken: str(body.idToken), ...(nonce ? { nonce } : {}) };
+function credentialOf(body: LinkBody): Credential {
+  // A password is refused by the link itself; what came with it is never read.
+  if (body.provider === 'password') return { provider: 'password', email: '', password: '' };
+  const { provider, idToken, nonce } = body;
+  return { provider, idToken, ...(nonce ? { nonce } : {}) };
 }
 
 /** The account routes under /v1/auth, and the development identity provider when it is on. */
@@ -71,40 +106,59 @@ export async function registerAuthRoutes(app: FastifyInstance, auth: AuthService
   app.post('/v1/auth/anonymous', (request, reply) =>
     send(reply, () => auth.signInAnonymously(request.ip)),
   );
-  app.post('/v1/auth/password', (request, reply) =>
-    send(reply, () =>
-      auth.signInWithPassword(str(body(request).email), str(body(request).password), request.ip),
-    ),
+  app.post<{ Body: PasswordSignInBody }>(
+    '/v1/auth/password',
+    inputSchemas({ body: passwordSignInBody }),
+    (request, reply) =>
+      send(reply, async () => {
+        refuseInvalid(request, invalid(PASSWORD_REFUSED));
+        const { email, password } = request.body;
+        return auth.signInWithPassword(email, password, request.ip);
+      }),
   );
-  app.post('/v1/auth/idp', (request, reply) =>
-    send(reply, () => {
-      const { provider, idToken, nonce } = body(request);
-      return auth.signInWithIdentity(
-        identityProvider(provider),
-        str(idToken),
-        str(nonce) || undefined,
-        request.ip,
-      );
-    }),
+  app.post<{ Body: IdentitySignInBody }>(
+    '/v1/auth/idp',
+    inputSchemas({ body: identitySignInBody }),
+    (request, reply) =>
+      send(reply, async () => {
+        refuseInvalid(request, identityRefusal);
+        const { provider, idToken, nonce } = request.body;
+        return auth.signInWithIdentity(provider, idToken, nonce || undefined, request.ip);
+      }),
   );
-  app.post('/v1/auth/link', (request, reply) =>
-    send(reply, async () =>
-      auth.link(
-        await principal(auth, request),
-        credentialOf(body(request)),
-        request.ip,
-        sessionOfToken(bearerToken(request)) ?? undefined,
-      ),
-    ),
+  app.post<{ Body: LinkBody }>(
+    '/v1/auth/link',
+    inputSchemas({ body: linkBody }),
+    (request, reply) =>
+      send(reply, async () => {
+        const caller = await principal(auth, request);
+        refuseInvalid(request, identityRefusal);
+        return auth.link(
+          caller,
+          credentialOf(request.body),
+          request.ip,
+          sessionOfToken(bearerToken(request)) ?? undefined,
+        );
+      }),
   );
-  app.post('/v1/auth/token', (request, reply) =>
-    send(reply, () => auth.refresh(str(body(request).refreshToken))),
+  app.post<{ Body: RefreshBody }>(
+    '/v1/auth/token',
+    inputSchemas({ body: refreshBody }),
+    (request, reply) =>
+      send(reply, async () => {
+        refuseInvalid(request, () => new AuthError('auth/invalid-refresh-token'));
+        return auth.refresh(request.body.refreshToken);
+      }),
   );
-  app.post('/v1/auth/signout', (request, reply) =>
-    send(reply, async () => {
-      await auth.signOut(str(body(request).refreshToken), bearerToken(request));
-      return { ok: true };
-    }),
+  app.post<{ Body: SignOutBody }>(
+    '/v1/auth/signout',
+    inputSchemas({ body: signOutBody }),
+    (request, reply) =>
+      send(reply, async () => {
+        refuseInvalid(request, invalid('refreshToken must be a refresh token'));
+        await auth.signOut(request.body?.refreshToken ?? '', bearerToken(request));
+        return { ok: true };
+      }),
   );
   app.get('/v1/auth/me', (request, reply) =>
     send(reply, async () => {
@@ -113,11 +167,16 @@ export async function registerAuthRoutes(app: FastifyInstance, auth: AuthService
       return { user };
     }),
   );
-  app.post('/v1/auth/apple/revoke', (request, reply) =>
-    send(reply, async () => {
-      await auth.revokeApple(await principal(auth, request), str(body(request).authorizationCode));
-      return { ok: true };
-    }),
+  app.post<{ Body: AppleRevokeBody }>(
+    '/v1/auth/apple/revoke',
+    inputSchemas({ body: appleRevokeBody }),
+    (request, reply) =>
+      send(reply, async () => {
+        const caller = await principal(auth, request);
+        refuseInvalid(request, invalid('authorization code required'));
+        await auth.revokeApple(caller, request.body.authorizationCode);
+        return { ok: true };
+      }),
   );
 
   if (auth.dev) registerDevProvider(app, auth, auth.dev);
@@ -140,9 +199,19 @@ export async function registerAuthRoutes(app: FastifyInstance, auth: AuthService
   }
 }
 
-function devProviderName(value: unknown): DevProviderName {
-  if (value === 'google' || value === 'apple') return value;
-  throw new AuthError('auth/invalid-argument', 'provider must be "google" or "apple"');
+/** The development provider's fields, each refused in the words its own checks use. */
+function devRefusal(field: string): AuthError {
+  switch (field) {
+    case '':
+    case 'provider':
+      return new AuthError('auth/invalid-argument', 'provider must be "google" or "apple"');
+    case 'email':
+      return new AuthError('auth/invalid-argument', 'enter an e-mail address');
+    case 'code':
+      return new AuthError('auth/invalid-credential', 'wrong development sign-in code');
+    default:
+      return new AuthError('auth/invalid-argument', `${field} is not a usable text`);
+  }
 }
 
 const LOOPBACK_PEER =
@@ -189,42 +258,44 @@ function registerDevRoutes(app: FastifyInstance, auth: AuthService, dev: DevIden
 
   app.get('/v1/auth/dev/jwks', async () => dev.jwks());
 
-  app.get('/v1/auth/dev/authorize', (request, reply) =>
-    send(reply, async () => {
-      const query = request.query as Body;
-      const provider = devProviderName(query.provider);
-      const params = {
-        provider,
-        clientId: audienceFor(provider, str(query.client_id)),
-        nonce: str(query.nonce),
-        state: str(query.state),
-        loginHint: str(query.login_hint),
-      };
-      return reply.type('text/html; charset=utf-8').send(signInPage(params));
-    }),
+  app.get<{ Querystring: DevAuthorizeQuery }>(
+    '/v1/auth/dev/authorize',
+    inputSchemas({ querystring: devAuthorizeQuery }),
+    (request, reply) =>
+      send(reply, async () => {
+        refuseInvalid(request, devRefusal);
+        const query = request.query;
+        const params = {
+          provider: query.provider,
+          clientId: audienceFor(query.provider, query.client_id ?? ''),
+          nonce: query.nonce ?? '',
+          state: query.state ?? '',
+          loginHint: query.login_hint ?? '',
+        };
+        return reply.type('text/html; charset=utf-8').send(signInPage(params));
+      }),
   );
 
-  app.post('/v1/auth/dev/authorize', (request, reply) =>
-    send(reply, async () => {
-      const input = body(request);
-      const provider = devProviderName(input.provider);
-      const email = str(input.email).trim();
-      if (!/^[^\s@]+@[^\s@]+$/.test(email)) {
-        throw new AuthError('auth/invalid-argument', 'enter an e-mail address');
-      }
-      // The code keeps anyone who only knows the server's address out of every account.
-      if (!devSignInCodeMatches(str(input.code), dev.code)) {
-        throw new AuthError('auth/invalid-credential', 'wrong development sign-in code');
-      }
-      const { idToken, authorizationCode } = await dev.issue({
-        provider,
-        email,
-        name: str(input.name).trim().slice(0, 100),
-        audience: audienceFor(provider, str(input.clientId)),
-        nonce: str(input.nonce) || undefined,
-      });
-      return { idToken, authorizationCode };
-    }),
+  app.post<{ Body: DevAuthorizeBody }>(
+    '/v1/auth/dev/authorize',
+    inputSchemas({ body: devAuthorizeBody }),
+    (request, reply) =>
+      send(reply, async () => {
+        refuseInvalid(request, devRefusal);
+        const input = request.body;
+        // The code keeps anyone who only knows the server's address out of every account.
+        if (!devSignInCodeMatches(input.code ?? '', dev.code)) {
+          throw new AuthError('auth/invalid-credential', 'wrong development sign-in code');
+        }
+        const { idToken, authorizationCode } = await dev.issue({
+          provider: input.provider,
+          email: input.email.trim(),
+          name: (input.name ?? '').trim().slice(0, 100),
+          audience: audienceFor(input.provider, input.clientId ?? ''),
+          nonce: input.nonce || undefined,
+        });
+        return { idToken, authorizationCode };
+      }),
   );
 
   // Apple's token and revocation endpoints take form posts.
@@ -234,18 +305,28 @@ function registerDevRoutes(app: FastifyInstance, auth: AuthService, dev: DevIden
       { parseAs: 'string' },
       (_request, text, done) => done(null, Object.fromEntries(new URLSearchParams(String(text)))),
     );
-    scope.post('/v1/auth/dev/apple/token', async (request, reply) => {
-      const refreshToken = dev.exchangeCode(str(body(request).code));
-      reply.header('cache-control', 'no-store');
-      if (!refreshToken) return reply.code(400).send({ error: 'invalid_grant' });
-      return { access_token: refreshToken, refresh_token: refreshToken, token_type: 'Bearer' };
-    });
-    scope.post('/v1/auth/dev/apple/revoke', async (request, reply) => {
-      if (!dev.revoke(str(body(request).token))) {
-        return reply.code(400).send({ error: 'invalid_request' });
-      }
-      return {};
-    });
+    scope.post<{ Body: { code?: string } }>(
+      '/v1/auth/dev/apple/token',
+      inputSchemas({ body: devAppleTokenBody }),
+      async (request, reply) => {
+        reply.header('cache-control', 'no-store');
+        const refreshToken = request.validationError
+          ? null
+          : dev.exchangeCode(request.body.code ?? '');
+        if (!refreshToken) return reply.code(400).send({ error: 'invalid_grant' });
+        return { access_token: refreshToken, refresh_token: refreshToken, token_type: 'Bearer' };
+      },
+    );
+    scope.post<{ Body: { token?: string } }>(
+      '/v1/auth/dev/apple/revoke',
+      inputSchemas({ body: devAppleRevokeBody }),
+      async (request, reply) => {
+        if (request.validationError || !dev.revoke(request.body.token ?? '')) {
+          return reply.code(400).send({ error: 'invalid_request' });
+        }
+        return {};
+      },
+    );
   });
 }
 

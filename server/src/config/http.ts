@@ -1,9 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 
-import { toJsonSchema } from '@valibot/to-json-schema';
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
-import { getDotPath, safeParse, type GenericSchema } from 'valibot';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { bearerToken } from '../auth/routes';
 import type { Principal } from '../documents/types';
@@ -46,31 +44,4 @@ export async function writeJsonFile(file: string, value: unknown): Promise<void>
   await fs.promises.rename(tmp, file);
 }
 
-/** A refused body: the field at fault, "" when the body as a whole was. */
-export class BodyError extends Error {
-  constructor(readonly field: string) {
-    super(
-      field ? `body.${field} is not what the route takes` : 'the body is not what the route takes',
-    );
-  }
-}
-
-/**
- * Route options checking the request body against a shared schema: its JSON Schema is the
- * route's body schema, and the schema itself does the checking, so no value is coerced into
- * another type (a number is no device token). A refused body is left on the request
- * (`request.validationError`, a `BodyError`) for the route to answer in its own words, after its
- * own checks of the caller.
- */
-export function bodySchema(schema: GenericSchema): RouteShorthandOptions {
-  return {
-    schema: { body: toJsonSchema(schema) },
-    attachValidation: true,
-    validatorCompiler: () => (data: unknown) => {
-      const result = safeParse(schema, data, { abortEarly: true });
-      return result.success
-        ? { value: result.output }
-        : { error: new BodyError(getDotPath(result.issues[0]) ?? '') };
-    },
-  };
-}
+export { BodyError, bodySchema, InputError, inputSchemas, type InputSchemas } from './inputs';

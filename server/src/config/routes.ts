@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { refuseUnlessAdmin } from './http';
+import { remoteConfigBody, type RemoteConfigBody } from '../../../contract/http/config';
+import { InputError, inputSchemas, refuseUnlessAdmin } from './http';
 import { RemoteConfigError, RemoteConfigStore } from './remoteConfig';
 
 /** GET /v1/config for the app; PUT /v1/config (admin) sets values. */
@@ -13,20 +14,31 @@ export async function registerConfigRoutes(
     reply.header('cache-control', 'no-store').send({ entries: store.entries() }),
   );
 
-  app.put('/v1/config', { bodyLimit: options.maxAdminBodyBytes }, async (request, reply) => {
-    if (refuseUnlessAdmin(request, reply, options.adminToken)) return reply;
-    const body = (request.body ?? {}) as { values?: Record<string, unknown>; replace?: unknown };
-    try {
-      if (!body.values || typeof body.values !== 'object' || Array.isArray(body.values)) {
-        throw new RemoteConfigError('values must be an object of keys');
+  app.put<{ Body: RemoteConfigBody }>(
+    '/v1/config',
+    { bodyLimit: options.maxAdminBodyBytes, ...inputSchemas({ body: remoteConfigBody }) },
+    async (request, reply) => {
+      if (refuseUnlessAdmin(request, reply, options.adminToken)) return reply;
+      try {
+        if (request.validationError) throw refusal(request.validationError);
+        const { values, replace } = request.body;
+        await store.update(values, replace === true);
+      } catch (error) {
+        if (error instanceof RemoteConfigError) {
+          return reply.code(400).send({ error: 'invalid-argument', message: error.message });
+        }
+        throw error;
       }
-      await store.update(body.values, body.replace === true);
-    } catch (error) {
-      if (error instanceof RemoteConfigError) {
-        return reply.code(400).send({ error: 'invalid-argument', message: error.message });
-      }
-      throw error;
-    }
-    return reply.send({ entries: store.entries() });
-  });
+      return reply.send({ entries: store.entries() });
+    },
+  );
+}
+
+/** A refused body, in the words the stored values' own checks use. */
+function refusal(error: Error): Error {
+  if (!(error instanceof InputError)) return error;
+  const [field, key] = [error.field.split('.')[0], error.field.slice('values.'.length)];
+  if (field === 'replace') return new RemoteConfigError('replace must be true or false');
+  if (!key) return new RemoteConfigError('values must be an object of keys');
+  return new RemoteConfigError(error.key ? `bad key "${key}"` : `bad value for "${key}"`);
 }

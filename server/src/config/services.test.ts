@@ -213,3 +213,137 @@ describe('telemetry items per client address', () => {
     expect(items.filter((item) => item.name.startsWith('e_127.0.0.2_'))).toHaveLength(5);
   });
 });
+
+describe('malformed admin bodies', () => {
+  const long = (n: number) => 'x'.repeat(n);
+  const stored = async () => (await call('GET', '/v1/config')).body.entries;
+
+  it.each<[string, unknown, string]>([
+    ['a list for a body', [], 'values must be an object of keys'],
+    ['a list for the values', { values: [] }, 'values must be an object of keys'],
+    ['a key with a space', { values: { 'BAD KEY': '1' } }, 'bad key "BAD KEY"'],
+    ['a key too long', { values: { [long(101)]: '1' } }, `bad key "${long(101)}"`],
+    ['a text too long', { values: { BAD_CASE: long(65_537) } }, 'bad value for "BAD_CASE"'],
+    [
+      'an object too long',
+      { values: { BAD_CASE: { t: long(65_537) } } },
+      'bad value for "BAD_CASE"',
+    ],
+    [
+      'replace as a text',
+      { values: { BAD_CASE: '1' }, replace: 'true' },
+      'replace must be true or false',
+    ],
+  ])('remote config refuses %s and keeps nothing of it', async (_label, payload, message) => {
+    const refused = await call('PUT', '/v1/config', cloud.adminToken, payload);
+    expect(refused).toEqual({ status: 400, body: { error: 'invalid-argument', message } });
+    expect((await stored()).BAD_CASE).toBeUndefined();
+  });
+
+  it('keeps numbers, booleans, lists and objects as their text', async () => {
+    const values = { NUM_CASE: 2.5, BOOL_CASE: false, LIST_CASE: [1, 'a'], OBJ_CASE: { a: null } };
+    expect((await call('PUT', '/v1/config', cloud.adminToken, { values })).status).toBe(200);
+    const entries = await stored();
+    expect(Object.keys(values).map((key) => entries[key])).toEqual(
+      ['2.5', 'false', '[1,"a"]', '{"a":null}'].map((value) => ({ value, source: 'remote' })),
+    );
+    await call('PUT', '/v1/config', cloud.adminToken, {
+      values: Object.fromEntries(Object.keys(values).map((key) => [key, null])),
+    });
+  });
+
+  const creative = { id: 'c', headline: 'H' };
+  it.each<[string, unknown, string]>([
+    ['a list for a body', [], 'ads config'],
+    ['a list for the units', { units: [] }, 'units'],
+    ['a unit id with a space', { units: { 'a b': [] } }, 'units.a b'],
+    ['a creative list that is an object', { fallback: { 0: creative } }, 'fallback'],
+    ['an id too long', { fallback: [{ ...creative, id: long(101) }] }, 'fallback.0.id'],
+    ['an empty headline', { fallback: [{ ...creative, headline: '' }] }, 'fallback.0.headline'],
+    [
+      'a call to action too long',
+      { units: { u: [{ ...creative, cta: long(41) }] } },
+      'units.u.0.cta',
+    ],
+    ['an ftp address', { fallback: [{ ...creative, clickUrl: 'ftp://x.example' }] }, 'clickUrl'],
+    ['a colour of two digits', { fallback: [{ ...creative, accentColor: '#12' }] }, 'accentColor'],
+  ])('house ads refuse %s, naming it', async (_label, payload, field) => {
+    const before = (await call('GET', '/v1/ads', cloud.adminToken)).body;
+    const refused = await call('PUT', '/v1/ads', cloud.adminToken, payload);
+    expect(refused).toEqual({
+      status: 400,
+      body: { error: 'invalid-argument', message: expect.stringContaining(field) },
+    });
+    expect((await call('GET', '/v1/ads', cloud.adminToken)).body).toEqual(before);
+  });
+
+  it('fills what a creative leaves out with its defaults', async () => {
+    const set = await call('PUT', '/v1/ads', cloud.adminToken, { fallback: [creative] });
+    expect(set.body).toEqual({
+      units: {},
+      fallback: [
+        {
+          ...creative,
+          body: '',
+          cta: '',
+          clickUrl: '',
+          backgroundColor: '#ffffff',
+          textColor: '#000000',
+          accentColor: '#8f6200',
+        },
+      ],
+    });
+  });
+});
+
+describe('malformed telemetry', () => {
+  const event = { type: 'event', sink: 'attribution', name: 'e' };
+  it.each<[string, unknown]>([
+    ['a list for a body', []],
+    ['an object for the items', { items: { 0: event } }],
+  ])('a batch with %s is refused as not a list', async (_label, payload) => {
+    expect(await call('POST', '/v1/telemetry', undefined, payload)).toEqual({
+      status: 400,
+      body: { error: 'invalid-argument', message: 'items must be a list' },
+    });
+  });
+
+  it.each<[string, object, boolean]>([
+    ['an event', event, true],
+    ['an event whose moment is no number', { ...event, at: 'soon' }, true],
+    ['params that are a list', { ...event, params: [1] }, false],
+    ['params over 8 KB', { ...event, params: { a: 'x'.repeat(8200) } }, false],
+    ['a name too long', { ...event, name: 'n'.repeat(201) }, false],
+    ['an event for the error sink', { ...event, sink: 'errorReporting' }, false],
+    ['an error without a stack', { type: 'error', sink: 'errorReporting', message: '' }, true],
+    [
+      'an error with a number for a stack',
+      { type: 'error', sink: 'errorReporting', message: 'm', stack: 1 },
+      false,
+    ],
+    [
+      'an error message too long',
+      { type: 'error', sink: 'errorReporting', message: 'm'.repeat(4001) },
+      false,
+    ],
+    ['a user id', { type: 'user', sink: 'hostedAnalytics', userId: 'u1' }, true],
+    ['an empty user id', { type: 'user', sink: 'hostedAnalytics', userId: '' }, false],
+  ])('a telemetry item that is %s', async (_label, item, kept) => {
+    const posted = await call('POST', '/v1/telemetry', undefined, { items: [item] });
+    expect(posted.body).toEqual({ accepted: kept ? 1 : 0, rejected: kept ? 0 : 1 });
+  });
+
+  it.each<[string, string, number]>([
+    ['a moment that is no number', 'since=yesterday', 400],
+    ['a negative limit', 'limit=-1', 400],
+    ['a sink given twice', 'sink=attribution&sink=hostedAnalytics', 400],
+    ['a name too long', `name=${'n'.repeat(201)}`, 400],
+    ['every filter', 'sink=attribution&type=event&name=e&since=0&limit=5', 200],
+  ])('an admin telemetry read with %s', async (_label, query, status) => {
+    const read = await call('GET', `/v1/telemetry?${query}`, cloud.adminToken);
+    expect(read.status).toBe(status);
+    if (status === 400) expect(read.body.error).toBe('invalid-argument');
+    // The caller is asked for before the query.
+    expect((await call('GET', `/v1/telemetry?${query}`)).status).toBe(401);
+  });
+});

@@ -206,6 +206,54 @@ describe('/v1/files', () => {
     expect((await call('GET', url)).status).toBe(400);
   });
 
+  // [what is wrong, method, address, status, error code]
+  const tooLong = `/images/p1/${'a'.repeat(200)}/${'b'.repeat(200)}/${'c'.repeat(100)}.png`;
+  it.each<[string, string, string, number, string]>([
+    ['no path', 'PUT', '/v1/files', 400, 'invalid-argument'],
+    [
+      'a path given twice',
+      'PUT',
+      '/v1/files?path=/images/p1/a.png&path=/images/p1/b.png',
+      400,
+      'invalid-argument',
+    ],
+    ['a path too long', 'PUT', `/v1/files?path=${tooLong}`, 400, 'invalid-argument'],
+    ['no path', 'GET', '/v1/files/url', 400, 'invalid-argument'],
+    ['a path too long', 'GET', `/v1/files/url?path=${tooLong}`, 400, 'invalid-argument'],
+    [
+      'a path given twice',
+      'DELETE',
+      '/v1/files?path=/images/p1/a.png&path=/images/p1/b.png',
+      400,
+      'invalid-argument',
+    ],
+    [
+      'an expiry that is no number',
+      'GET',
+      '/v1/files/download/images/p1/a.png?expires=soon&signature=x',
+      403,
+      'permission-denied',
+    ],
+    [
+      'an expiry given twice',
+      'GET',
+      '/v1/files/download/images/p1/a.png?expires=1&expires=2&signature=x',
+      403,
+      'permission-denied',
+    ],
+    [
+      'a signature too long',
+      'GET',
+      `/v1/files/download/images/p1/a.png?expires=1&signature=${'s'.repeat(129)}`,
+      403,
+      'permission-denied',
+    ],
+  ])("answers %s on %s in the route's own words", async (_what, method, url, status, error) => {
+    const response = await call(method, url, owner.token, method === 'PUT' ? PNG : undefined);
+    expect(response.status).toBe(status);
+    expect(await response.json()).toEqual({ error, message: expect.any(String) });
+  });
+
   it('serves the sample photos to any signed-in account and never deletes or replaces them', async () => {
     for (const name of [
       'default-chocolate.jpeg',

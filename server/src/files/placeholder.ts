@@ -3,7 +3,9 @@ import zlib from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
 
+import { placeholderParams, type PlaceholderParams } from '../../../contract/http/files';
 import { RateLimiter } from '../auth/ratelimit';
+import { inputSchemas } from '../config/http';
 import { pngChunk, PNG_SIGNATURE } from './png';
 
 export const PLACEHOLDER_PREFIX = '/v1/placeholder';
@@ -81,37 +83,41 @@ export function registerPlaceholderRoute(
     return next;
   };
   const requests = new RateLimiter(limits.requestsPerMinute, 60_000);
-  app.get<{ Params: { size: string } }>(`${PLACEHOLDER_PREFIX}/:size`, async (request, reply) => {
-    if (!requests.allows(request.ip)) {
-      const seconds = Math.ceil(requests.retryAfterMs(request.ip) / 1000);
+  app.get<{ Params: PlaceholderParams }>(
+    `${PLACEHOLDER_PREFIX}/:size`,
+    inputSchemas({ params: placeholderParams }),
+    async (request, reply) => {
+      if (!requests.allows(request.ip)) {
+        const seconds = Math.ceil(requests.retryAfterMs(request.ip) / 1000);
+        return reply
+          .code(429)
+          .header('retry-after', String(Math.max(1, seconds)))
+          .send({ error: 'too-many-requests', message: 'too many placeholder requests' });
+      }
+      requests.record(request.ip);
+      const size = request.validationError ? null : parsePlaceholderSize(request.params.size);
+      if (!size) {
+        return reply.code(400).send({
+          error: 'invalid-argument',
+          message: `size is {w}x{h}, each side 1 to ${MAX_PLACEHOLDER_SIDE}`,
+        });
+      }
+      const key = `${size.width}x${size.height}`;
+      let image = made.get(key);
+      if (image) {
+        // The most recently asked sizes stay.
+        made.delete(key);
+        made.set(key, image);
+      } else {
+        image = draw(size.width, size.height);
+        image.catch(() => made.delete(key));
+        if (made.size >= CACHED_SIZES) made.delete(made.keys().next().value as string);
+        made.set(key, image);
+      }
       return reply
-        .code(429)
-        .header('retry-after', String(Math.max(1, seconds)))
-        .send({ error: 'too-many-requests', message: 'too many placeholder requests' });
-    }
-    requests.record(request.ip);
-    const size = parsePlaceholderSize(request.params.size);
-    if (!size) {
-      return reply.code(400).send({
-        error: 'invalid-argument',
-        message: `size is {w}x{h}, each side 1 to ${MAX_PLACEHOLDER_SIDE}`,
-      });
-    }
-    const key = `${size.width}x${size.height}`;
-    let image = made.get(key);
-    if (image) {
-      // The most recently asked sizes stay.
-      made.delete(key);
-      made.set(key, image);
-    } else {
-      image = draw(size.width, size.height);
-      image.catch(() => made.delete(key));
-      if (made.size >= CACHED_SIZES) made.delete(made.keys().next().value as string);
-      made.set(key, image);
-    }
-    return reply
-      .header('content-type', 'image/png')
-      .header('cache-control', 'public, max-age=86400')
-      .send(await image);
-  });
+        .header('content-type', 'image/png')
+        .header('cache-control', 'public, max-age=86400')
+        .send(await image);
+    },
+  );
 }

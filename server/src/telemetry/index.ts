@@ -1,15 +1,19 @@
 import type { FastifyInstance } from 'fastify';
+import { safeParse } from 'valibot';
 
+import {
+  telemetryBatchBody,
+  telemetryItem,
+  telemetryQuery,
+  TELEMETRY_SINKS,
+  type TelemetryBatchBody,
+  type TelemetryQuery,
+  type TelemetrySink,
+} from '../../../contract/http/telemetry';
 import { RateLimiter } from '../auth/ratelimit';
-import { principalOf, refuseUnlessAdmin } from '../config/http';
+import { inputSchemas, principalOf, refuseUnlessAdmin } from '../config/http';
 
-export const TELEMETRY_SINKS = [
-  'productAnalytics',
-  'hostedAnalytics',
-  'attribution',
-  'errorReporting',
-] as const;
-export type TelemetrySink = (typeof TELEMETRY_SINKS)[number];
+export { TELEMETRY_SINKS, type TelemetrySink };
 
 /** An analytics event, a reported failure, or a user id given to a sink. */
 export type TelemetryItem =
@@ -31,45 +35,12 @@ export type StoredTelemetry = TelemetryItem & {
   uid: string | null;
 };
 
-const MAX_PARAMS_BYTES = 8 * 1024;
-const isSink = (value: unknown): value is TelemetrySink =>
-  typeof value === 'string' && (TELEMETRY_SINKS as readonly string[]).includes(value);
-const shortText = (value: unknown, max: number): string | null =>
-  typeof value === 'string' && value.length <= max ? value : null;
-
-function record(value: unknown): Record<string, unknown> | null | undefined {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'object' || Array.isArray(value)) return undefined;
-  return JSON.stringify(value).length <= MAX_PARAMS_BYTES
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
-
 /** One item of a batch, or null when it is malformed. */
 export function parseTelemetryItem(input: unknown): (TelemetryItem & { at?: number }) | null {
-  if (!input || typeof input !== 'object') return null;
-  const raw = input as Record<string, unknown>;
-  const at = typeof raw.at === 'number' && Number.isFinite(raw.at) ? raw.at : undefined;
-  const withAt = <T extends TelemetryItem>(item: T) => (at === undefined ? item : { ...item, at });
-  if (raw.type === 'event' && isSink(raw.sink) && raw.sink !== 'errorReporting') {
-    const name = shortText(raw.name, 200);
-    const params = record(raw.params);
-    if (!name || params === undefined) return null;
-    return withAt({ type: 'event', sink: raw.sink, name, params });
-  }
-  if (raw.type === 'error' && raw.sink === 'errorReporting') {
-    const message = shortText(raw.message, 4000);
-    const stack = raw.stack === undefined ? '' : shortText(raw.stack, 16_000);
-    const context = record(raw.context);
-    if (message === null || stack === null || context === undefined) return null;
-    return withAt({ type: 'error', sink: 'errorReporting', message, stack, context });
-  }
-  if (raw.type === 'user' && isSink(raw.sink)) {
-    const userId = shortText(raw.userId, 200);
-    if (!userId) return null;
-    return withAt({ type: 'user', sink: raw.sink, userId });
-  }
-  return null;
+  const result = safeParse(telemetryItem, input);
+  if (!result.success) return null;
+  const { at, ...item } = result.output;
+  return at === undefined ? item : { ...item, at };
 }
 
 export interface TelemetryFilter {
@@ -212,48 +183,60 @@ export async function registerTelemetryRoutes(
   const limiter = new RateLimiter(options.batchesPerMinute, 60_000);
   const budget = new ItemBudget(options.itemsPerMinute, 60_000);
 
-  app.post('/v1/telemetry', { bodyLimit: options.maxBatchBytes }, async (request, reply) => {
-    if (!limiter.allows(request.ip)) return reply.code(429).send({ error: 'too-many-requests' });
-    limiter.record(request.ip);
-    const items = (request.body as { items?: unknown } | null)?.items;
-    if (!Array.isArray(items)) {
-      return reply.code(400).send({ error: 'invalid-argument', message: 'items must be a list' });
-    }
-    if (items.length > options.maxBatchItems) {
-      return reply.code(413).send({ error: 'too-large', message: 'too many items in one batch' });
-    }
-    const parsed = items.map(parseTelemetryItem);
-    const accepted = parsed.filter((item) => item !== null);
-    // The whole batch waits when it does not fit: the app keeps it and sends it again later.
-    if (!budget.take(request.ip, accepted.length)) {
-      return reply.code(429).send({
-        error: 'too-many-requests',
-        message: 'too many telemetry items from this address',
-      });
-    }
-    // Reporting works signed out too; a token, when sent, only labels the batch.
-    const caller = await principalOf(app, request).catch(() => null);
-    store.add(accepted, caller?.uid ?? null);
-    return reply.send({ accepted: accepted.length, rejected: parsed.length - accepted.length });
-  });
+  app.post<{ Body: TelemetryBatchBody }>(
+    '/v1/telemetry',
+    { bodyLimit: options.maxBatchBytes, ...inputSchemas({ body: telemetryBatchBody }) },
+    async (request, reply) => {
+      if (!limiter.allows(request.ip)) return reply.code(429).send({ error: 'too-many-requests' });
+      limiter.record(request.ip);
+      if (request.validationError) {
+        return reply.code(400).send({ error: 'invalid-argument', message: 'items must be a list' });
+      }
+      const { items } = request.body;
+      if (items.length > options.maxBatchItems) {
+        return reply.code(413).send({ error: 'too-large', message: 'too many items in one batch' });
+      }
+      const parsed = items.map(parseTelemetryItem);
+      const accepted = parsed.filter((item) => item !== null);
+      // The whole batch waits when it does not fit: the app keeps it and sends it again later.
+      if (!budget.take(request.ip, accepted.length)) {
+        return reply.code(429).send({
+          error: 'too-many-requests',
+          message: 'too many telemetry items from this address',
+        });
+      }
+      // Reporting works signed out too; a token, when sent, only labels the batch.
+      const caller = await principalOf(app, request).catch(() => null);
+      store.add(accepted, caller?.uid ?? null);
+      return reply.send({ accepted: accepted.length, rejected: parsed.length - accepted.length });
+    },
+  );
 
-  app.get('/v1/telemetry', async (request, reply) => {
-    if (refuseUnlessAdmin(request, reply, options.adminToken)) return reply;
-    const q = request.query as Record<string, string | undefined>;
-    const num = (value: string | undefined) =>
-      value && /^\d+$/.test(value) ? Number(value) : undefined;
-    // The newest first within the answer's bytes; `truncated` says older ones are left.
-    return reply.header('cache-control', 'no-store').send(
-      store.read(
-        {
-          sink: q.sink,
-          type: q.type,
-          name: q.name,
-          since: num(q.since),
-          limit: num(q.limit),
-        },
-        options.maxReadBytes,
-      ),
-    );
-  });
+  app.get<{ Querystring: TelemetryQuery }>(
+    '/v1/telemetry',
+    inputSchemas({ querystring: telemetryQuery }),
+    async (request, reply) => {
+      if (refuseUnlessAdmin(request, reply, options.adminToken)) return reply;
+      if (request.validationError) {
+        return reply
+          .code(400)
+          .send({ error: 'invalid-argument', message: request.validationError.message });
+      }
+      const q = request.query;
+      const num = (value: string | undefined) => (value === undefined ? undefined : Number(value));
+      // The newest first within the answer's bytes; `truncated` says older ones are left.
+      return reply.header('cache-control', 'no-store').send(
+        store.read(
+          {
+            sink: q.sink,
+            type: q.type,
+            name: q.name,
+            since: num(q.since),
+            limit: num(q.limit),
+          },
+          options.maxReadBytes,
+        ),
+      );
+    },
+  );
 }
