@@ -98,10 +98,14 @@ export function createDelivery(context: DeliveryContext): Delivery {
     return deliveredThisTurn++ < FAN_OUT_BATCH;
   }
 
-  /** An audience whose access is decided, receiving `doc` in turn from `next` on. */
+  /**
+   * An audience whose access is decided, receiving `doc` in turn: `listeners` from `next` up to
+   * `end` (the audiences of one change share one list, each its own stretch of it).
+   */
   interface AudienceDelivery {
-    audience: Listener[];
+    listeners: Listener[];
     next: number;
+    end: number;
     doc: StoredDocument;
     outcome: Outcome;
   }
@@ -121,9 +125,9 @@ export function createDelivery(context: DeliveryContext): Delivery {
     try {
       while (audienceHead < audienceQueue.length) {
         const delivery = audienceQueue[audienceHead];
-        const { audience, doc, outcome } = delivery;
-        while (delivery.next < audience.length) {
-          const listener = audience[delivery.next];
+        const { listeners, doc, outcome } = delivery;
+        while (delivery.next < delivery.end) {
+          const listener = listeners[delivery.next];
           if (!listener.closed && !spendDelivery()) {
             if (!audiencesScheduled) {
               audiencesScheduled = true;
@@ -174,59 +178,87 @@ export function createDelivery(context: DeliveryContext): Delivery {
   function fanOutChange(change: StoredDocument) {
     const groups = audiencesOf(change.path);
     if (!groups) return;
-    const rest: Listener[] = [];
+    let rest: Listener[] | null = null;
     let usesData: boolean | undefined;
+    // Every audience of the change in one list, one stretch after the other: no list per
+    // audience, most of which hold one or two listeners. Nothing run from here changes the
+    // stretches already handed out; later audiences only append.
+    const chosen: Listener[] = [];
     // The listeners stand grouped already, so the first audience receives before the others
     // are even looked at.
     for (const members of groups) {
-      let audience: Listener[] | null = null;
+      const from = chosen.length;
       for (const listener of members) {
         if (listener.closed || change.version <= listener.delivered) continue;
         if (listener.running || listener.queued || listener.pending !== null) {
-          rest.push(listener);
+          (rest ??= []).push(listener);
           continue;
         }
         // Running: a later change waits in `pending` until this delivery is done.
         listener.running = true;
-        (audience ??= []).push(listener);
+        chosen.push(listener);
       }
-      if (audience) {
+      if (chosen.length > from) {
         usesData ??= readAccessUsesData(change.path);
-        deliverToAudience(audience, change, usesData);
+        deliverToAudience(chosen, from, chosen.length, change, usesData);
       }
     }
-    if (rest.length > 0) fanOut(rest, change);
+    if (rest !== null) fanOut(rest, change);
   }
 
-  function failAudience(audience: Listener[], error: unknown) {
-    for (const listener of audience) {
+  function failAudience(listeners: Listener[], from: number, end: number, error: unknown) {
+    for (let i = from; i < end; i++) {
+      const listener = listeners[i];
       listener.running = false;
       fail(listener, toError(error));
     }
   }
 
-  function queueAudience(audience: Listener[], doc: StoredDocument, outcome: Outcome) {
-    audienceQueue.push({ audience, next: 0, doc, outcome });
+  function queueAudience(
+    listeners: Listener[],
+    from: number,
+    end: number,
+    doc: StoredDocument,
+    outcome: Outcome,
+  ) {
+    const last = audienceHead < audienceQueue.length ? audienceQueue.at(-1)! : null;
+    // The next stretch of the same list shown the same thing (most often: the next caller
+    // allowed to see the whole document) joins the delivery before it.
+    if (
+      last !== null &&
+      last.listeners === listeners &&
+      last.end === from &&
+      last.doc === doc &&
+      last.outcome === outcome
+    ) {
+      last.end = end;
+    } else audienceQueue.push({ listeners, next: from, end, doc, outcome });
     // Waiting for a later turn already: it goes after those queued before it.
     if (!audiencesScheduled) drainAudiences();
   }
 
   // Called once per audience of every change: it makes no closures unless it has to wait.
-  function deliverToAudience(audience: Listener[], doc: StoredDocument, usesData: boolean) {
+  function deliverToAudience(
+    listeners: Listener[],
+    from: number,
+    end: number,
+    doc: StoredDocument,
+    usesData: boolean,
+  ) {
     let decided: Outcome | Promise<Outcome>;
     try {
-      decided = outcomeFor(audience[0], doc, usesData);
+      decided = outcomeFor(listeners[from], doc, usesData);
     } catch (error) {
-      failAudience(audience, error);
+      failAudience(listeners, from, end, error);
       return;
     }
     // A decision already made is used at once: the audience receives in this same turn.
     if (decided instanceof Promise) {
       decided.then(
-        (outcome) => queueAudience(audience, doc, outcome),
-        (error: unknown) => failAudience(audience, error),
+        (outcome) => queueAudience(listeners, from, end, doc, outcome),
+        (error: unknown) => failAudience(listeners, from, end, error),
       );
-    } else queueAudience(audience, doc, decided);
+    } else queueAudience(listeners, from, end, doc, decided);
   }
 
   function fail(listener: Listener, error: DocumentError) {

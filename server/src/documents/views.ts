@@ -175,10 +175,22 @@ export function createViews(context: ViewsContext): Views {
     return outcomeOf(access, doc, data);
   }
 
+  /**
+   * The whole of the last version shown, as one outcome for every caller allowed to see it, so
+   * that their deliveries share it (and go out together).
+   */
+  let whole: { doc: StoredDocument; outcome: Outcome } | null = null;
+  function wholeOutcome(doc: StoredDocument, data: Fields | null): Outcome {
+    if (whole !== null && whole.doc === doc) return whole.outcome;
+    const outcome: Outcome = { allowed: true, data, text: doc.data };
+    whole = { doc, outcome };
+    return outcome;
+  }
+
   function outcomeOf(access: ReadAccess, doc: StoredDocument, data: Fields | null): Outcome {
     if (!access.allowed) return DENIED_OUTCOME;
     if (data && access.project) return { allowed: true, data: access.project(data) };
-    return { allowed: true, data, text: doc.data };
+    return wholeOutcome(doc, data);
   }
 
   /** Whether none of the documents a decision loaded has changed since. */
@@ -197,7 +209,7 @@ export function createViews(context: ViewsContext): Views {
     usesData = readAccessUsesData(doc.path),
   ): Outcome | Promise<Outcome> {
     const { principal, viewKey } = listener;
-    if (bypasses(principal)) return { allowed: true, data: decoded(doc), text: doc.data };
+    if (bypasses(principal)) return wholeOutcome(doc, decoded(doc));
     if (principal === null || viewKey === null) return DENIED_OUTCOME;
     if (!usesData) return outcomeByAccess(principal, viewKey, doc);
     const cached = views.get(viewKey);
