@@ -1,4 +1,4 @@
-import { createDocumentService, FAN_OUT_BATCH } from './service';
+import { createDocumentService, FAN_OUT_BATCH, sharedDataOf } from './service';
 import { createMemoryEngine } from '../storage/memory';
 import type { StorageEngine } from '../storage/types';
 import type { Caller, DocumentService, Fields, Principal, Snapshot, Write } from './types';
@@ -180,6 +180,29 @@ describe('live fan-out to many listeners', () => {
         { email: 'owner@x.com' },
       ]);
     }
+  });
+
+  it('shares one decoded copy among the callers shown the whole document, never its changes', async () => {
+    const path = 'parties/P/budgets/food';
+    const listeners = [
+      ...watch(owner, path, 2),
+      ...watch(member, path, 2),
+      ...watch('trusted', path, 1),
+    ];
+    await until(() => listeners.every((w) => w.seen.length === 1));
+    await trusted({ op: 'set', path, data: { items: ['cake'] } });
+    await until(() => listeners.every((w) => w.seen.length === 2));
+    const latest = listeners.map((w) => w.seen[1]);
+    const shared = latest.map((snapshot) => sharedDataOf(snapshot));
+    expect(shared[0]).toBeDefined();
+    expect(shared.every((data) => data === shared[0])).toBe(true);
+    // One listener changing what it was given leaves every other's (and the shared copy) alone.
+    (latest[0].data!.items as string[]).push('changed');
+    latest[1].data = { items: ['replaced'] };
+    expect(latest.slice(2).map((snapshot) => snapshot.data)).toEqual(
+      latest.slice(2).map(() => ({ items: ['cake'] })),
+    );
+    expect(shared[0]).toEqual({ items: ['cake'] });
   });
 
   it('re-reads and re-checks every listen after the change feed reports a gap', async () => {

@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import {
@@ -128,6 +128,8 @@ class LiveConnection {
   private caller: Caller = null;
   // Every operation waits for the auth messages sent before it, so it runs as the right caller.
   private authChain: Promise<void> = Promise.resolve();
+  /** Sign-ins on the chain not yet done; with none, an operation starts at once as the caller. */
+  private authsPending = 0;
   private readonly listens = new Map<MessageId, ListenEntry>();
   private closed = false;
   private expiry: ReturnType<typeof setTimeout> | null = null;
@@ -146,6 +148,8 @@ class LiveConnection {
     private readonly raw: Duplex | null = null,
     /** The sockets signed in per account, shared by every connection; null: not capped. */
     private readonly accounts: AccountSockets | null = null,
+    /** The server's logger: unexpected errors go there with their stack, never to the client. */
+    private readonly log: FastifyBaseLogger | null = null,
   ) {
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
     socket.on('pong', () => {
@@ -192,7 +196,7 @@ class LiveConnection {
 
   private fail(id: MessageId | null, error: unknown): void {
     const known = error instanceof DocumentError;
-    if (!known) console.error('Live endpoint operation failed:', error);
+    if (!known) this.logError(error, 'live endpoint operation failed');
     this.send({
       id,
       type: 'error',
@@ -200,6 +204,11 @@ class LiveConnection {
         ? { code: error.code, message: error.message }
         : { code: 'internal', message: 'The operation failed on the server.' },
     });
+  }
+
+  private logError(error: unknown, message: string): void {
+    if (this.log) this.log.error({ err: error }, message);
+    else console.error(`${message}:`, error);
   }
 
   private receive(data: RawData, isBinary: boolean): void {
@@ -298,12 +307,10 @@ class LiveConnection {
       this.fail(id, error);
       return;
     }
-    this.authChain
-      .then(() => operation(this.caller))
-      .then(
-        (result) => this.send({ id, type: 'result', result }),
-        (error: unknown) => this.fail(id, error),
-      );
+    this.afterAuth(() => operation(this.caller)).then(
+      (result) => this.send({ id, type: 'result', result }),
+      (error: unknown) => this.fail(id, error),
+    );
   }
 
   private commit(id: MessageId, message: { [key: string]: unknown }): void {
@@ -329,14 +336,12 @@ class LiveConnection {
       answered = true;
       this.send({ id, type: 'result', result: { commitTime: encodeValue(commitTime) } });
     };
-    void this.authChain
-      .then(() =>
-        this.options.documents.commit(this.caller, writes, preconditions, { onCommitted: answer }),
-      )
-      .then(answer, (error: unknown) => {
-        if (answered) console.error('Live endpoint commit failed after it was stored:', error);
-        else this.fail(id, error);
-      });
+    void this.afterAuth(() =>
+      this.options.documents.commit(this.caller, writes, preconditions, { onCommitted: answer }),
+    ).then(answer, (error: unknown) => {
+      if (answered) this.logError(error, 'live endpoint commit failed after it was stored');
+      else this.fail(id, error);
+    });
   }
 
   private auth(id: MessageId, token: unknown): void {
@@ -344,45 +349,74 @@ class LiveConnection {
       this.fail(id, invalid('"token" is an access token or null.'));
       return;
     }
+    this.authsPending += 1;
     this.authChain = this.authChain.then(async () => {
-      let principal: Principal | null = null;
-      let refused = false;
-      if (token !== null) {
-        try {
-          principal = await this.options.verifyAccessToken(token);
-        } catch (error) {
-          console.error('Access token check failed:', error);
-        }
-        refused = principal === null;
-      }
-      if (this.closed) return;
-      if (principal && this.accounts && !this.accounts.admit(this, principal.uid)) {
-        const reason = 'Too many live connections for this account.';
-        this.fail(id, new DocumentError('resource-exhausted', reason));
-        this.socket.close(TOO_MANY_SOCKETS, reason);
+      try {
+        await this.signIn(id, token);
+      } catch (error) {
+        // Half signed in is no state to go on from: the client hears it and connects again. The
+        // chain stays whole, so what was queued behind this sign-in still gets its answer.
+        this.caller = null;
+        this.fail(id, error);
+        this.socket.close(1011, 'The sign-in failed on the server.');
         this.dispose();
-        return;
-      }
-      if (!principal) this.accounts?.release(this);
-      const before = this.caller;
-      // A refused token signs the connection out rather than keeping the previous caller.
-      this.caller = principal;
-      this.expireAt(principal && typeof token === 'string' ? tokenExpiry(token) : null);
-      this.unwatchSession?.();
-      this.unwatchSession =
-        principal && typeof token === 'string' && !this.closed
-          ? (this.options.watchSession?.(token, () => {
-              this.socket.close(SIGNED_OUT, 'Signed out.');
-              this.dispose();
-            }) ?? null)
-          : null;
-      if (!samePrincipal(before, principal)) this.relisten();
-      if (refused) {
-        this.fail(id, new DocumentError('permission-denied', 'The access token was refused.'));
-      } else {
-        this.send({ id, type: 'result', result: { uid: principal ? principal.uid : null } });
+      } finally {
+        this.authsPending -= 1;
       }
     });
+  }
+
+  private async signIn(id: MessageId, token: string | null): Promise<void> {
+    let principal: Principal | null = null;
+    let refused = false;
+    if (token !== null) {
+      try {
+        principal = await this.options.verifyAccessToken(token);
+      } catch (error) {
+        this.logError(error, 'access token check failed');
+      }
+      refused = principal === null;
+    }
+    if (this.closed) return;
+    if (principal && this.accounts && !this.accounts.admit(this, principal.uid)) {
+      const reason = 'Too many live connections for this account.';
+      this.fail(id, new DocumentError('resource-exhausted', reason));
+      this.socket.close(TOO_MANY_SOCKETS, reason);
+      this.dispose();
+      return;
+    }
+    if (!principal) this.accounts?.release(this);
+    const before = this.caller;
+    // A refused token signs the connection out rather than keeping the previous caller.
+    this.caller = principal;
+    this.expireAt(principal && typeof token === 'string' ? tokenExpiry(token) : null);
+    this.unwatchSession?.();
+    this.unwatchSession =
+      principal && typeof token === 'string' && !this.closed
+        ? (this.options.watchSession?.(token, () => {
+            this.socket.close(SIGNED_OUT, 'Signed out.');
+            this.dispose();
+          }) ?? null)
+        : null;
+    if (!samePrincipal(before, principal)) this.relisten();
+    if (refused) {
+      this.fail(id, new DocumentError('permission-denied', 'The access token was refused.'));
+    } else {
+      this.send({ id, type: 'result', result: { uid: principal ? principal.uid : null } });
+    }
+  }
+
+  /**
+   * Runs `step` once the sign-ins sent before it are done: at once when none is waiting (so a
+   * commit reaches the document service in the turn its message arrived), else after them.
+   */
+  private afterAuth<T>(step: () => Promise<T> | T): Promise<T> {
+    if (this.authsPending > 0) return this.authChain.then(step);
+    try {
+      return Promise.resolve(step());
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   private listen(id: MessageId, path: unknown): void {
@@ -401,7 +435,7 @@ class LiveConnection {
     }
     const entry: ListenEntry = { stop: null, path: path as string };
     this.listens.set(id, entry);
-    void this.authChain.then(() => this.start(id, entry));
+    void this.afterAuth(() => this.start(id, entry));
   }
 
   /** Starts a listen on its turn; one already started (by a sign-in before it) stays as it is. */
@@ -503,6 +537,7 @@ export function registerLiveEndpoint(app: FastifyInstance, options: LiveEndpoint
         frames,
         ws.extensions ? null : socket,
         accounts,
+        app.log,
       );
       connections.set(ws, connection);
       const uncount = signedOut.add(address, () => connection.signedIn);

@@ -14,6 +14,7 @@ import {
 } from '../../../src/cloud/documents/websocket';
 import { buildServer } from '../app';
 import { createDocumentService, createSqliteEngine, type DocumentService } from '../documents';
+import { loggerOptions } from '../logging';
 import { loadSettings } from '../settings';
 import type { Principal } from '../documents/types';
 import { reminderEntry } from '../documents/listEntries.testing';
@@ -808,5 +809,144 @@ describe('a text frame put together from parts', () => {
     expect(frame.length).toBe(header + length);
     expect(frame.subarray(header).equals(expected)).toBe(true);
     expect(payload.equals(expected)).toBe(true);
+  });
+});
+
+describe('operations sent with sign-ins still being checked', () => {
+  const auth = (token: string | null, id = 'a') => JSON.stringify({ id, op: 'auth', token });
+  const get = (id: number) => JSON.stringify({ id, op: 'get', path: 'users/alice' });
+  const setAlice = (id: number) =>
+    JSON.stringify({
+      id,
+      op: 'commit',
+      writes: [{ op: 'set', path: 'users/alice', data: { uid: 'alice' } }],
+    });
+  // Sent in one TCP write, every message arrives before the first sign-in is checked: each must
+  // still run as the caller of its place in the stream.
+  it.each<[string, string[], Record<number, string>]>([
+    ['a commit after a sign-in', [auth('token-alice'), setAlice(1)], { 1: 'result' }],
+    ["a commit after another account's sign-in", [auth('token-bob'), setAlice(1)], { 1: 'error' }],
+    [
+      'reads before and after a sign-out',
+      [auth('token-alice'), setAlice(1), get(2), auth(null, 'b'), get(3)],
+      { 1: 'result', 2: 'result', 3: 'error' },
+    ],
+    [
+      'a read before any sign-in, then one after',
+      [get(1), auth('token-alice'), get(2)],
+      { 1: 'error', 2: 'result' },
+    ],
+  ])('%s', async (_name, frames, expected) => {
+    const raw = await rawClient(frames);
+    try {
+      const ids = Object.keys(expected).map(Number);
+      await until(() => ids.every((id) => raw.inbox.some((m) => m.id === id)), 'the answers');
+      const answers = Object.fromEntries(
+        ids.map((id) => [id, raw.inbox.find((m) => m.id === id)!.type]),
+      );
+      expect(answers).toEqual(expected);
+    } finally {
+      raw.close();
+    }
+  });
+});
+
+describe('unexpected errors on the live endpoint', () => {
+  let logged: FastifyInstance;
+  let loggedPort: number;
+  const lines: string[] = [];
+
+  beforeEach(async () => {
+    lines.length = 0;
+    loggedPort = await freePort();
+    logged = Fastify(loggerOptions('error', { write: (line) => void lines.push(line) }));
+    const documents = createDocumentService({ engine: createSqliteEngine({ file }) });
+    registerLiveEndpoint(logged, {
+      ...loadLiveSettings({}),
+      documents: {
+        ...documents,
+        get: async () => {
+          throw new Error('disk /srv/quorvel/documents.sqlite is gone');
+        },
+      },
+      verifyAccessToken: async (token) => {
+        if (token === 'token-broken') throw new Error('key file /srv/quorvel/keys unreadable');
+        return people[token] ?? null;
+      },
+      watchSession: (token) => {
+        if (token === 'token-bob') throw new Error('session table /srv/quorvel/auth locked');
+        return () => {};
+      },
+    });
+    logged.addHook('onClose', () => documents.close());
+    await logged.listen({ port: loggedPort, host: '127.0.0.1' });
+  });
+  afterEach(() => logged.close());
+
+  it.each<[string, string[], string, string, string, string]>([
+    [
+      'a read the document service fails',
+      ['{"id":1,"op":"auth","token":"token-alice"}', '{"id":2,"op":"get","path":"users/alice"}'],
+      '2',
+      'internal',
+      'live endpoint operation failed',
+      'disk /srv/quorvel',
+    ],
+    [
+      'an access token check that throws',
+      ['{"id":1,"op":"auth","token":"token-broken"}'],
+      '1',
+      'permission-denied',
+      'access token check failed',
+      'key file /srv/quorvel',
+    ],
+    [
+      'a sign-in whose session cannot be watched',
+      ['{"id":1,"op":"auth","token":"token-bob"}'],
+      '1',
+      'internal',
+      'live endpoint operation failed',
+      'session table /srv/quorvel',
+    ],
+  ])(
+    'logs %s with its stack through the server logger and answers without it',
+    async (_name, frames, id, code, message, secret) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${loggedPort}/v1/live`);
+      const inbox: string[] = [];
+      ws.on('message', (data) => inbox.push(String(data)));
+      await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+      try {
+        for (const frame of frames) ws.send(frame);
+        await until(() => inbox.some((m) => m.startsWith(`{"id":${id},`)), 'the answer');
+        const answer = JSON.parse(inbox.find((m) => m.startsWith(`{"id":${id},`))!) as {
+          error: { code: string };
+        };
+        expect(answer.error.code).toBe(code);
+        expect(inbox.join('\n')).not.toContain('/srv/quorvel');
+        await until(() => lines.some((l) => l.includes(secret)), 'the log line');
+        const line = JSON.parse(lines.find((l) => l.includes(secret))!) as {
+          level: number;
+          msg: string;
+          err: { stack: string };
+        };
+        expect(line).toMatchObject({ level: 50, msg: message });
+        expect(line.err.stack).toContain(secret);
+        expect(line.err.stack).toMatch(/\n\s+at /);
+      } finally {
+        ws.close();
+      }
+    },
+  );
+
+  it('closes a socket whose sign-in failed on the server, serving nothing after it', async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${loggedPort}/v1/live`);
+    const inbox: string[] = [];
+    ws.on('message', (data) => inbox.push(String(data)));
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+    ws.send('{"id":1,"op":"auth","token":"token-bob"}');
+    ws.send('{"id":2,"op":"listen","path":"users/bob"}');
+    expect(await closed).toBe(1011);
+    expect(inbox.map((m) => (JSON.parse(m) as { id: unknown }).id)).toEqual([1]);
   });
 });
