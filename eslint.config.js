@@ -19,7 +19,17 @@ const PLATFORM_LIBRARIES = [
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'server/dist/*', 'node_modules/*', '.expo/*', 'data/*', 'coverage/*'] },
+  {
+    ignores: [
+      'dist/*',
+      'server/dist/*',
+      'server/dist-bench/*',
+      'node_modules/*',
+      '.expo/*',
+      'data/*',
+      'coverage/*',
+    ],
+  },
   {
     files: ['**/*.{js,ts,tsx}'],
     rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },

@@ -2,8 +2,9 @@
  * Live updates: Quorvel Cloud's live endpoint against a bare `ws` broadcast of the same frames,
  * with listeners laid out as real devices arrive.
  *
- * Both servers run as processes of their own: Quorvel Cloud as `npm run server` starts it (its
- * default SQLite storage, real access tokens signed with its own key), and the bare server
+ * Both servers run as processes of their own: Quorvel Cloud as a deployment runs it (compiled by
+ * tsc as `npm run build:server` does, under plain node; its default SQLite storage, real access
+ * tokens signed with its own key), and the bare server
  * forwarding each frame to every socket (or to a room's sockets). The listeners live in worker
  * processes, so receiving never competes with either server. Each account has one or two
  * devices; the devices connect in a random order (the same on both sides), each from a random
@@ -29,6 +30,7 @@
  *   BENCH_LIVE=fanout,size,parties,reconnects,postgres BENCH_RECONNECTS=5000 BENCH_WORKERS=4
  *   BENCH_SEED=1   the layout's random order
  *   BENCH_PROFILE_DIR=/tmp/prof   writes a CPU profile of each server process
+ *   BENCH_SERVER=source   runs Quorvel Cloud from its sources through tsx instead
  */
 import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -227,16 +229,17 @@ class Child<Reply extends { type: string }> {
   }[] = [];
   private output = '';
 
+  /** `file` under bench/support/ (run through tsx), or an absolute path of compiled code. */
   constructor(file: string, env: NodeJS.ProcessEnv = process.env, gc = false, profile = gc) {
-    this.process = fork(path.join(__dirname, 'support', file), [], {
+    const compiled = path.isAbsolute(file);
+    this.process = fork(compiled ? file : path.join(__dirname, 'support', file), [], {
       cwd: root,
       env,
       execArgv: [
         ...(gc ? ['--expose-gc'] : []),
         // A CPU profile of each server, to see where its time goes.
         ...(profile && PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : []),
-        '--import',
-        'tsx',
+        ...(compiled ? [] : ['--import', 'tsx']),
       ],
       stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     });
@@ -301,10 +304,31 @@ interface Instance {
   token(principal: Principal): Promise<string>;
 }
 
+let compiledServer: string | undefined;
+
+/**
+ * The server's entry as deployed: compiled once per run (tsconfig.bench.json, the server build's
+ * options plus the benchmark's entry), so neither tsx's transform nor its helpers are measured.
+ */
+function serverEntry(): string {
+  if (process.env.BENCH_SERVER === 'source') return 'server.ts';
+  if (!compiledServer) {
+    const out = path.join(root, 'server/dist-bench');
+    fs.rmSync(out, { recursive: true, force: true });
+    execFileSync(
+      process.execPath,
+      [require.resolve('typescript/bin/tsc'), '-p', path.join(root, 'tsconfig.bench.json')],
+      { cwd: root, stdio: 'inherit' },
+    );
+    compiledServer = path.join(out, 'bench/support/server.js');
+  }
+  return compiledServer;
+}
+
 async function startInstance(env: NodeJS.ProcessEnv, dataDir: string, port: number) {
   const publicUrl = env.PUBLIC_URL ?? `http://127.0.0.1:${port}`;
   const child = new Child<ServerReply>(
-    'server.ts',
+    serverEntry(),
     {
       ...env,
       PORT: String(port),
