@@ -122,10 +122,10 @@ module.exports = defineConfig([
     },
   },
   {
-    // The schema library stays out of the web's first download: the app takes only the types
-    // derived from the shared schemas.
+    // The schema library stays out of the rest of the app: it takes only the types derived from
+    // the shared schemas. The stored-data readers, made from those schemas, are the exception.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/model/normalise.ts', 'src/model/repair.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',

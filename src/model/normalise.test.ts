@@ -140,6 +140,36 @@ describe('malformed groups and guests', () => {
   });
 });
 
+describe('group save times', () => {
+  const { createdAt: _c, updatedAt: _u, ...undated } = group;
+
+  it.each<[string, unknown, Timestamp | undefined]>([
+    ['a timestamp', at, at],
+    ['a bare seconds and nanoseconds pair', { seconds: 1_800_000_000, nanoseconds: 0 }, at],
+    ['epoch milliseconds', at.toMillis(), at],
+    ['a date text', new Date(at.toMillis()).toISOString(), at],
+    ['nothing readable', 'soon', undefined],
+  ])('kept as %s read as a timestamp, or else dropped', (name, stored, read) => {
+    const problems = collect();
+    const [out] = normaliseGroups(
+      [{ ...group, createdAt: stored, updatedAt: stored }],
+      problems.report,
+    );
+    expect(out.createdAt).toEqual(read);
+    expect(out.createdAt === undefined || out.createdAt instanceof Timestamp).toBe(true);
+    expect('updatedAt' in out).toBe(read !== undefined);
+    expect(problems.problems.map((p) => p.field)).toEqual(
+      name === 'a timestamp' ? [] : ['createdAt', 'updatedAt'],
+    );
+  });
+
+  it('are left out, unreported, by a group that never had them', () => {
+    const problems = collect();
+    expect(normaliseGroups([undated], problems.report)).toStrictEqual([undated]);
+    expect(problems.problems).toEqual([]);
+  });
+});
+
 describe('malformed budget items', () => {
   it.each([
     ['a null item and a number', [null, 4, item], [item]],
@@ -198,6 +228,23 @@ describe('headers and mailboxes', () => {
       budget: 0,
     });
     expect(normaliseParty(null, 'P1', () => undefined)).toBeNull();
+  });
+
+  it.each([
+    ['null', null, true],
+    ['a text', 'a@x.com', true],
+    ['left out', undefined, false],
+  ])('reads a party whose invitee list is %s as one without invitees', (_name, stored, told) => {
+    const problems = collect();
+    const raw = stored === undefined ? { title: 'T' } : { title: 'T', writeAccess: stored };
+    expect(normaliseParty(raw, 'P1', problems.report)).toEqual({
+      uid: 'P1',
+      title: 'T',
+      writeAccess: [],
+    });
+    expect(problems.problems).toEqual(
+      told ? [{ list: 'party', entry: 'P1', field: 'writeAccess', fix: 'repaired' }] : [],
+    );
   });
 
   it('drops invitations that name no party and fills the rest', () => {

@@ -1,19 +1,29 @@
+import { custom, object, optional, string } from 'valibot';
+
 import { MAX_MONEY_CENTS } from '../../contract/listFields';
 import { DEFAULT_SERVICE_KEY, isServiceKey } from '../../contract/budgetCategories';
-import {
-  GUEST_AGES,
-  GUEST_GENDERS,
-  GUEST_STATUSES,
-  type BudgetItemRecord,
-  type ChecklistItemRecord,
-  type GroupRecord,
-  type GuestRecord,
-  type InvitationRecord,
-  type MailboxDocument,
-  type PartyIndexEntry,
-  type ReminderRecord,
+import { listRecordSchemas } from '../../contract/records';
+import type {
+  BudgetItemRecord,
+  ChecklistItemRecord,
+  GroupRecord,
+  InvitationRecord,
+  MailboxDocument,
+  PartyIndexEntry,
+  ReminderRecord,
 } from './records';
+import {
+  RecordReader,
+  isRecord,
+  labelOf,
+  type FieldRule,
+  type Fields,
+  type ProblemReport,
+  type StoredDataProblem,
+} from './repair';
 import { isDatabaseTimestamp, toDateTime, toTimestamp, type DatabaseTimestamp } from './timestamps';
+
+export type { ProblemReport, StoredDataProblem, StoredList } from './repair';
 
 /**
  * Readers of stored documents. Any member's client may have written what they read, and the
@@ -21,30 +31,6 @@ import { isDatabaseTimestamp, toDateTime, toTimestamp, type DatabaseTimestamp } 
  * a screen sees it: an entry that is no record, or has no id, is skipped; a field of the wrong
  * type is repaired to its default. Each problem is reported once per process.
  */
-
-export type StoredList =
-  | 'reminders'
-  | 'checkList'
-  | 'groups'
-  | 'guests'
-  | 'items'
-  | 'party'
-  | 'parties'
-  | 'invitations'
-  /** The state tree restored from device storage. */
-  | 'device';
-
-export interface StoredDataProblem {
-  /** Which list (or document) held the entry. */
-  list: StoredList;
-  /** The entry's uid, or "#" and its position when it has none. */
-  entry: string;
-  /** The field that was wrong; "entry" when the entry itself was. */
-  field: string;
-  fix: 'repaired' | 'skipped';
-}
-
-export type ProblemReport = (problem: StoredDataProblem) => void;
 
 const reported = new Set<string>();
 let sink: ProblemReport | null = null;
@@ -77,11 +63,6 @@ export function reportStoredDataProblem(problem: StoredDataProblem): void {
   else if (waiting.length < MAX_WAITING) waiting.push(problem);
 }
 
-type Fields = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is Fields =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** Finite numbers, and digit texts (money typed in an editor is sometimes kept as text). */
 function moneyOf(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
@@ -101,208 +82,164 @@ function timestampOf(value: unknown): DatabaseTimestamp | null {
   }
 }
 
-/** Checks one entry's fields against their kinds and repairs what it may. */
-class EntryReader {
-  readonly out: Fields;
-  private readonly entry: string;
-
-  constructor(
-    private readonly raw: Fields,
-    private readonly list: StoredList,
-    index: number,
-    private readonly report: ProblemReport,
-  ) {
-    this.out = { ...raw };
-    this.entry = typeof raw.uid === 'string' && raw.uid !== '' ? raw.uid : `#${index}`;
-  }
-
-  problem(field: string, fix: StoredDataProblem['fix']) {
-    this.report({ list: this.list, entry: this.entry, field, fix });
-  }
-
-  /** Keeps the value when `ok` holds; otherwise sets `fallback` (or removes it when undefined). */
-  field<T>(name: string, ok: (value: unknown) => value is T, fallback: T | undefined): void {
-    const value = this.raw[name];
-    if (ok(value)) return;
-    if (fallback === undefined) delete this.out[name];
-    else this.out[name] = fallback;
-    this.problem(name, 'repaired');
-  }
-
-  /** Like `field`, for a field that may simply be absent. */
-  optional<T>(name: string, ok: (value: unknown) => value is T): void {
-    if (!(name in this.raw) || this.raw[name] === undefined) return;
-    this.field(name, ok, undefined);
-  }
-
-  text(name: string, fallback = '') {
-    this.field(name, isText, fallback);
-  }
-
-  /** Whole cents within what the money fields take: a sum of stored amounts stays readable. */
-  money(name: string) {
-    const value = moneyOf(this.raw[name]);
-    const bounded = value === null ? 0 : Math.min(MAX_MONEY_CENTS, Math.max(0, Math.round(value)));
-    if (typeof this.raw[name] === 'number' && value === bounded) return;
-    this.out[name] = bounded;
-    if (value !== bounded) this.problem(name, 'repaired');
-  }
-
-  /** A time field: kept, converted from an older form, or `fallback` (removed when null). */
-  time(name: string, fallback: DatabaseTimestamp | null) {
-    const value = this.raw[name];
-    if (isDatabaseTimestamp(value)) return;
-    const converted = timestampOf(value) ?? fallback;
-    if (converted) this.out[name] = converted;
-    else delete this.out[name];
-    this.problem(name, 'repaired');
-  }
-}
-
 const isText = (value: unknown): value is string => typeof value === 'string';
-const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
-const oneOf =
-  <T extends string>(values: readonly T[]) =>
-  (value: unknown): value is T =>
-    typeof value === 'string' && (values as readonly string[]).includes(value);
+
+const SCHEMAS = listRecordSchemas(custom<DatabaseTimestamp>(isDatabaseTimestamp));
 
 /**
- * Reads a stored array entry by entry: entries that are no record, or carry no id to address
- * them by, are skipped (a made-up id would be written back as a new entry).
+ * Whole cents within what the money fields take, so a sum of stored amounts stays readable; a
+ * digit text of such an amount reads as its number without a report.
  */
-function readEntries<T>(
-  raw: unknown,
-  list: StoredList,
-  report: ProblemReport,
-  read: (entry: EntryReader) => void,
-): T[] {
-  if (!Array.isArray(raw)) return [];
-  const out: T[] = [];
-  raw.forEach((value, index) => {
-    if (!isRecord(value)) {
-      report({ list, entry: `#${index}`, field: 'entry', fix: 'skipped' });
-      return;
-    }
-    const entry = new EntryReader(value, list, index, report);
-    if (typeof value.uid !== 'string' || value.uid === '') {
-      entry.problem('uid', 'skipped');
-      return;
-    }
-    read(entry);
-    out.push(entry.out as T);
-  });
-  return out;
-}
+const money: FieldRule<unknown> = {
+  convert(value) {
+    const read = moneyOf(value);
+    const bounded = read === null ? 0 : Math.min(MAX_MONEY_CENTS, Math.max(0, Math.round(read)));
+    return { value: bounded, quiet: read === bounded };
+  },
+};
 
-function arrayField(entry: EntryReader, name: string): unknown[] {
-  const value = entry.out[name];
-  if (Array.isArray(value)) return value;
-  entry.problem(name, 'repaired');
-  return [];
-}
+/** A time in an older form, converted; reported all the same, as its writer is out of date. */
+const time = <C>(fallback: (read: Fields, context: C) => DatabaseTimestamp | null | undefined) => ({
+  convert: (value: unknown) => {
+    const converted = timestampOf(value);
+    return converted ? { value: converted } : null;
+  },
+  fallback: (read: Fields, context: C) => fallback(read, context) ?? undefined,
+});
+
+/** A choice the app reads as a type only: any stored text is kept, anything else is `fallback`. */
+const anyText = (fallback: string) => ({ keeps: isText, fallback });
+
+/** The time a checklist item was added when it keeps none: its reminder's. */
+type Added = DatabaseTimestamp | null;
+
+const checklistReader = new RecordReader<Added>({
+  list: 'checkList',
+  schema: SCHEMAS.checklistItem,
+  fields: {
+    checked: { fallback: false },
+    createdAt: time<Added>((_read, added) => added),
+    updatedAt: time<Added>((read, added) => (read.createdAt as DatabaseTimestamp) ?? added),
+  },
+});
+
+/**
+ * A reminder needs a due date to be listed: one without any readable time is skipped, one with
+ * only a readable save time is listed at that time.
+ */
+const reminderReader = new RecordReader<undefined>({
+  list: 'reminders',
+  schema: SCHEMAS.reminder,
+  context: (entry) =>
+    timestampOf(entry.date) ?? timestampOf(entry.createdAt) ?? timestampOf(entry.updatedAt),
+  needs: 'date',
+  fields: {
+    status: anyText('pending'),
+    date: time<DatabaseTimestamp>((_read, due) => due),
+    createdAt: time<DatabaseTimestamp>((_read, due) => due),
+    updatedAt: time<DatabaseTimestamp>((_read, due) => due),
+    serviceKey: { keeps: isServiceKey, fallback: DEFAULT_SERVICE_KEY },
+    checkList: {
+      entries: checklistReader as RecordReader<unknown>,
+      within: (read: Fields) => read.createdAt,
+    },
+  },
+});
+
+/**
+ * An unknown guest status reads as "pending", so every guest is counted and shown; a guest
+ * without a known age keeps none (it counts in the totals only).
+ */
+const guestReader = new RecordReader<undefined>({
+  list: 'guests',
+  schema: SCHEMAS.guest,
+  fields: { status: { fallback: 'pending' } },
+});
+
+const groupReader = new RecordReader<undefined>({
+  list: 'groups',
+  schema: SCHEMAS.group,
+  fields: {
+    amount: money,
+    partialAmount: money,
+    // Older groups may keep no save times; they stay without.
+    createdAt: { keeps: (value) => value === undefined, ...time(() => undefined) },
+    updatedAt: { keeps: (value) => value === undefined, ...time(() => undefined) },
+    guests: { entries: guestReader as RecordReader<unknown> },
+  },
+});
+
+const budgetItemReader = new RecordReader<undefined>({
+  list: 'items',
+  schema: SCHEMAS.budgetItem,
+  fields: {
+    status: anyText('pending'),
+    quantity: { fallback: 1 },
+    amount: money,
+    amountPaid: money,
+    included: { fallback: true },
+  },
+});
 
 export function normaliseChecklist(
   raw: unknown,
   added: DatabaseTimestamp | null,
   report: ProblemReport = reportStoredDataProblem,
 ): ChecklistItemRecord[] {
-  return readEntries<ChecklistItemRecord>(raw, 'checkList', report, (item) => {
-    item.text('title');
-    item.field('checked', isBoolean, false);
-    item.time('createdAt', added);
-    item.time('updatedAt', (item.out.createdAt as DatabaseTimestamp | undefined) ?? added);
-  });
+  return checklistReader.readAll(raw, added ?? null, report) as unknown as ChecklistItemRecord[];
 }
 
-/**
- * A reminder needs a due date to be listed: one without any readable time is skipped, one with
- * only a readable save time is listed at that time.
- */
 export function normaliseReminders(
   raw: unknown,
   report: ProblemReport = reportStoredDataProblem,
 ): ReminderRecord[] {
-  const undated = new Set<Fields>();
-  const read = readEntries<Fields>(raw, 'reminders', report, (entry) => {
-    const due =
-      timestampOf(entry.out.date) ??
-      timestampOf(entry.out.createdAt) ??
-      timestampOf(entry.out.updatedAt);
-    if (!due) {
-      entry.problem('date', 'skipped');
-      undated.add(entry.out);
-      return;
-    }
-    entry.text('title');
-    entry.field('status', isText, 'pending');
-    entry.time('date', due);
-    entry.time('createdAt', due);
-    entry.time('updatedAt', due);
-    entry.field('serviceKey', isServiceKey, DEFAULT_SERVICE_KEY);
-    entry.text('firstImage');
-    entry.optional('secondImage', isText);
-    entry.out.checkList = normaliseChecklist(
-      arrayField(entry, 'checkList'),
-      entry.out.createdAt as DatabaseTimestamp,
-      report,
-    );
-  });
-  return read.filter((entry) => !undated.has(entry)) as unknown as ReminderRecord[];
-}
-
-/**
- * An unknown guest status reads as "pending", so every guest is counted and shown; a guest
- * without a known age keeps none (it counts in the totals only).
- */
-function normaliseGuests(raw: unknown, report: ProblemReport): GuestRecord[] {
-  return readEntries<GuestRecord>(raw, 'guests', report, (guest) => {
-    guest.text('name');
-    guest.field('status', oneOf(GUEST_STATUSES), 'pending');
-    const gender = guest.out.gender;
-    if (gender !== null && !oneOf(GUEST_GENDERS)(gender)) {
-      guest.out.gender = null;
-      guest.problem('gender', 'repaired');
-    }
-    guest.optional('age', oneOf(GUEST_AGES));
-  });
+  return reminderReader.readAll(raw, undefined, report) as unknown as ReminderRecord[];
 }
 
 export function normaliseGroups(
   raw: unknown,
   report: ProblemReport = reportStoredDataProblem,
 ): GroupRecord[] {
-  return readEntries<GroupRecord>(raw, 'groups', report, (group) => {
-    group.text('groupName');
-    group.text('comments');
-    group.money('amount');
-    group.money('partialAmount');
-    group.optional('createdAt', isDatabaseTimestamp);
-    group.optional('updatedAt', isDatabaseTimestamp);
-    group.out.guests = normaliseGuests(arrayField(group, 'guests'), report);
-  });
+  return groupReader.readAll(raw, undefined, report) as unknown as GroupRecord[];
 }
-
-const isQuantity = (value: unknown): value is number | string =>
-  (typeof value === 'number' && Number.isFinite(value)) || typeof value === 'string';
-const isUnitPrice = (value: unknown): value is boolean | number =>
-  typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value));
 
 export function normaliseBudgetItems(
   raw: unknown,
   report: ProblemReport = reportStoredDataProblem,
 ): BudgetItemRecord[] {
-  return readEntries<BudgetItemRecord>(raw, 'items', report, (item) => {
-    item.text('title');
-    item.field('status', isText, 'pending');
-    item.field('quantity', isQuantity, 1);
-    item.money('amount');
-    item.money('amountPaid');
-    item.field('included', isBoolean, true);
-    item.text('comments');
-    item.text('firstImage');
-    item.optional('unitPrice', isUnitPrice);
-  });
+  return budgetItemReader.readAll(raw, undefined, report) as unknown as BudgetItemRecord[];
 }
+
+// The app's own documents, which Quorvel Cloud keeps without checking their entries.
+
+const partyHeaderReader = new RecordReader<string>({
+  list: 'party',
+  schema: object({
+    uid: string(),
+    title: string(),
+    ownerUid: optional(string()),
+    ownerEmail: optional(string()),
+    description: optional(string()),
+  }),
+  fields: { uid: { fallback: (_read: Fields, partyUid: string) => partyUid } },
+});
+
+const partyIndexReader = new RecordReader<undefined>({
+  list: 'parties',
+  schema: object({ uid: string(), title: string() }),
+});
+
+const invitationReader = new RecordReader<undefined>({
+  list: 'invitations',
+  schema: object({
+    key: string(),
+    partyUid: string(),
+    partyTitle: string(),
+    ownerEmail: string(),
+    status: string(),
+  }),
+  fields: { status: { fallback: 'pending' } },
+});
 
 /** The party header as its screens read it; null when the data is no record at all. */
 export function normaliseParty<T extends object>(
@@ -314,28 +251,28 @@ export function normaliseParty<T extends object>(
     report({ list: 'party', entry: partyUid, field: 'entry', fix: 'skipped' });
     return null;
   }
-  const party = new EntryReader({ uid: partyUid, ...raw }, 'party', 0, report);
-  party.text('uid', partyUid);
-  party.text('title');
-  party.optional('ownerUid', isText);
-  party.optional('ownerEmail', isText);
-  party.optional('description', isText);
-  const budget = moneyOf(raw.budget);
-  if ('budget' in raw && budget === null) {
-    party.out.budget = 0;
-    party.problem('budget', 'repaired');
+  const header = { uid: partyUid, ...raw };
+  const entry = labelOf(header, 0);
+  const party = partyHeaderReader.read(header, entry, partyUid, report) as Fields;
+  const problem = (field: string) => report({ list: 'party', entry, field, fix: 'repaired' });
+  // The planned budget is kept as typed (a number or its digits); the date in whatever readable
+  // form it has.
+  if ('budget' in raw && moneyOf(raw.budget) === null) {
+    party.budget = 0;
+    problem('budget');
   }
   if ('date' in raw && !toDateTime(raw.date)) {
-    delete party.out.date;
-    party.problem('date', 'repaired');
+    delete party.date;
+    problem('date');
   }
-  const access = Array.isArray(raw.writeAccess) ? raw.writeAccess : [];
-  const writeAccess = access.filter(isText);
-  party.out.writeAccess = writeAccess;
-  if ('writeAccess' in raw && writeAccess.length !== (raw.writeAccess as []).length) {
-    party.problem('writeAccess', 'repaired');
+  // Only e-mails are kept; no list at all reads as an empty one.
+  const access = raw.writeAccess;
+  const writeAccess = Array.isArray(access) ? access.filter(isText) : [];
+  party.writeAccess = writeAccess;
+  if ('writeAccess' in raw && !(Array.isArray(access) && writeAccess.length === access.length)) {
+    problem('writeAccess');
   }
-  return party.out as T & { uid: string; title: string; writeAccess: string[] };
+  return party as T & { uid: string; title: string; writeAccess: string[] };
 }
 
 /** The party index of a user document: entries without a party id are skipped. */
@@ -343,7 +280,7 @@ export function normalisePartyIndex(
   raw: unknown,
   report: ProblemReport = reportStoredDataProblem,
 ): PartyIndexEntry[] {
-  return readEntries<PartyIndexEntry>(raw, 'parties', report, (entry) => entry.text('title'));
+  return partyIndexReader.readAll(raw, undefined, report) as unknown as PartyIndexEntry[];
 }
 
 /** A mailbox without its array field reads as one without invitations. */
@@ -358,12 +295,8 @@ export function normaliseMailbox(
       report({ list: 'invitations', entry: `#${index}`, field: 'partyUid', fix: 'skipped' });
       return;
     }
-    const entry = new EntryReader(value, 'invitations', index, report);
-    entry.text('key');
-    entry.text('partyTitle');
-    entry.text('ownerEmail');
-    entry.field('status', isText, 'pending');
-    invitations.push(entry.out as unknown as InvitationRecord);
+    const read = invitationReader.read(value, labelOf(value, index), undefined, report);
+    invitations.push(read as unknown as InvitationRecord);
   });
   return {
     ...data,

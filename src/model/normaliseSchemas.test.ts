@@ -47,6 +47,10 @@ describe('repaired entries fit the shared schemas', () => {
       { ...group, guests: [{ ...guest, status: 'vip', gender: 'x', age: 3, name: null }] },
     ],
     ['guests that are no array', { ...group, comments: null, guests: {} }],
+    [
+      'save times in older forms',
+      { ...group, createdAt: '2030-01-01', updatedAt: 1_800_000_000_000 },
+    ],
   ])('a group with %s', (_name, raw) => {
     const [out] = normaliseGroups([raw], quiet);
     expect(is(schemas.group, out)).toBe(true);
