@@ -78,3 +78,142 @@ describe('the SQLite engine beside another connection to its file', () => {
     },
   );
 });
+
+describe('commits computed together on the SQLite engine', () => {
+  let dir: string;
+  let file: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-sqlite-'));
+    file = path.join(dir, 'documents.sqlite');
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  const write = (docPath: string, data: unknown) => ({ path: docPath, data: JSON.stringify(data) });
+  const setOf =
+    (...writes: { path: string; data: string }[]) =>
+    async () => ({ writes, result: null });
+  const outcome = (promise: Promise<unknown>) =>
+    promise.then(
+      () => 'ok',
+      (error: unknown) => (error as Error).message,
+    );
+
+  it('fails only the commit whose write the file refuses, undoing all of its writes', async () => {
+    const engine = createSqliteEngine({ file });
+    // The file itself refuses one path, as a full disk or a constraint would.
+    const other = new Database(file);
+    for (const event of ['INSERT', 'UPDATE']) {
+      other.exec(
+        `CREATE TRIGGER refuse_${event} BEFORE ${event} ON documents WHEN NEW.path = 'c/bad' ` +
+          "BEGIN SELECT RAISE(ABORT, 'refused by the file'); END",
+      );
+    }
+    other.close();
+    const heard: string[] = [];
+    engine.onChange((change) => heard.push(`${change.path}@${change.version}`));
+    const outcomes = await Promise.all([
+      outcome(engine.transact(['c/a'], setOf(write('c/a', 1)))),
+      outcome(engine.transact(['c/half', 'c/bad'], setOf(write('c/half', 2), write('c/bad', 2)))),
+      outcome(engine.transact(['c/b'], setOf(write('c/b', 3)))),
+    ]);
+    expect(outcomes).toEqual(['ok', 'refused by the file', 'ok']);
+    expect(await engine.get('c/a')).toEqual({ path: 'c/a', version: 1, data: '1' });
+    expect(await engine.get('c/b')).toEqual({ path: 'c/b', version: 1, data: '3' });
+    // Its first write was undone with the one refused.
+    expect(await engine.get('c/half')).toEqual({ path: 'c/half', version: 0, data: null });
+    expect(heard.sort()).toEqual(['c/a@1', 'c/b@1']);
+    // The refused commit left nothing behind that a later one would trip on.
+    await engine.transact(['c/half'], setOf(write('c/half', 4)));
+    expect((await engine.get('c/half')).version).toBe(1);
+    await engine.close();
+  });
+
+  it('works a commit out again when an earlier one of its group wrote what it read', async () => {
+    const engine = createSqliteEngine({ file });
+    await engine.transact(['party'], setOf(write('party', { members: 1 })));
+    const seen: number[] = [];
+    const [, list] = await Promise.all([
+      engine.transact(['party'], setOf(write('party', { members: 2 }))),
+      // Locks only its own list, but decides on the party as it read it.
+      engine.transact(['party/list'], async (tx) => {
+        const party = await tx.read('party');
+        seen.push(party.version);
+        const { members } = JSON.parse(party.data!) as { members: number };
+        return { writes: [write('party/list', { for: members })], result: members };
+      }),
+    ]);
+    expect(seen).toEqual([1, 2]);
+    expect(list.result).toBe(2);
+    expect(await engine.get('party/list')).toEqual({
+      path: 'party/list',
+      version: 1,
+      data: '{"for":2}',
+    });
+    await engine.close();
+  });
+
+  it('keeps each document’s commits in the order they came, across documents written at once', async () => {
+    const engine = createSqliteEngine({ file });
+    const heard = new Map<string, number[]>();
+    engine.onChange((change) => {
+      const list = heard.get(change.path) ?? [];
+      list.push(JSON.parse(change.data!) as number);
+      heard.set(change.path, list);
+    });
+    const docs = ['c/x', 'c/y', 'c/z'];
+    const based: number[][] = docs.map(() => []);
+    await Promise.all(
+      Array.from({ length: 8 }, (_, n) =>
+        docs.map((docPath, d) =>
+          engine.transact([docPath], async (tx) => {
+            // Each computes on the one before it, never on an older version.
+            based[d].push((await tx.read(docPath)).version);
+            return { writes: [write(docPath, n)], result: null };
+          }),
+        ),
+      ).flat(),
+    );
+    for (const [d, docPath] of docs.entries()) {
+      expect(heard.get(docPath)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+      expect(based[d]).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+      expect(await engine.get(docPath)).toEqual({ path: docPath, version: 8, data: '7' });
+    }
+    await engine.close();
+  });
+
+  it('fails the whole group, storing nothing later, when the write lock stays taken', async () => {
+    const engine = createSqliteEngine({ file, busyTimeoutMs: 30 });
+    const other = new Database(file);
+    other.pragma('busy_timeout = 0');
+    other.exec('BEGIN IMMEDIATE');
+    const outcomes = Promise.all([
+      outcome(engine.transact(['c/a'], setOf(write('c/a', 1)))),
+      outcome(engine.transact(['c/b'], setOf(write('c/b', 1)))),
+    ]);
+    expect(await outcomes).toEqual([
+      'The document database is busy; try again.',
+      'The document database is busy; try again.',
+    ]);
+    other.exec('ROLLBACK');
+    other.close();
+    await engine.transact(['c/c'], setOf(write('c/c', 1)));
+    expect((await engine.get('c/a')).version).toBe(0);
+    expect((await engine.get('c/b')).version).toBe(0);
+    expect((await engine.get('c/c')).version).toBe(1);
+    await engine.close();
+  });
+
+  it('finishes the commits under way before it closes, and refuses new ones', async () => {
+    const engine = createSqliteEngine({ file });
+    const pending = engine.transact(['c/a'], setOf(write('c/a', 1)));
+    const closing = engine.close();
+    expect(await outcome(engine.transact(['c/b'], setOf(write('c/b', 1))))).toBe(
+      'The SQLite engine is closed.',
+    );
+    await pending;
+    await closing;
+    const again = createSqliteEngine({ file });
+    expect((await again.get('c/a')).version).toBe(1);
+    await again.close();
+  });
+});

@@ -5,8 +5,13 @@ import Database from 'better-sqlite3';
 
 import { DocumentError } from '../documents/types';
 import { ChangeFeed } from './feed';
-import { Mutex } from './mutex';
-import { tellCommitted, type StorageEngine, type StoredDocument } from './types';
+import {
+  tellCommitted,
+  type Committed,
+  type EngineWrite,
+  type StorageEngine,
+  type StoredDocument,
+} from './types';
 
 export interface SqliteEngineOptions {
   /** The database file; its folder is created when missing. */
@@ -17,21 +22,51 @@ export interface SqliteEngineOptions {
 
 type Row = { version: number; data: string | null };
 
-/** Engines of one process on one file take turns, as their connections would block each other. */
-const fileMutexes = new Map<string, { mutex: Mutex; users: number }>();
+/**
+ * Commits waiting for an earlier one on the same document, per file: engines of one process on
+ * one file take turns per document as one engine's commits do, so they never make each other
+ * compute again.
+ */
+const fileTurns = new Map<string, { turns: Map<string, Promise<void>>; users: number }>();
 
-function fileMutex(file: string): Mutex {
+function fileTurnsOf(file: string): Map<string, Promise<void>> {
   const key = path.resolve(file);
-  const entry = fileMutexes.get(key) ?? { mutex: new Mutex(), users: 0 };
+  const entry = fileTurns.get(key) ?? { turns: new Map<string, Promise<void>>(), users: 0 };
   entry.users += 1;
-  fileMutexes.set(key, entry);
-  return entry.mutex;
+  fileTurns.set(key, entry);
+  return entry.turns;
 }
 
-function releaseFileMutex(file: string) {
+function releaseFileTurns(file: string) {
   const key = path.resolve(file);
-  const entry = fileMutexes.get(key);
-  if (entry && --entry.users === 0) fileMutexes.delete(key);
+  const entry = fileTurns.get(key);
+  if (entry && --entry.users === 0) fileTurns.delete(key);
+}
+
+/**
+ * Waits for the commits before it on any of `paths`, in the order commits came; `done` lets the
+ * next ones go.
+ */
+function takeTurn(
+  turns: Map<string, Promise<void>>,
+  paths: string[],
+): { ready: Promise<unknown>; done: () => void } {
+  let done!: () => void;
+  const finished = new Promise<void>((resolve) => (done = resolve));
+  const before: Promise<void>[] = [];
+  const unique = [...new Set(paths)];
+  for (const docPath of unique) {
+    const previous = turns.get(docPath);
+    if (previous) before.push(previous);
+    turns.set(docPath, finished);
+  }
+  return {
+    ready: before.length === 0 ? Promise.resolve() : Promise.all(before),
+    done() {
+      for (const docPath of unique) if (turns.get(docPath) === finished) turns.delete(docPath);
+      done();
+    },
+  };
 }
 
 const isBusy = (error: unknown) =>
@@ -63,11 +98,25 @@ async function lockForWrite(begin: Database.Statement, timeoutMs: number) {
   }
 }
 
+/** What a commit computed, waiting for its group to be written. */
+interface Member {
+  /** Every document the commit read, at the version it read: all must be unchanged. */
+  seen: Map<string, number>;
+  writes: EngineWrite[];
+  /** Tells the writer its commit is stored, before the change feed hears of it. */
+  tell(changes: StoredDocument[]): void;
+  /** Written and committed (the changes), changed underneath (compute again), or failed. */
+  settle(outcome: StoredDocument[] | 'stale' | { error: unknown }): void;
+}
+
 /**
- * The embedded engine: one SQLite file in WAL mode. Commits of one process run one at a time on
- * a writer connection; each takes the write lock (BEGIN IMMEDIATE) only to check that what it
- * read is unchanged and to write, and recomputes when another process got there first. Plain
- * reads use a second connection.
+ * The embedded engine: one SQLite file in WAL mode. A commit computes its writes on what it
+ * reads without holding the write lock, then waits for the file: the commits that computed
+ * meanwhile are written together in one transaction (BEGIN IMMEDIATE … COMMIT), each checking
+ * first that every document it read is unchanged and writing inside a savepoint of its own, so
+ * one that changed underneath or failed leaves the others alone. A commit that found a document
+ * changed (another process, or an earlier commit of its group) computes again. Commits on one
+ * document take turns in the order they came. Plain reads use a second connection.
  */
 export function createSqliteEngine(options: SqliteEngineOptions): StorageEngine {
   fs.mkdirSync(path.dirname(path.resolve(options.file)), { recursive: true });
@@ -98,7 +147,10 @@ export function createSqliteEngine(options: SqliteEngineOptions): StorageEngine 
   const begin = writer.prepare('BEGIN IMMEDIATE');
   const commit = writer.prepare('COMMIT');
   const rollback = writer.prepare('ROLLBACK');
-  const mutex = fileMutex(options.file);
+  const savepoint = writer.prepare('SAVEPOINT member');
+  const release = writer.prepare('RELEASE member');
+  const rollbackMember = writer.prepare('ROLLBACK TO member');
+  const turns = fileTurnsOf(options.file);
 
   /**
    * The latest state of documents as this engine's commits read or wrote them, oldest use first.
@@ -122,12 +174,171 @@ export function createSqliteEngine(options: SqliteEngineOptions): StorageEngine 
     }
   };
   const feed = new ChangeFeed();
+  let closing = false;
   let closed = false;
+  const running = new Set<Promise<unknown>>();
 
   const toDoc = (docPath: string, row: Row | undefined): StoredDocument =>
     row
       ? { path: docPath, version: row.version, data: row.data }
       : { path: docPath, version: 0, data: null };
+
+  /** Commits that computed and wait to be written, in the order they finished computing. */
+  let waiting: Member[] = [];
+  let flushQueued = false;
+
+  const join = (member: Omit<Member, 'settle'>) =>
+    new Promise<Parameters<Member['settle']>[0]>((settle) => {
+      waiting.push({ ...member, settle });
+      if (flushQueued) return;
+      flushQueued = true;
+      // After this turn of the event loop, so the commits computing now join the same group.
+      setImmediate(() => void flush());
+    });
+
+  /** Writes one group; each member hears its own outcome. Never throws. */
+  async function flush() {
+    try {
+      await lockForWrite(begin, busyTimeoutMs);
+    } catch (error) {
+      // Nothing was written: every member fails as it would alone.
+      const group = waiting;
+      waiting = [];
+      flushQueued = false;
+      for (const member of group) member.settle({ error });
+      return;
+    }
+    // Those that computed while the lock was awaited join too. From here to COMMIT nothing
+    // yields: the write lock is never held across an await.
+    const group = waiting;
+    waiting = [];
+    flushQueued = false;
+    const outcomes: Parameters<Member['settle']>[0][] = [];
+    try {
+      for (const member of group) {
+        let stale = false;
+        for (const [docPath, version] of member.seen) {
+          if ((versionStatement.get(docPath) ?? 0) === version) continue;
+          // Another process (or an earlier member) wrote it: the next attempt reads it anew.
+          forget(docPath);
+          stale = true;
+        }
+        if (stale) {
+          outcomes.push('stale');
+          continue;
+        }
+        savepoint.run();
+        try {
+          const current = new Map<string, number>();
+          const changes = member.writes.map((write) => {
+            const base =
+              current.get(write.path) ??
+              member.seen.get(write.path) ??
+              versionStatement.get(write.path) ??
+              0;
+            const change = { path: write.path, version: base + 1, data: write.data };
+            current.set(write.path, change.version);
+            upsert.run(change.path, change.version, change.data);
+            return change;
+          });
+          release.run();
+          outcomes.push(changes);
+        } catch (error) {
+          rollbackMember.run();
+          release.run();
+          for (const write of member.writes) forget(write.path);
+          outcomes.push({ error });
+        }
+      }
+      commit.run();
+    } catch (error) {
+      if (writer.inTransaction) rollback.run();
+      // What it held may not be what the file holds now.
+      for (const member of group) for (const docPath of member.seen.keys()) forget(docPath);
+      for (const [i, member] of group.entries()) {
+        const outcome = outcomes[i];
+        // Those found changed compute again; every other member's writes are undone.
+        member.settle(outcome === 'stale' ? 'stale' : { error });
+      }
+      return;
+    }
+    // Every writer of the group hears of its commit before any listener does.
+    for (const outcome of outcomes) {
+      if (Array.isArray(outcome)) for (const change of outcome) remember(change);
+    }
+    for (const [i, member] of group.entries()) {
+      const outcome = outcomes[i];
+      if (Array.isArray(outcome)) member.tell(outcome);
+    }
+    for (const outcome of outcomes) {
+      if (Array.isArray(outcome)) for (const change of outcome) feed.emit(change);
+    }
+    for (const [i, member] of group.entries()) member.settle(outcomes[i]);
+  }
+
+  async function transactOnce<T>(
+    paths: string[],
+    body: Parameters<StorageEngine['transact']>[1],
+    onCommitted: Committed<T> | undefined,
+  ): Promise<{ result: T; changes: StoredDocument[] }> {
+    for (let attempt = 1; ; attempt += 1) {
+      if (closed) throw new Error('The SQLite engine is closed.');
+      // The body may await (the access rules do); it runs on committed data without holding
+      // the write lock, so other connections to the file are never held up by it.
+      const seen = new Map<string, number>();
+      /** Paths the body was given from memory, with the version it was given. */
+      const fromMemory = new Map<string, number>();
+      let outcome: { writes: EngineWrite[]; result: T };
+      try {
+        outcome = (await body({
+          async read(docPath) {
+            // Whatever comes from memory is checked before writing, with everything else read.
+            const held = known.get(docPath);
+            const doc = held ?? toDoc(docPath, txReadStatement.get(docPath));
+            if (held) fromMemory.set(docPath, held.version);
+            else remember(doc);
+            if (!seen.has(docPath)) seen.set(docPath, doc.version);
+            return doc;
+          },
+        })) as { writes: EngineWrite[]; result: T };
+      } catch (error) {
+        // A refusal (a precondition, the rules) made on what another process has replaced
+        // since is no refusal: the commit is worked out again on what the file holds.
+        let outdated = false;
+        for (const [docPath, version] of fromMemory) {
+          if ((versionStatement.get(docPath) ?? 0) === version) continue;
+          forget(docPath);
+          outdated = true;
+        }
+        if (outdated && attempt < MAX_ATTEMPTS) continue;
+        throw error;
+      }
+      const { writes, result } = outcome;
+      for (const write of writes) {
+        if (!paths.includes(write.path)) throw new Error(`Write to unlocked path ${write.path}`);
+      }
+      // A path it locks but never read is still checked: it must not have moved under a write.
+      for (const docPath of paths) {
+        if (!seen.has(docPath)) {
+          const held = known.get(docPath);
+          seen.set(docPath, held?.version ?? versionStatement.get(docPath) ?? 0);
+        }
+      }
+      const settled = await join({
+        seen,
+        writes,
+        tell: (changes) => tellCommitted(onCommitted, result, changes),
+      });
+      if (settled === 'stale') {
+        if (attempt >= MAX_ATTEMPTS) {
+          throw new DocumentError('aborted', 'Concurrent commits kept winning; try again.');
+        }
+        continue;
+      }
+      if (!Array.isArray(settled)) throw settled.error;
+      return { result, changes: settled };
+    }
+  }
 
   return {
     async get(docPath) {
@@ -135,105 +346,37 @@ export function createSqliteEngine(options: SqliteEngineOptions): StorageEngine 
       return toDoc(docPath, readStatement.get(docPath));
     },
     async transact(paths, body, onCommitted) {
-      return mutex.run(async () => {
-        for (let attempt = 1; ; attempt += 1) {
-          if (closed) throw new Error('The SQLite engine is closed.');
-          // The body may await (the access rules do); it runs on committed data without holding
-          // the write lock, so other connections to the file are never held up by it.
-          const seen = new Map<string, number>();
-          /** Paths the body was given from memory, with the version it was given. */
-          const fromMemory = new Map<string, number>();
-          let outcome: Awaited<ReturnType<typeof body>>;
-          try {
-            outcome = await body({
-              async read(docPath) {
-                // Only what the commit locks may come from memory: it is checked before writing.
-                const locked = paths.includes(docPath);
-                const held = locked ? known.get(docPath) : undefined;
-                const doc = held ?? toDoc(docPath, txReadStatement.get(docPath));
-                if (locked) {
-                  if (held) fromMemory.set(docPath, held.version);
-                  else remember(doc);
-                  if (!seen.has(docPath)) seen.set(docPath, doc.version);
-                }
-                return doc;
-              },
-            });
-          } catch (error) {
-            // A refusal (a precondition, the rules) made on what another process has replaced
-            // since is no refusal: the commit is worked out again on what the file holds.
-            let outdated = false;
-            for (const [docPath, version] of fromMemory) {
-              if ((versionStatement.get(docPath) ?? 0) === version) continue;
-              forget(docPath);
-              outdated = true;
-            }
-            if (outdated && attempt < MAX_ATTEMPTS) continue;
-            throw error;
-          }
-          const { writes, result } = outcome;
-          for (const write of writes) {
-            if (!paths.includes(write.path))
-              throw new Error(`Write to unlocked path ${write.path}`);
-          }
-          await lockForWrite(begin, busyTimeoutMs);
-          // From here to COMMIT nothing yields: the write lock is never held across an await.
-          let changes: StoredDocument[];
-          try {
-            const current = new Map(
-              paths.map((docPath) => [docPath, versionStatement.get(docPath) ?? 0]),
-            );
-            let stale = false;
-            for (const [docPath, version] of seen) {
-              if (current.get(docPath) === version) continue;
-              // Another process wrote it: the next attempt reads it from the file.
-              forget(docPath);
-              stale = true;
-            }
-            if (stale) {
-              rollback.run();
-              if (attempt >= MAX_ATTEMPTS) {
-                throw new DocumentError('aborted', 'Concurrent commits kept winning; try again.');
-              }
-              continue;
-            }
-            changes = writes.map((write) => {
-              const change = {
-                path: write.path,
-                version: current.get(write.path)! + 1,
-                data: write.data,
-              };
-              current.set(write.path, change.version);
-              upsert.run(change.path, change.version, change.data);
-              return change;
-            });
-            commit.run();
-          } catch (error) {
-            if (writer.inTransaction) rollback.run();
-            // What it held may not be what the file holds now.
-            for (const docPath of paths) forget(docPath);
-            throw error;
-          }
-          for (const change of changes) remember(change);
-          tellCommitted(onCommitted, result, changes);
-          for (const change of changes) feed.emit(change);
-          return { result, changes };
+      if (closing) throw new Error('The SQLite engine is closed.');
+      const turn = takeTurn(turns, paths);
+      const task = (async () => {
+        try {
+          await turn.ready;
+          return await transactOnce(paths, body, onCommitted);
+        } finally {
+          turn.done();
         }
-      });
+      })();
+      running.add(task);
+      void task.then(
+        () => running.delete(task),
+        () => running.delete(task),
+      );
+      return task;
     },
     onChange(listener, onResync) {
       return feed.subscribe(listener, onResync);
     },
     async close() {
-      if (closed) return;
-      await mutex.run(async () => {
-        closed = true;
-        feed.clear();
-        known.clear();
-        reader.close();
-        writer.close();
-        releaseFileMutex(options.file);
-      });
+      if (closing) return;
+      closing = true;
+      // Commits under way finish first; new ones are refused.
+      while (running.size > 0) await Promise.allSettled([...running]);
+      closed = true;
+      feed.clear();
+      known.clear();
+      reader.close();
+      writer.close();
+      releaseFileTurns(options.file);
     },
   };
 }
