@@ -39,6 +39,9 @@ describe('two server instances on one PostgreSQL database', () => {
   it.each([
     ['a small document', 'x'.repeat(100)],
     ['a document larger than the notification limit', 'é'.repeat(20_000)],
+    // Under the limit counted in characters, over it in bytes.
+    ['a document just over the limit in bytes only', 'é'.repeat(3_990)],
+    ['a document of quotes, backslashes and line breaks', 'a "b" \\ c\nd\t'.repeat(100)],
   ])('delivers %s written through the other instance', async (_name, text) => {
     const path = `fanout/${text.length}`;
     const { seen, stop } = await listenOnTwo(path);

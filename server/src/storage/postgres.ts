@@ -49,10 +49,12 @@ function mapError(error: unknown): unknown {
 }
 
 /**
- * i: the instance that committed, s: schema, p: path, v: version, e: exists, d: the data when it
- * fits the payload limit. `i` leads, so an instance knows its own notices without parsing them.
+ * A notice's head: i: the instance that committed, s: schema, p: path, v: version, e: exists.
+ * `i` leads, so an instance knows its own notices without parsing them. When the data fits the
+ * payload limit it follows the head after a line break, as stored (no escaping, no second pass
+ * over it on either side); a head's JSON never holds a raw line break.
  */
-type Notice = { i: string; s: string; p: string; v: number; e: boolean; d?: string };
+type NoticeHead = { i: string; s: string; p: string; v: number; e: boolean };
 
 /**
  * One round trip of a commit: under the paths' locks, checks that every document the commit read
@@ -62,12 +64,14 @@ type Notice = { i: string; s: string; p: string; v: number; e: boolean; d?: stri
 const commitFunction = (table: string, name: string) => `
 CREATE OR REPLACE FUNCTION ${name}(
   lock_keys text[], read_paths text[], read_versions bigint[],
-  write_paths text[], write_versions bigint[], write_data text[],
-  channel text, notices text[]
+  write_paths text[], write_versions bigint[], write_json json,
+  channel text, heads text[]
 ) RETURNS boolean LANGUAGE plpgsql AS $commit$
 DECLARE
   i integer;
   stored bigint;
+  write_data text[];
+  notice text;
 BEGIN
   FOR i IN 1 .. coalesce(array_length(lock_keys, 1), 0) LOOP
     PERFORM pg_advisory_xact_lock(hashtextextended(lock_keys[i], 0));
@@ -78,10 +82,20 @@ BEGIN
       RETURN false;
     END IF;
   END LOOP;
+  -- The documents' texts come as one JSON array of strings (null: deleted), in write order.
+  write_data := ARRAY(
+    SELECT element FROM json_array_elements_text(write_json) WITH ORDINALITY AS t(element, n)
+    ORDER BY n
+  );
   FOR i IN 1 .. coalesce(array_length(write_paths, 1), 0) LOOP
     INSERT INTO ${table} (path, version, data) VALUES (write_paths[i], write_versions[i], write_data[i])
       ON CONFLICT (path) DO UPDATE SET version = excluded.version, data = excluded.data;
-    PERFORM pg_notify(channel, notices[i]);
+    notice := heads[i];
+    IF write_data[i] IS NOT NULL
+      AND octet_length(notice) + 1 + octet_length(write_data[i]) <= ${NOTIFY_LIMIT} THEN
+      notice := notice || chr(10) || write_data[i];
+    END IF;
+    PERFORM pg_notify(channel, notice);
   END LOOP;
   RETURN true;
 END
@@ -174,13 +188,18 @@ export function createPostgresEngine(options: PostgresEngineOptions): StorageEng
     knownChars = 0;
   }
 
-  function noticeOf(change: StoredDocument): string {
+  function headOf(change: StoredDocument): string {
     const { path, version, data } = change;
-    const full: Notice = { i: instance, s: schema, p: path, v: version, e: data !== null };
-    if (data !== null) full.d = data;
-    const payload = JSON.stringify(full);
-    if (Buffer.byteLength(payload, 'utf8') <= NOTIFY_LIMIT) return payload;
-    return JSON.stringify({ i: instance, s: schema, p: path, v: version, e: true });
+    const head: NoticeHead = { i: instance, s: schema, p: path, v: version, e: data !== null };
+    return JSON.stringify(head);
+  }
+
+  /** The whole notice, as the commit function makes it. */
+  function noticeOf(change: StoredDocument): string {
+    const head = headOf(change);
+    if (change.data === null) return head;
+    const bytes = Buffer.byteLength(head, 'utf8') + 1 + Buffer.byteLength(change.data, 'utf8');
+    return bytes <= NOTIFY_LIMIT ? `${head}\n${change.data}` : head;
   }
 
   const rowToDoc = (
@@ -199,15 +218,17 @@ export function createPostgresEngine(options: PostgresEngineOptions): StorageEng
   async function onNotice(payload: string | undefined) {
     // This instance's own changes were told to its listeners as they were committed.
     if (!payload || payload.startsWith(ownNotice)) return;
-    let notice: Notice;
+    const split = payload.indexOf('\n');
+    let notice: NoticeHead;
     try {
-      notice = JSON.parse(payload) as Notice;
+      notice = JSON.parse(split < 0 ? payload : payload.slice(0, split)) as NoticeHead;
     } catch {
       return;
     }
+    const data = split < 0 ? undefined : payload.slice(split + 1);
     // Long schema names share a cut channel name; the schema in the notice tells them apart.
     if (notice.s !== schema) return;
-    if (notice.e && notice.d === undefined) {
+    if (notice.e && data === undefined) {
       outdate(notice.p, notice.v);
       try {
         const doc = await readOne(pool, notice.p);
@@ -219,7 +240,7 @@ export function createPostgresEngine(options: PostgresEngineOptions): StorageEng
       }
       return;
     }
-    const change = { path: notice.p, version: notice.v, data: notice.e ? notice.d! : null };
+    const change = { path: notice.p, version: notice.v, data: notice.e ? data! : null };
     remember(change);
     feed.emit(change);
   }
@@ -358,16 +379,17 @@ export function createPostgresEngine(options: PostgresEngineOptions): StorageEng
       changes.push({ path: write.path, version, data: write.data });
     }
     const { rows } = await pool.query(
-      `SELECT ${commitName}($1::text[], $2::text[], $3::bigint[], $4::text[], $5::bigint[], $6::text[], $7, $8::text[]) AS ok`,
+      `SELECT ${commitName}($1::text[], $2::text[], $3::bigint[], $4::text[], $5::bigint[], $6::json, $7, $8::text[]) AS ok`,
       [
         [...paths].sort().map((path) => `${schema}:${path}`),
         [...read.keys()],
         [...read.values()],
         changes.map((change) => change.path),
         changes.map((change) => change.version),
-        changes.map((change) => change.data),
+        // One JSON text: the driver's array literal would escape every quote of every document.
+        JSON.stringify(changes.map((change) => change.data)),
         channel,
-        changes.map(noticeOf),
+        changes.map(headOf),
       ],
     );
     if (rows[0]?.ok !== true) {
