@@ -214,7 +214,8 @@ export function createCommit(context: CommitContext): DocumentService['commit'] 
           ) {
             continue;
           }
-          if (Buffer.byteLength(text, 'utf8') > maxBytes) {
+          // A UTF-16 unit takes at most 3 bytes in UTF-8: most documents need no count.
+          if (text.length * 3 > maxBytes && Buffer.byteLength(text, 'utf8') > maxBytes) {
             throw new DocumentError(
               'resource-exhausted',
               `"${path}" would exceed the document size limit of ${maxBytes} bytes.`,
