@@ -54,6 +54,24 @@ describe('two server instances on one PostgreSQL database', () => {
     stop();
   });
 
+  it('tells its own listeners of its own commits once, though the database notifies it too', async () => {
+    const mine = harness.open();
+    const other = harness.open();
+    const heard: string[] = [];
+    mine.onChange((change) => heard.push(`${change.path}@${change.version}`));
+    const set = (engine: typeof mine, path: string) =>
+      engine.transact([path], async () => ({ writes: [{ path, data: '{"n":1}' }], result: null }));
+    try {
+      await set(mine, 'own/x');
+      // Notices arrive in commit order: once the other's is heard, the own one has come and gone.
+      await set(other, 'own/marker');
+      await until(() => heard.includes('own/marker@1'));
+      expect(heard).toEqual(['own/x@1', 'own/marker@1']);
+    } finally {
+      await Promise.all([mine.close(), other.close()]);
+    }
+  });
+
   it('catches up on changes made while its notification connection was down', async () => {
     const path = 'fanout/reconnect';
     const { seen, stop } = await listenOnTwo(path);

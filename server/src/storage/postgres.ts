@@ -49,12 +49,11 @@ function mapError(error: unknown): unknown {
 }
 
 /**
- * A notice's head: i: the instance that committed, s: schema, p: path, v: version, e: exists.
- * `i` leads, so an instance knows its own notices without parsing them. When the data fits the
- * payload limit it follows the head after a line break, as stored (no escaping, no second pass
- * over it on either side); a head's JSON never holds a raw line break.
+ * i: the instance that committed, s: schema, p: path, v: version, e: exists, d: the data when it
+ * fits the payload limit. `i` leads, so an instance knows its own notices without parsing them.
+ * The commit function builds them in the database, from the text it stores.
  */
-type NoticeHead = { i: string; s: string; p: string; v: number; e: boolean };
+type Notice = { i: string; s: string; p: string; v: number; e: boolean; d?: string };
 
 /**
  * One round trip of a commit: under the paths' locks, checks that every document the commit read
@@ -65,7 +64,7 @@ const commitFunction = (table: string, name: string) => `
 CREATE OR REPLACE FUNCTION ${name}(
   lock_keys text[], read_paths text[], read_versions bigint[],
   write_paths text[], write_versions bigint[], write_json json,
-  channel text, heads text[]
+  channel text, instance text, schema_name text
 ) RETURNS boolean LANGUAGE plpgsql AS $commit$
 DECLARE
   i integer;
@@ -90,10 +89,11 @@ BEGIN
   FOR i IN 1 .. coalesce(array_length(write_paths, 1), 0) LOOP
     INSERT INTO ${table} (path, version, data) VALUES (write_paths[i], write_versions[i], write_data[i])
       ON CONFLICT (path) DO UPDATE SET version = excluded.version, data = excluded.data;
-    notice := heads[i];
-    IF write_data[i] IS NOT NULL
-      AND octet_length(notice) + 1 + octet_length(write_data[i]) <= ${NOTIFY_LIMIT} THEN
-      notice := notice || chr(10) || write_data[i];
+    notice := json_build_object('i', instance, 's', schema_name, 'p', write_paths[i],
+      'v', write_versions[i], 'e', write_data[i] IS NOT NULL, 'd', write_data[i])::text;
+    IF write_data[i] IS NULL OR octet_length(notice) > ${NOTIFY_LIMIT} THEN
+      notice := json_build_object('i', instance, 's', schema_name, 'p', write_paths[i],
+        'v', write_versions[i], 'e', write_data[i] IS NOT NULL)::text;
     END IF;
     PERFORM pg_notify(channel, notice);
   END LOOP;
@@ -118,7 +118,8 @@ export function createPostgresEngine(options: PostgresEngineOptions): StorageEng
   const commitName = `${quoteIdent(schema)}.quorvel_commit`;
   const channel = `quorvel_documents_${schema}`.slice(0, 63);
   const instance = crypto.randomUUID();
-  const ownNotice = `{"i":${JSON.stringify(instance)},`;
+  // As this instance writes its notices here, and as the commit function writes them.
+  const ownNotices = [`{"i":${JSON.stringify(instance)},`, `{"i" : ${JSON.stringify(instance)}, `];
   const pool = new Pool({ connectionString: options.url, max: options.maxConnections ?? 10 });
   // An idle client's failure must not bring the process down; the next query reports it.
   pool.on('error', (error) => console.error('PostgreSQL pool client failed:', error.message));
@@ -188,18 +189,13 @@ export function createPostgresEngine(options: PostgresEngineOptions): StorageEng
     knownChars = 0;
   }
 
-  function headOf(change: StoredDocument): string {
-    const { path, version, data } = change;
-    const head: NoticeHead = { i: instance, s: schema, p: path, v: version, e: data !== null };
-    return JSON.stringify(head);
-  }
-
-  /** The whole notice, as the commit function makes it. */
   function noticeOf(change: StoredDocument): string {
-    const head = headOf(change);
-    if (change.data === null) return head;
-    const bytes = Buffer.byteLength(head, 'utf8') + 1 + Buffer.byteLength(change.data, 'utf8');
-    return bytes <= NOTIFY_LIMIT ? `${head}\n${change.data}` : head;
+    const { path, version, data } = change;
+    const full: Notice = { i: instance, s: schema, p: path, v: version, e: data !== null };
+    if (data !== null) full.d = data;
+    const payload = JSON.stringify(full);
+    if (Buffer.byteLength(payload, 'utf8') <= NOTIFY_LIMIT) return payload;
+    return JSON.stringify({ i: instance, s: schema, p: path, v: version, e: true });
   }
 
   const rowToDoc = (
@@ -217,15 +213,14 @@ export function createPostgresEngine(options: PostgresEngineOptions): StorageEng
 
   async function onNotice(payload: string | undefined) {
     // This instance's own changes were told to its listeners as they were committed.
-    if (!payload || payload.startsWith(ownNotice)) return;
-    const split = payload.indexOf('\n');
-    let notice: NoticeHead;
+    if (!payload || ownNotices.some((own) => payload.startsWith(own))) return;
+    let notice: Notice;
     try {
-      notice = JSON.parse(split < 0 ? payload : payload.slice(0, split)) as NoticeHead;
+      notice = JSON.parse(payload) as Notice;
     } catch {
       return;
     }
-    const data = split < 0 ? undefined : payload.slice(split + 1);
+    const data = notice.d;
     // Long schema names share a cut channel name; the schema in the notice tells them apart.
     if (notice.s !== schema) return;
     if (notice.e && data === undefined) {
@@ -379,7 +374,7 @@ export function createPostgresEngine(options: PostgresEngineOptions): StorageEng
       changes.push({ path: write.path, version, data: write.data });
     }
     const { rows } = await pool.query(
-      `SELECT ${commitName}($1::text[], $2::text[], $3::bigint[], $4::text[], $5::bigint[], $6::json, $7, $8::text[]) AS ok`,
+      `SELECT ${commitName}($1::text[], $2::text[], $3::bigint[], $4::text[], $5::bigint[], $6::json, $7::text, $8::text, $9::text) AS ok`,
       [
         [...paths].sort().map((path) => `${schema}:${path}`),
         [...read.keys()],
@@ -389,7 +384,8 @@ export function createPostgresEngine(options: PostgresEngineOptions): StorageEng
         // One JSON text: the driver's array literal would escape every quote of every document.
         JSON.stringify(changes.map((change) => change.data)),
         channel,
-        changes.map(headOf),
+        instance,
+        schema,
       ],
     );
     if (rows[0]?.ok !== true) {
