@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { createSqliteEngine } from './sqlite';
+import type { StorageEngine } from './types';
 
 // Another process on the same file: its writes must neither wait on a commit's rules nor be lost.
 
@@ -128,27 +129,75 @@ describe('commits computed together on the SQLite engine', () => {
     await engine.close();
   });
 
-  it('works a commit out again when an earlier one of its group wrote what it read', async () => {
+  /** A commit that writes `into` from the `n` it reads at `from`, noting the versions it read. */
+  const derive = (
+    engine: StorageEngine,
+    from: string,
+    into: string,
+    seen: number[],
+    refuseAbove = Infinity,
+  ) =>
+    engine.transact([...new Set([from, into])], async (tx) => {
+      const doc = await tx.read(from);
+      seen.push(doc.version);
+      // As a precondition on the version it expects would.
+      if (doc.version > refuseAbove) throw new Error('changed since it was read');
+      const { n } = JSON.parse(doc.data!) as { n: number };
+      return { writes: [write(into, { n: n + 1 })], result: n };
+    });
+
+  // The later commit either builds on the earlier one's change or is refused because of it.
+  it.each([
+    ['writes from it', false],
+    ['is refused on it', true],
+  ])(
+    'works a commit out again on what the file holds when the earlier one fails and it %s',
+    async (_name, refuses) => {
+      const engine = createSqliteEngine({ file });
+      await engine.transact(['c/party'], setOf(write('c/party', { n: 1 })));
+      const other = new Database(file);
+      other.exec(
+        "CREATE TRIGGER refuse BEFORE UPDATE ON documents WHEN NEW.path = 'c/party' " +
+          "BEGIN SELECT RAISE(ABORT, 'refused by the file'); END",
+      );
+      other.close();
+      const seen: number[] = [];
+      const outcomes = await Promise.all([
+        outcome(engine.transact(['c/party'], setOf(write('c/party', { n: 5 })))),
+        // Computed on the party as the refused commit would have left it, then again.
+        outcome(derive(engine, 'c/party', 'c/list', seen, refuses ? 1 : Infinity)),
+      ]);
+      expect(outcomes).toEqual(['refused by the file', 'ok']);
+      expect(seen).toEqual([2, 1]);
+      expect(await engine.get('c/list')).toEqual({ path: 'c/list', version: 1, data: '{"n":2}' });
+      await engine.close();
+    },
+  );
+
+  it('never lands a commit built on an unwritten one over another process’s write of that version', async () => {
     const engine = createSqliteEngine({ file });
-    await engine.transact(['party'], setOf(write('party', { members: 1 })));
-    const seen: number[] = [];
-    const [, list] = await Promise.all([
-      engine.transact(['party'], setOf(write('party', { members: 2 }))),
-      // Locks only its own list, but decides on the party as it read it.
-      engine.transact(['party/list'], async (tx) => {
-        const party = await tx.read('party');
-        seen.push(party.version);
-        const { members } = JSON.parse(party.data!) as { members: number };
-        return { writes: [write('party/list', { for: members })], result: members };
+    await engine.transact(['c/x'], setOf(write('c/x', { n: 0 })));
+    const other = new Database(file);
+    const first: number[] = [];
+    const second: number[] = [];
+    await Promise.all([
+      derive(engine, 'c/x', 'c/x', first),
+      derive(engine, 'c/x', 'c/x', second),
+      engine.transact(['c/y'], async () => {
+        // Meanwhile another process takes the very version the first commit would write.
+        other
+          .prepare(`UPDATE documents SET version = 2, data = '{"n":100}' WHERE path = 'c/x'`)
+          .run();
+        return { writes: [write('c/y', 1)], result: null };
       }),
     ]);
-    expect(seen).toEqual([1, 2]);
-    expect(list.result).toBe(2);
-    expect(await engine.get('party/list')).toEqual({
-      path: 'party/list',
-      version: 1,
-      data: '{"for":2}',
-    });
+    other.close();
+    // Both computed again, in their order, on the other process's write: nothing of it lost.
+    expect([first, second]).toEqual([
+      [1, 2],
+      [2, 3],
+    ]);
+    expect(await engine.get('c/x')).toEqual({ path: 'c/x', version: 4, data: '{"n":102}' });
     await engine.close();
   });
 

@@ -22,53 +22,6 @@ export interface SqliteEngineOptions {
 
 type Row = { version: number; data: string | null };
 
-/**
- * Commits waiting for an earlier one on the same document, per file: engines of one process on
- * one file take turns per document as one engine's commits do, so they never make each other
- * compute again.
- */
-const fileTurns = new Map<string, { turns: Map<string, Promise<void>>; users: number }>();
-
-function fileTurnsOf(file: string): Map<string, Promise<void>> {
-  const key = path.resolve(file);
-  const entry = fileTurns.get(key) ?? { turns: new Map<string, Promise<void>>(), users: 0 };
-  entry.users += 1;
-  fileTurns.set(key, entry);
-  return entry.turns;
-}
-
-function releaseFileTurns(file: string) {
-  const key = path.resolve(file);
-  const entry = fileTurns.get(key);
-  if (entry && --entry.users === 0) fileTurns.delete(key);
-}
-
-/**
- * Waits for the commits before it on any of `paths`, in the order commits came; `done` lets the
- * next ones go.
- */
-function takeTurn(
-  turns: Map<string, Promise<void>>,
-  paths: string[],
-): { ready: Promise<unknown>; done: () => void } {
-  let done!: () => void;
-  const finished = new Promise<void>((resolve) => (done = resolve));
-  const before: Promise<void>[] = [];
-  const unique = [...new Set(paths)];
-  for (const docPath of unique) {
-    const previous = turns.get(docPath);
-    if (previous) before.push(previous);
-    turns.set(docPath, finished);
-  }
-  return {
-    ready: before.length === 0 ? Promise.resolve() : Promise.all(before),
-    done() {
-      for (const docPath of unique) if (turns.get(docPath) === finished) turns.delete(docPath);
-      done();
-    },
-  };
-}
-
 const isBusy = (error: unknown) =>
   typeof (error as { code?: unknown }).code === 'string' &&
   (error as { code: string }).code.startsWith('SQLITE_BUSY');
@@ -98,25 +51,46 @@ async function lockForWrite(begin: Database.Statement, timeoutMs: number) {
   }
 }
 
-/** What a commit computed, waiting for its group to be written. */
-interface Member {
-  /** Every document the commit read, at the version it read: all must be unchanged. */
-  seen: Map<string, number>;
-  writes: EngineWrite[];
-  /** Tells the writer its commit is stored, before the change feed hears of it. */
-  tell(changes: StoredDocument[]): void;
-  /** Written and committed (the changes), changed underneath (compute again), or failed. */
-  settle(outcome: StoredDocument[] | 'stale' | { error: unknown }): void;
+type Body = Parameters<StorageEngine['transact']>[1];
+type Outcome = { result: unknown; changes: StoredDocument[] };
+
+/** A commit waiting to be computed, or computed again. */
+interface Task {
+  paths: string[];
+  body: Body;
+  onCommitted?: Committed<unknown>;
+  attempt: number;
+  resolve(outcome: Outcome): void;
+  reject(error: unknown): void;
 }
 
+/** A computed commit waiting for its group to be written. */
+interface Member {
+  task: Task;
+  /** Every document it read (and every one it locks), at the version it saw: all must hold. */
+  seen: Map<string, number>;
+  /** Earlier members of its group whose unwritten changes it read: all must land first. */
+  after: Set<Member>;
+  /** Documents read from this engine's memory, which another process may have replaced. */
+  fromMemory: Map<string, number>;
+  changes: StoredDocument[];
+  result: unknown;
+  /** Its body's refusal, made on changes of the group not yet written: stands if they land. */
+  refusal?: { error: unknown };
+}
+
+/** The most commits written in one transaction. */
+const MAX_GROUP = 1000;
+
 /**
- * The embedded engine: one SQLite file in WAL mode. A commit computes its writes on what it
- * reads without holding the write lock, then waits for the file: the commits that computed
- * meanwhile are written together in one transaction (BEGIN IMMEDIATE … COMMIT), each checking
- * first that every document it read is unchanged and writing inside a savepoint of its own, so
- * one that changed underneath or failed leaves the others alone. A commit that found a document
- * changed (another process, or an earlier commit of its group) computes again. Commits on one
- * document take turns in the order they came. Plain reads use a second connection.
+ * The embedded engine: one SQLite file in WAL mode. Commits are computed one after the other
+ * in the order they came, each on the documents as the commits before it leave them, without
+ * holding the write lock; the ones computed in one go are then written together in one
+ * transaction (BEGIN IMMEDIATE … COMMIT). Each member checks first that every document it read
+ * is unchanged and that the members whose changes it read were written, then writes inside a
+ * savepoint of its own, so one that failed or found a document changed (another process wrote
+ * it) leaves the others alone; those that find a document changed are computed again, first
+ * and in their order. Plain reads use a second connection.
  */
 export function createSqliteEngine(options: SqliteEngineOptions): StorageEngine {
   fs.mkdirSync(path.dirname(path.resolve(options.file)), { recursive: true });
@@ -150,7 +124,6 @@ export function createSqliteEngine(options: SqliteEngineOptions): StorageEngine 
   const savepoint = writer.prepare('SAVEPOINT member');
   const release = writer.prepare('RELEASE member');
   const rollbackMember = writer.prepare('ROLLBACK TO member');
-  const turns = fileTurnsOf(options.file);
 
   /**
    * The latest state of documents as this engine's commits read or wrote them, oldest use first.
@@ -176,168 +149,208 @@ export function createSqliteEngine(options: SqliteEngineOptions): StorageEngine 
   const feed = new ChangeFeed();
   let closing = false;
   let closed = false;
-  const running = new Set<Promise<unknown>>();
 
   const toDoc = (docPath: string, row: Row | undefined): StoredDocument =>
     row
       ? { path: docPath, version: row.version, data: row.data }
       : { path: docPath, version: 0, data: null };
 
-  /** Commits that computed and wait to be written, in the order they finished computing. */
-  let waiting: Member[] = [];
-  let flushQueued = false;
+  /** Commits to compute, in order; commits computed again go first. */
+  const queue: Task[] = [];
+  /** Computed, not yet written. */
+  let group: Member[] = [];
+  /** The changes of `group`, latest per document, as the members after them read them. */
+  const unwritten = new Map<string, { doc: StoredDocument; member: Member }>();
+  let pumping: Promise<void> | null = null;
 
-  const join = (member: Omit<Member, 'settle'>) =>
-    new Promise<Parameters<Member['settle']>[0]>((settle) => {
-      waiting.push({ ...member, settle });
-      if (flushQueued) return;
-      flushQueued = true;
-      // After this turn of the event loop, so the commits computing now join the same group.
-      setImmediate(() => void flush());
-    });
+  /** Whether a document read from memory was replaced on the file since. */
+  const outdated = (fromMemory: Map<string, number>) => {
+    let replaced = false;
+    for (const [docPath, version] of fromMemory) {
+      if ((versionStatement.get(docPath) ?? 0) === version) continue;
+      forget(docPath);
+      replaced = true;
+    }
+    return replaced;
+  };
 
-  /** Writes one group; each member hears its own outcome. Never throws. */
+  /** Counts another attempt, if one is left. */
+  const again = (task: Task) => {
+    if (task.attempt >= MAX_ATTEMPTS) return false;
+    task.attempt += 1;
+    return true;
+  };
+
+  async function compute(task: Task): Promise<'retry' | void> {
+    const seen = new Map<string, number>();
+    const fromMemory = new Map<string, number>();
+    const after = new Set<Member>();
+    const read = (docPath: string): StoredDocument => {
+      const pending = unwritten.get(docPath);
+      let doc: StoredDocument;
+      if (pending) {
+        after.add(pending.member);
+        doc = pending.doc;
+      } else {
+        const held = known.get(docPath);
+        doc = held ?? toDoc(docPath, txReadStatement.get(docPath));
+        if (held) fromMemory.set(docPath, held.version);
+        else remember(doc);
+      }
+      if (!seen.has(docPath)) seen.set(docPath, doc.version);
+      return doc;
+    };
+    let outcome: { writes: EngineWrite[]; result: unknown };
+    try {
+      // The body may await (the access rules do); it runs without the write lock, so other
+      // connections to the file are never held up by it.
+      outcome = await task.body({ read: async (docPath) => read(docPath) });
+    } catch (error) {
+      if (after.size > 0) {
+        // Made on changes not yet written: it stands only if they land.
+        const member: Member = { task, seen, after, fromMemory, changes: [], result: null };
+        member.refusal = { error };
+        group.push(member);
+        return;
+      }
+      // A refusal (a precondition, the rules) made on what another process has replaced
+      // since is no refusal: the commit is worked out again on what the file holds.
+      if (outdated(fromMemory) && again(task)) return 'retry';
+      task.reject(error);
+      return;
+    }
+    const { writes, result } = outcome;
+    for (const write of writes) {
+      if (!task.paths.includes(write.path)) {
+        task.reject(new Error(`Write to unlocked path ${write.path}`));
+        return;
+      }
+    }
+    // A path it locks but never read is checked too: its write must not land on another's.
+    for (const docPath of task.paths) if (!seen.has(docPath)) read(docPath);
+    const member: Member = { task, seen, after, fromMemory, changes: [], result };
+    const versions = new Map<string, number>();
+    for (const write of writes) {
+      const version = (versions.get(write.path) ?? seen.get(write.path)!) + 1;
+      versions.set(write.path, version);
+      const change = { path: write.path, version, data: write.data };
+      member.changes.push(change);
+      unwritten.set(write.path, { doc: change, member });
+    }
+    group.push(member);
+  }
+
+  /** Writes the group; every member hears its outcome or is queued to be computed again. */
   async function flush() {
+    const members = group;
+    group = [];
     try {
       await lockForWrite(begin, busyTimeoutMs);
     } catch (error) {
       // Nothing was written: every member fails as it would alone.
-      const group = waiting;
-      waiting = [];
-      flushQueued = false;
-      for (const member of group) member.settle({ error });
+      unwritten.clear();
+      for (const member of members) member.task.reject(error);
       return;
     }
-    // Those that computed while the lock was awaited join too. From here to COMMIT nothing
-    // yields: the write lock is never held across an await.
-    const group = waiting;
-    waiting = [];
-    flushQueued = false;
-    const outcomes: Parameters<Member['settle']>[0][] = [];
+    // From here to COMMIT nothing yields: the write lock is never held across an await.
+    const landed = new Set<Member>();
+    const stale: Member[] = [];
+    const failed = new Map<Member, unknown>();
     try {
-      for (const member of group) {
-        let stale = false;
+      for (const member of members) {
+        let holds = [...member.after].every((earlier) => landed.has(earlier));
         for (const [docPath, version] of member.seen) {
           if ((versionStatement.get(docPath) ?? 0) === version) continue;
-          // Another process (or an earlier member) wrote it: the next attempt reads it anew.
+          // Another process wrote it (or an earlier member did not): read it anew next time.
           forget(docPath);
-          stale = true;
+          holds = false;
         }
-        if (stale) {
-          outcomes.push('stale');
+        if (!holds) {
+          stale.push(member);
+          continue;
+        }
+        if (member.refusal) {
+          failed.set(member, member.refusal.error);
           continue;
         }
         savepoint.run();
         try {
-          const current = new Map<string, number>();
-          const changes = member.writes.map((write) => {
-            const base =
-              current.get(write.path) ??
-              member.seen.get(write.path) ??
-              versionStatement.get(write.path) ??
-              0;
-            const change = { path: write.path, version: base + 1, data: write.data };
-            current.set(write.path, change.version);
+          for (const change of member.changes) {
             upsert.run(change.path, change.version, change.data);
-            return change;
-          });
+          }
           release.run();
-          outcomes.push(changes);
+          landed.add(member);
         } catch (error) {
           rollbackMember.run();
           release.run();
-          for (const write of member.writes) forget(write.path);
-          outcomes.push({ error });
+          for (const change of member.changes) forget(change.path);
+          failed.set(member, error);
         }
       }
       commit.run();
     } catch (error) {
       if (writer.inTransaction) rollback.run();
-      // What it held may not be what the file holds now.
-      for (const member of group) for (const docPath of member.seen.keys()) forget(docPath);
-      for (const [i, member] of group.entries()) {
-        const outcome = outcomes[i];
-        // Those found changed compute again; every other member's writes are undone.
-        member.settle(outcome === 'stale' ? 'stale' : { error });
+      unwritten.clear();
+      // What it held may not be what the file holds now; nothing of the group was written.
+      for (const member of members) {
+        for (const docPath of member.seen.keys()) forget(docPath);
+        member.task.reject(error);
       }
       return;
     }
+    unwritten.clear();
+    const done = members.filter((member) => landed.has(member));
+    for (const member of done) for (const change of member.changes) remember(change);
     // Every writer of the group hears of its commit before any listener does.
-    for (const outcome of outcomes) {
-      if (Array.isArray(outcome)) for (const change of outcome) remember(change);
+    for (const member of done)
+      tellCommitted(member.task.onCommitted, member.result, member.changes);
+    for (const member of done) for (const change of member.changes) feed.emit(change);
+    for (const member of done)
+      member.task.resolve({ result: member.result, changes: member.changes });
+    for (const [member, error] of failed) member.task.reject(error);
+    // Computed again before anything that came after them, in their order.
+    const retries: Task[] = [];
+    for (const member of stale) {
+      if (again(member.task)) retries.push(member.task);
+      else {
+        member.task.reject(
+          new DocumentError('aborted', 'Concurrent commits kept winning; try again.'),
+        );
+      }
     }
-    for (const [i, member] of group.entries()) {
-      const outcome = outcomes[i];
-      if (Array.isArray(outcome)) member.tell(outcome);
-    }
-    for (const outcome of outcomes) {
-      if (Array.isArray(outcome)) for (const change of outcome) feed.emit(change);
-    }
-    for (const [i, member] of group.entries()) member.settle(outcomes[i]);
+    queue.unshift(...retries);
   }
 
-  async function transactOnce<T>(
-    paths: string[],
-    body: Parameters<StorageEngine['transact']>[1],
-    onCommitted: Committed<T> | undefined,
-  ): Promise<{ result: T; changes: StoredDocument[] }> {
-    for (let attempt = 1; ; attempt += 1) {
-      if (closed) throw new Error('The SQLite engine is closed.');
-      // The body may await (the access rules do); it runs on committed data without holding
-      // the write lock, so other connections to the file are never held up by it.
-      const seen = new Map<string, number>();
-      /** Paths the body was given from memory, with the version it was given. */
-      const fromMemory = new Map<string, number>();
-      let outcome: { writes: EngineWrite[]; result: T };
-      try {
-        outcome = (await body({
-          async read(docPath) {
-            // Whatever comes from memory is checked before writing, with everything else read.
-            const held = known.get(docPath);
-            const doc = held ?? toDoc(docPath, txReadStatement.get(docPath));
-            if (held) fromMemory.set(docPath, held.version);
-            else remember(doc);
-            if (!seen.has(docPath)) seen.set(docPath, doc.version);
-            return doc;
-          },
-        })) as { writes: EngineWrite[]; result: T };
-      } catch (error) {
-        // A refusal (a precondition, the rules) made on what another process has replaced
-        // since is no refusal: the commit is worked out again on what the file holds.
-        let outdated = false;
-        for (const [docPath, version] of fromMemory) {
-          if ((versionStatement.get(docPath) ?? 0) === version) continue;
-          forget(docPath);
-          outdated = true;
+  async function pump() {
+    while (queue.length > 0 || group.length > 0) {
+      if (queue.length > 0 && group.length < MAX_GROUP) {
+        const task = queue.shift()!;
+        if (closed) {
+          task.reject(new Error('The SQLite engine is closed.'));
+          continue;
         }
-        if (outdated && attempt < MAX_ATTEMPTS) continue;
-        throw error;
-      }
-      const { writes, result } = outcome;
-      for (const write of writes) {
-        if (!paths.includes(write.path)) throw new Error(`Write to unlocked path ${write.path}`);
-      }
-      // A path it locks but never read is still checked: it must not have moved under a write.
-      for (const docPath of paths) {
-        if (!seen.has(docPath)) {
-          const held = known.get(docPath);
-          seen.set(docPath, held?.version ?? versionStatement.get(docPath) ?? 0);
-        }
-      }
-      const settled = await join({
-        seen,
-        writes,
-        tell: (changes) => tellCommitted(onCommitted, result, changes),
-      });
-      if (settled === 'stale') {
-        if (attempt >= MAX_ATTEMPTS) {
-          throw new DocumentError('aborted', 'Concurrent commits kept winning; try again.');
-        }
+        if ((await compute(task)) === 'retry') queue.unshift(task);
         continue;
       }
-      if (!Array.isArray(settled)) throw settled.error;
-      return { result, changes: settled };
+      await flush();
     }
+  }
+
+  function run() {
+    if (pumping) return;
+    pumping = pump()
+      .catch((error: unknown) => {
+        // Never expected: whatever waits is told rather than left waiting.
+        console.error('SQLite commit queue failed:', error);
+        for (const member of group) member.task.reject(error);
+        group = [];
+        unwritten.clear();
+        for (const task of queue.splice(0)) task.reject(error);
+      })
+      .finally(() => {
+        pumping = null;
+        if (queue.length > 0) run();
+      });
   }
 
   return {
@@ -345,23 +358,19 @@ export function createSqliteEngine(options: SqliteEngineOptions): StorageEngine 
       if (closed) throw new Error('The SQLite engine is closed.');
       return toDoc(docPath, readStatement.get(docPath));
     },
-    async transact(paths, body, onCommitted) {
-      if (closing) throw new Error('The SQLite engine is closed.');
-      const turn = takeTurn(turns, paths);
-      const task = (async () => {
-        try {
-          await turn.ready;
-          return await transactOnce(paths, body, onCommitted);
-        } finally {
-          turn.done();
-        }
-      })();
-      running.add(task);
-      void task.then(
-        () => running.delete(task),
-        () => running.delete(task),
-      );
-      return task;
+    transact(paths, body, onCommitted) {
+      if (closing) return Promise.reject(new Error('The SQLite engine is closed.'));
+      return new Promise((resolve, reject) => {
+        queue.push({
+          paths,
+          body,
+          onCommitted: onCommitted as Committed<unknown> | undefined,
+          attempt: 1,
+          resolve: resolve as (outcome: Outcome) => void,
+          reject,
+        });
+        run();
+      });
     },
     onChange(listener, onResync) {
       return feed.subscribe(listener, onResync);
@@ -370,13 +379,12 @@ export function createSqliteEngine(options: SqliteEngineOptions): StorageEngine 
       if (closing) return;
       closing = true;
       // Commits under way finish first; new ones are refused.
-      while (running.size > 0) await Promise.allSettled([...running]);
+      while (pumping) await pumping;
       closed = true;
       feed.clear();
       known.clear();
       reader.close();
       writer.close();
-      releaseFileTurns(options.file);
     },
   };
 }
