@@ -301,12 +301,14 @@ export function createSqliteEngine(options: SqliteEngineOptions): StorageEngine 
     unwritten.clear();
     const done = members.filter((member) => landed.has(member));
     for (const member of done) for (const change of member.changes) remember(change);
-    // Every writer of the group hears of its commit before any listener does.
-    for (const member of done)
+    // Each writer hears of its commit before its listeners do, commit by commit in order.
+    for (const member of done) {
       tellCommitted(member.task.onCommitted, member.result, member.changes);
-    for (const member of done) for (const change of member.changes) feed.emit(change);
-    for (const member of done)
+      for (const change of member.changes) feed.emit(change);
+    }
+    for (const member of done) {
       member.task.resolve({ result: member.result, changes: member.changes });
+    }
     for (const [member, error] of failed) member.task.reject(error);
     // Computed again before anything that came after them, in their order.
     const retries: Task[] = [];
