@@ -116,13 +116,16 @@ describe('commits computed together on the SQLite engine', () => {
       outcome(engine.transact(['c/a'], setOf(write('c/a', 1)))),
       outcome(engine.transact(['c/half', 'c/bad'], setOf(write('c/half', 2), write('c/bad', 2)))),
       outcome(engine.transact(['c/b'], setOf(write('c/b', 3)))),
+      outcome(engine.transact(['c/bad'], setOf(write('c/bad', 4)))),
+      outcome(engine.transact(['c/c'], setOf(write('c/c', 5)))),
     ]);
-    expect(outcomes).toEqual(['ok', 'refused by the file', 'ok']);
+    expect(outcomes).toEqual(['ok', 'refused by the file', 'ok', 'refused by the file', 'ok']);
+    expect(await engine.get('c/c')).toEqual({ path: 'c/c', version: 1, data: '5' });
     expect(await engine.get('c/a')).toEqual({ path: 'c/a', version: 1, data: '1' });
     expect(await engine.get('c/b')).toEqual({ path: 'c/b', version: 1, data: '3' });
     // Its first write was undone with the one refused.
     expect(await engine.get('c/half')).toEqual({ path: 'c/half', version: 0, data: null });
-    expect(heard.sort()).toEqual(['c/a@1', 'c/b@1']);
+    expect(heard.sort()).toEqual(['c/a@1', 'c/b@1', 'c/c@1']);
     // The refused commit left nothing behind that a later one would trip on.
     await engine.transact(['c/half'], setOf(write('c/half', 4)));
     expect((await engine.get('c/half')).version).toBe(1);

@@ -273,16 +273,22 @@ export function createSqliteEngine(options: SqliteEngineOptions): StorageEngine 
           failed.set(member, member.refusal.error);
           continue;
         }
-        savepoint.run();
+        // A single statement that fails is undone by itself; several need a savepoint.
+        const several = member.changes.length > 1;
+        if (several) savepoint.run();
         try {
           for (const change of member.changes) {
             upsert.run(change.path, change.version, change.data);
           }
-          release.run();
+          if (several) release.run();
           landed.add(member);
         } catch (error) {
-          rollbackMember.run();
-          release.run();
+          // Some failures end the whole transaction: then nothing of the group stands.
+          if (!writer.inTransaction) throw error;
+          if (several) {
+            rollbackMember.run();
+            release.run();
+          }
           for (const change of member.changes) forget(change.path);
           failed.set(member, error);
         }
