@@ -80,6 +80,16 @@ function checkPrecondition(precondition: Precondition): void {
 /** The service's commit: checks, access rules, app checks and one storage transaction. */
 export function createCommit(context: CommitContext): DocumentService['commit'] {
   const { engine, bypasses, checkOpen, app, maxBytes, remember, decoded } = context;
+  /**
+   * What this service's commits computed and the engine has not stored yet, by path: a commit
+   * computed right after another on the same document starts from its data without decoding
+   * the text again. Matched by the text itself, so it only ever stands for that text.
+   */
+  const unstored = new Map<string, { text: string; data: Fields }>();
+  const decodedNow = (doc: StoredDocument): Fields | null => {
+    const held = doc.data === null ? undefined : unstored.get(doc.path);
+    return held !== undefined && held.text === doc.data ? held.data : decoded(doc);
+  };
   async function commit(
     caller: Caller,
     writes: Write[],
@@ -119,6 +129,8 @@ export function createCommit(context: CommitContext): DocumentService['commit'] 
       paths.sort();
       /** The documents the commit stores, as decoded data, for its fan-out. */
       let storing = new Map<string, Fields>();
+      /** What this commit put in `unstored`, to take out once it is settled. */
+      const computed = new Map<string, string>();
       let announced = false;
       const announce = (commitTime: Timestamp, changes: StoredDocument[]) => {
         if (announced) return;
@@ -140,9 +152,9 @@ export function createCommit(context: CommitContext): DocumentService['commit'] 
         for (const path of paths) stored.set(path, await tx.read(path));
         const before = new Map<string, Fields | null>();
         // A watched document's stored version is usually decoded already.
-        for (const path of paths) before.set(path, decoded(stored.get(path)!));
+        for (const path of paths) before.set(path, decodedNow(stored.get(path)!));
         const loadCommittedInTx: DocumentLoader = async (path) =>
-          before.has(path) ? before.get(path)! : decoded(await tx.read(path));
+          before.has(path) ? before.get(path)! : decodedNow(await tx.read(path));
         // A caller learns nothing of a document it may not read: neither whether a guarded
         // version still matches nor whether an updated document exists.
         const readable = async (path: string) =>
@@ -214,7 +226,8 @@ export function createCommit(context: CommitContext): DocumentService['commit'] 
           ) {
             continue;
           }
-          if (Buffer.byteLength(text, 'utf8') > maxBytes) {
+          // A UTF-16 unit takes at most 3 bytes in UTF-8: most documents need no count.
+          if (text.length * 3 > maxBytes && Buffer.byteLength(text, 'utf8') > maxBytes) {
             throw new DocumentError(
               'resource-exhausted',
               `"${path}" would exceed the document size limit of ${maxBytes} bytes.`,
@@ -224,12 +237,23 @@ export function createCommit(context: CommitContext): DocumentService['commit'] 
           storingNow.set(path, data);
         }
         storing = storingNow;
+        for (const { path, data: text } of engineWrites) {
+          if (text === null) continue;
+          unstored.set(path, { text, data: storingNow.get(path)! });
+          computed.set(path, text);
+        }
         return { writes: engineWrites, result: commitTime };
       };
-      const { result, changes } = await engine.transact(paths, body, announce);
-      // An engine that could not tell before its change feed did tells now.
-      announce(result, changes);
-      return { commitTime: result };
+      try {
+        const { result, changes } = await engine.transact(paths, body, announce);
+        // An engine that could not tell before its change feed did tells now.
+        announce(result, changes);
+        return { commitTime: result };
+      } finally {
+        for (const [path, text] of computed) {
+          if (unstored.get(path)?.text === text) unstored.delete(path);
+        }
+      }
     } catch (error) {
       throw toError(error);
     }

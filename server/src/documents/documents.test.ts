@@ -286,15 +286,20 @@ describe.each(ENGINE_NAMES)('documents on the %s engine', (engineName) => {
     expect((await docs.get('trusted', path)).version).toBe(3);
   });
 
-  it('refuses a document above the size limit with resource-exhausted', async () => {
-    const path = p('c/big');
-    await commit({ op: 'set', path, data: { text: 'x'.repeat(3000) } });
-    const tooBig = docs.commit('trusted', [
-      { op: 'update', path, data: { more: 'y'.repeat(1500) } },
-    ]);
-    expect(await codeOf(tooBig)).toBe('resource-exhausted');
-    expect(await data(path)).toEqual({ text: 'x'.repeat(3000) });
-  });
+  // The limit counts bytes: two-byte letters reach it with half as many characters.
+  it.each([
+    ['one-byte letters', 'x'.repeat(3000), 'y'.repeat(1500)],
+    ['two-byte letters', 'é'.repeat(1500), 'ü'.repeat(600)],
+  ])(
+    'refuses a document of %s above the size limit with resource-exhausted',
+    async (_name, text, more) => {
+      const path = p(`c/big-${text.length}`);
+      await commit({ op: 'set', path, data: { text } });
+      const tooBig = docs.commit('trusted', [{ op: 'update', path, data: { more } }]);
+      expect(await codeOf(tooBig)).toBe('resource-exhausted');
+      expect(await data(path)).toEqual({ text });
+    },
+  );
 
   it.each([
     ['a collection', 'parties'],

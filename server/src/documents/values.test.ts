@@ -6,6 +6,7 @@ import {
   deepEqual,
   encodeText,
   encodeValue,
+  MAX_DEPTH,
 } from './values';
 import { applyWrite } from './apply';
 import { DocumentError, Timestamp, type Value, type WriteValue } from './types';
@@ -18,6 +19,10 @@ const codeOf = (run: () => unknown) => {
     return error instanceof DocumentError ? error.code : String(error);
   }
 };
+
+/** A text under `maps` maps, one inside the other: its value sits at depth `maps`. */
+const nestedText = (maps: number): unknown =>
+  JSON.parse('{"a":'.repeat(maps) + '"x"' + '}'.repeat(maps));
 
 describe('the JSON form of values', () => {
   it.each<[string, WriteValue, unknown]>([
@@ -71,8 +76,20 @@ describe('the JSON form of values', () => {
     ['a transform inside an array', [{ $transform: 'serverTimestamp' }]],
     ['array-union without elements', { $transform: 'arrayUnion' }],
     ['a value nested too deeply', JSON.parse('['.repeat(100) + ']'.repeat(100))],
+    ['a text nested one map too deeply', nestedText(MAX_DEPTH + 1)],
+    ['a tag after a field', JSON.parse('{"x":1,"$timestamp":{"seconds":1,"nanos":0}}')],
+    ['a "$" field name after others', JSON.parse('{"a":1,"b":{"c":2},"$d":3}')],
+    ['a prototype name read from JSON', JSON.parse('{"a":1,"__proto__":{"b":2}}')],
+    ['a nested "constructor" field', { a: { constructor: 'x' } }],
+    ['an empty field name', { a: { '': 1 } }],
   ])('refuses %s with invalid-argument', (_name, json) => {
     expect(codeOf(() => decodeValue(json))).toBe('invalid-argument');
+  });
+
+  it('takes a text nested as deeply as allowed', () => {
+    expect(encodeText(decodeData(nestedText(MAX_DEPTH)))).toBe(
+      JSON.stringify(nestedText(MAX_DEPTH)),
+    );
   });
 
   it('keeps transforms out of stored data and non-maps out of documents', () => {

@@ -171,18 +171,44 @@ function decodeAt(json: unknown, transforms: boolean, depth: number): WriteValue
     if (!Number.isFinite(json)) throw invalid('Numbers must be finite.');
     return json;
   }
-  if (Array.isArray(json)) return json.map((element) => decodeAt(element, false, depth + 1));
+  if (Array.isArray(json)) {
+    const out = new Array<WriteValue>(json.length);
+    for (let i = 0; i < json.length; i++) out[i] = decodeAt(json[i], false, depth + 1);
+    return out;
+  }
   if (typeof json !== 'object') throw invalid(`Unsupported value of type ${typeof json}.`);
   const record = json as { [key: string]: unknown };
   const keys = Object.keys(record);
-  if ('$timestamp' in record) {
+  const out = emptyMap<WriteValue>();
+  // One pass over the keys: a map is plain data unless a key begins with "$" (a tag, or refused).
+  const leaf = depth < MAX_DEPTH;
+  for (const key of keys) {
+    if (key.charCodeAt(0) === 36) return decodeTag(record, keys, transforms, depth);
+    if (key === '' || PROTOTYPE_NAMES.has(key)) checkFieldName(key);
+    const value = record[key];
+    out[key] =
+      leaf && (typeof value === 'string' || typeof value === 'boolean' || value === null)
+        ? value
+        : decodeAt(value, transforms, depth + 1);
+  }
+  return out;
+}
+
+/** A map with a "$" key: a timestamp, a transform where allowed, or refused. */
+function decodeTag(
+  record: { [key: string]: unknown },
+  keys: string[],
+  transforms: boolean,
+  depth: number,
+): WriteValue {
+  if (hasField(record, '$timestamp')) {
     const ts = record.$timestamp as { seconds?: unknown; nanos?: unknown } | null;
     if (keys.length !== 1 || typeof ts !== 'object' || ts === null) {
       throw invalid('A "$timestamp" tag stands alone and holds seconds and nanos.');
     }
     return checkTimestamp(ts.seconds, ts.nanos);
   }
-  if ('$transform' in record) {
+  if (hasField(record, '$transform')) {
     if (!transforms) throw invalid('Transforms are only allowed in write data, outside arrays.');
     const kind = record.$transform;
     if ((kind === 'serverTimestamp' || kind === 'delete') && keys.length === 1) {
@@ -198,12 +224,8 @@ function decodeAt(json: unknown, transforms: boolean, depth: number): WriteValue
     }
     throw invalid('Malformed "$transform" tag.');
   }
-  const out = emptyMap<WriteValue>();
-  for (const key of keys) {
-    checkFieldName(key);
-    out[key] = decodeAt(record[key], transforms, depth + 1);
-  }
-  return out;
+  keys.forEach(checkFieldName);
+  throw invalid('A field name begins with "$".');
 }
 
 /**

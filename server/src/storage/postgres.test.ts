@@ -39,6 +39,9 @@ describe('two server instances on one PostgreSQL database', () => {
   it.each([
     ['a small document', 'x'.repeat(100)],
     ['a document larger than the notification limit', 'é'.repeat(20_000)],
+    // Under the limit counted in characters, over it in bytes.
+    ['a document just over the limit in bytes only', 'é'.repeat(3_990)],
+    ['a document of quotes, backslashes and line breaks', 'a "b" \\ c\nd\t'.repeat(100)],
   ])('delivers %s written through the other instance', async (_name, text) => {
     const path = `fanout/${text.length}`;
     const { seen, stop } = await listenOnTwo(path);
@@ -49,6 +52,24 @@ describe('two server instances on one PostgreSQL database', () => {
     await until(() => seen.length === 3);
     expect(seen[2]).toEqual({ path, exists: false, version: 0 });
     stop();
+  });
+
+  it('tells its own listeners of its own commits once, though the database notifies it too', async () => {
+    const mine = harness.open();
+    const other = harness.open();
+    const heard: string[] = [];
+    mine.onChange((change) => heard.push(`${change.path}@${change.version}`));
+    const set = (engine: typeof mine, path: string) =>
+      engine.transact([path], async () => ({ writes: [{ path, data: '{"n":1}' }], result: null }));
+    try {
+      await set(mine, 'own/x');
+      // Notices arrive in commit order: once the other's is heard, the own one has come and gone.
+      await set(other, 'own/marker');
+      await until(() => heard.includes('own/marker@1'));
+      expect(heard).toEqual(['own/x@1', 'own/marker@1']);
+    } finally {
+      await Promise.all([mine.close(), other.close()]);
+    }
   });
 
   it('catches up on changes made while its notification connection was down', async () => {

@@ -51,6 +51,7 @@ function mapError(error: unknown): unknown {
 /**
  * i: the instance that committed, s: schema, p: path, v: version, e: exists, d: the data when it
  * fits the payload limit. `i` leads, so an instance knows its own notices without parsing them.
+ * The commit function builds them in the database, from the text it stores.
  */
 type Notice = { i: string; s: string; p: string; v: number; e: boolean; d?: string };
 
@@ -62,12 +63,14 @@ type Notice = { i: string; s: string; p: string; v: number; e: boolean; d?: stri
 const commitFunction = (table: string, name: string) => `
 CREATE OR REPLACE FUNCTION ${name}(
   lock_keys text[], read_paths text[], read_versions bigint[],
-  write_paths text[], write_versions bigint[], write_data text[],
-  channel text, notices text[]
+  write_paths text[], write_versions bigint[], write_json json,
+  channel text, instance text, schema_name text
 ) RETURNS boolean LANGUAGE plpgsql AS $commit$
 DECLARE
   i integer;
   stored bigint;
+  write_data text[];
+  notice text;
 BEGIN
   FOR i IN 1 .. coalesce(array_length(lock_keys, 1), 0) LOOP
     PERFORM pg_advisory_xact_lock(hashtextextended(lock_keys[i], 0));
@@ -78,10 +81,21 @@ BEGIN
       RETURN false;
     END IF;
   END LOOP;
+  -- The documents' texts come as one JSON array of strings (null: deleted), in write order.
+  write_data := ARRAY(
+    SELECT element FROM json_array_elements_text(write_json) WITH ORDINALITY AS t(element, n)
+    ORDER BY n
+  );
   FOR i IN 1 .. coalesce(array_length(write_paths, 1), 0) LOOP
     INSERT INTO ${table} (path, version, data) VALUES (write_paths[i], write_versions[i], write_data[i])
       ON CONFLICT (path) DO UPDATE SET version = excluded.version, data = excluded.data;
-    PERFORM pg_notify(channel, notices[i]);
+    notice := json_build_object('i', instance, 's', schema_name, 'p', write_paths[i],
+      'v', write_versions[i], 'e', write_data[i] IS NOT NULL, 'd', write_data[i])::text;
+    IF write_data[i] IS NULL OR octet_length(notice) > ${NOTIFY_LIMIT} THEN
+      notice := json_build_object('i', instance, 's', schema_name, 'p', write_paths[i],
+        'v', write_versions[i], 'e', write_data[i] IS NOT NULL)::text;
+    END IF;
+    PERFORM pg_notify(channel, notice);
   END LOOP;
   RETURN true;
 END
@@ -104,7 +118,8 @@ export function createPostgresEngine(options: PostgresEngineOptions): StorageEng
   const commitName = `${quoteIdent(schema)}.quorvel_commit`;
   const channel = `quorvel_documents_${schema}`.slice(0, 63);
   const instance = crypto.randomUUID();
-  const ownNotice = `{"i":${JSON.stringify(instance)},`;
+  // As this instance writes its notices here, and as the commit function writes them.
+  const ownNotices = [`{"i":${JSON.stringify(instance)},`, `{"i" : ${JSON.stringify(instance)}, `];
   const pool = new Pool({ connectionString: options.url, max: options.maxConnections ?? 10 });
   // An idle client's failure must not bring the process down; the next query reports it.
   pool.on('error', (error) => console.error('PostgreSQL pool client failed:', error.message));
@@ -198,16 +213,17 @@ export function createPostgresEngine(options: PostgresEngineOptions): StorageEng
 
   async function onNotice(payload: string | undefined) {
     // This instance's own changes were told to its listeners as they were committed.
-    if (!payload || payload.startsWith(ownNotice)) return;
+    if (!payload || ownNotices.some((own) => payload.startsWith(own))) return;
     let notice: Notice;
     try {
       notice = JSON.parse(payload) as Notice;
     } catch {
       return;
     }
+    const data = notice.d;
     // Long schema names share a cut channel name; the schema in the notice tells them apart.
     if (notice.s !== schema) return;
-    if (notice.e && notice.d === undefined) {
+    if (notice.e && data === undefined) {
       outdate(notice.p, notice.v);
       try {
         const doc = await readOne(pool, notice.p);
@@ -219,7 +235,7 @@ export function createPostgresEngine(options: PostgresEngineOptions): StorageEng
       }
       return;
     }
-    const change = { path: notice.p, version: notice.v, data: notice.e ? notice.d! : null };
+    const change = { path: notice.p, version: notice.v, data: notice.e ? data! : null };
     remember(change);
     feed.emit(change);
   }
@@ -358,16 +374,18 @@ export function createPostgresEngine(options: PostgresEngineOptions): StorageEng
       changes.push({ path: write.path, version, data: write.data });
     }
     const { rows } = await pool.query(
-      `SELECT ${commitName}($1::text[], $2::text[], $3::bigint[], $4::text[], $5::bigint[], $6::text[], $7, $8::text[]) AS ok`,
+      `SELECT ${commitName}($1::text[], $2::text[], $3::bigint[], $4::text[], $5::bigint[], $6::json, $7::text, $8::text, $9::text) AS ok`,
       [
         [...paths].sort().map((path) => `${schema}:${path}`),
         [...read.keys()],
         [...read.values()],
         changes.map((change) => change.path),
         changes.map((change) => change.version),
-        changes.map((change) => change.data),
+        // One JSON text: the driver's array literal would escape every quote of every document.
+        JSON.stringify(changes.map((change) => change.data)),
         channel,
-        changes.map(noticeOf),
+        instance,
+        schema,
       ],
     );
     if (rows[0]?.ok !== true) {

@@ -5,8 +5,13 @@ import Database from 'better-sqlite3';
 
 import { DocumentError } from '../documents/types';
 import { ChangeFeed } from './feed';
-import { Mutex } from './mutex';
-import { tellCommitted, type StorageEngine, type StoredDocument } from './types';
+import {
+  tellCommitted,
+  type Committed,
+  type EngineWrite,
+  type StorageEngine,
+  type StoredDocument,
+} from './types';
 
 export interface SqliteEngineOptions {
   /** The database file; its folder is created when missing. */
@@ -16,23 +21,6 @@ export interface SqliteEngineOptions {
 }
 
 type Row = { version: number; data: string | null };
-
-/** Engines of one process on one file take turns, as their connections would block each other. */
-const fileMutexes = new Map<string, { mutex: Mutex; users: number }>();
-
-function fileMutex(file: string): Mutex {
-  const key = path.resolve(file);
-  const entry = fileMutexes.get(key) ?? { mutex: new Mutex(), users: 0 };
-  entry.users += 1;
-  fileMutexes.set(key, entry);
-  return entry.mutex;
-}
-
-function releaseFileMutex(file: string) {
-  const key = path.resolve(file);
-  const entry = fileMutexes.get(key);
-  if (entry && --entry.users === 0) fileMutexes.delete(key);
-}
 
 const isBusy = (error: unknown) =>
   typeof (error as { code?: unknown }).code === 'string' &&
@@ -63,11 +51,46 @@ async function lockForWrite(begin: Database.Statement, timeoutMs: number) {
   }
 }
 
+type Body = Parameters<StorageEngine['transact']>[1];
+type Outcome = { result: unknown; changes: StoredDocument[] };
+
+/** A commit waiting to be computed, or computed again. */
+interface Task {
+  paths: string[];
+  body: Body;
+  onCommitted?: Committed<unknown>;
+  attempt: number;
+  resolve(outcome: Outcome): void;
+  reject(error: unknown): void;
+}
+
+/** A computed commit waiting for its group to be written. */
+interface Member {
+  task: Task;
+  /** Every document it read (and every one it locks), at the version it saw: all must hold. */
+  seen: Map<string, number>;
+  /** Earlier members of its group whose unwritten changes it read: all must land first. */
+  after: Set<Member>;
+  /** Documents read from this engine's memory, which another process may have replaced. */
+  fromMemory: Map<string, number>;
+  changes: StoredDocument[];
+  result: unknown;
+  /** Its body's refusal, made on changes of the group not yet written: stands if they land. */
+  refusal?: { error: unknown };
+}
+
+/** The most commits written in one transaction. */
+const MAX_GROUP = 1000;
+
 /**
- * The embedded engine: one SQLite file in WAL mode. Commits of one process run one at a time on
- * a writer connection; each takes the write lock (BEGIN IMMEDIATE) only to check that what it
- * read is unchanged and to write, and recomputes when another process got there first. Plain
- * reads use a second connection.
+ * The embedded engine: one SQLite file in WAL mode. Commits are computed one after the other
+ * in the order they came, each on the documents as the commits before it leave them, without
+ * holding the write lock; the ones computed in one go are then written together in one
+ * transaction (BEGIN IMMEDIATE … COMMIT). Each member checks first that every document it read
+ * is unchanged and that the members whose changes it read were written, then writes inside a
+ * savepoint of its own, so one that failed or found a document changed (another process wrote
+ * it) leaves the others alone; those that find a document changed are computed again, first
+ * and in their order. Plain reads use a second connection.
  */
 export function createSqliteEngine(options: SqliteEngineOptions): StorageEngine {
   fs.mkdirSync(path.dirname(path.resolve(options.file)), { recursive: true });
@@ -98,7 +121,9 @@ export function createSqliteEngine(options: SqliteEngineOptions): StorageEngine 
   const begin = writer.prepare('BEGIN IMMEDIATE');
   const commit = writer.prepare('COMMIT');
   const rollback = writer.prepare('ROLLBACK');
-  const mutex = fileMutex(options.file);
+  const savepoint = writer.prepare('SAVEPOINT member');
+  const release = writer.prepare('RELEASE member');
+  const rollbackMember = writer.prepare('ROLLBACK TO member');
 
   /**
    * The latest state of documents as this engine's commits read or wrote them, oldest use first.
@@ -122,6 +147,7 @@ export function createSqliteEngine(options: SqliteEngineOptions): StorageEngine 
     }
   };
   const feed = new ChangeFeed();
+  let closing = false;
   let closed = false;
 
   const toDoc = (docPath: string, row: Row | undefined): StoredDocument =>
@@ -129,111 +155,244 @@ export function createSqliteEngine(options: SqliteEngineOptions): StorageEngine 
       ? { path: docPath, version: row.version, data: row.data }
       : { path: docPath, version: 0, data: null };
 
+  /** Commits to compute, in order; commits computed again go first. */
+  const queue: Task[] = [];
+  /** Computed, not yet written. */
+  let group: Member[] = [];
+  /** The changes of `group`, latest per document, as the members after them read them. */
+  const unwritten = new Map<string, { doc: StoredDocument; member: Member }>();
+  let pumping: Promise<void> | null = null;
+
+  /** Whether a document read from memory was replaced on the file since. */
+  const outdated = (fromMemory: Map<string, number>) => {
+    let replaced = false;
+    for (const [docPath, version] of fromMemory) {
+      if ((versionStatement.get(docPath) ?? 0) === version) continue;
+      forget(docPath);
+      replaced = true;
+    }
+    return replaced;
+  };
+
+  /** Counts another attempt, if one is left. */
+  const again = (task: Task) => {
+    if (task.attempt >= MAX_ATTEMPTS) return false;
+    task.attempt += 1;
+    return true;
+  };
+
+  async function compute(task: Task): Promise<'retry' | void> {
+    const seen = new Map<string, number>();
+    const fromMemory = new Map<string, number>();
+    const after = new Set<Member>();
+    const read = (docPath: string): StoredDocument => {
+      const pending = unwritten.get(docPath);
+      let doc: StoredDocument;
+      if (pending) {
+        after.add(pending.member);
+        doc = pending.doc;
+      } else {
+        const held = known.get(docPath);
+        doc = held ?? toDoc(docPath, txReadStatement.get(docPath));
+        if (held) fromMemory.set(docPath, held.version);
+        else remember(doc);
+      }
+      if (!seen.has(docPath)) seen.set(docPath, doc.version);
+      return doc;
+    };
+    let outcome: { writes: EngineWrite[]; result: unknown };
+    try {
+      // The body may await (the access rules do); it runs without the write lock, so other
+      // connections to the file are never held up by it.
+      outcome = await task.body({ read: async (docPath) => read(docPath) });
+    } catch (error) {
+      if (after.size > 0) {
+        // Made on changes not yet written: it stands only if they land.
+        const member: Member = { task, seen, after, fromMemory, changes: [], result: null };
+        member.refusal = { error };
+        group.push(member);
+        return;
+      }
+      // A refusal (a precondition, the rules) made on what another process has replaced
+      // since is no refusal: the commit is worked out again on what the file holds.
+      if (outdated(fromMemory) && again(task)) return 'retry';
+      task.reject(error);
+      return;
+    }
+    const { writes, result } = outcome;
+    for (const write of writes) {
+      if (!task.paths.includes(write.path)) {
+        task.reject(new Error(`Write to unlocked path ${write.path}`));
+        return;
+      }
+    }
+    // A path it locks but never read is checked too: its write must not land on another's.
+    for (const docPath of task.paths) if (!seen.has(docPath)) read(docPath);
+    const member: Member = { task, seen, after, fromMemory, changes: [], result };
+    const versions = new Map<string, number>();
+    for (const write of writes) {
+      const version = (versions.get(write.path) ?? seen.get(write.path)!) + 1;
+      versions.set(write.path, version);
+      const change = { path: write.path, version, data: write.data };
+      member.changes.push(change);
+      unwritten.set(write.path, { doc: change, member });
+    }
+    group.push(member);
+  }
+
+  /** Writes the group; every member hears its outcome or is queued to be computed again. */
+  async function flush() {
+    const members = group;
+    group = [];
+    try {
+      await lockForWrite(begin, busyTimeoutMs);
+    } catch (error) {
+      // Nothing was written: every member fails as it would alone.
+      unwritten.clear();
+      for (const member of members) member.task.reject(error);
+      return;
+    }
+    // From here to COMMIT nothing yields: the write lock is never held across an await.
+    const landed = new Set<Member>();
+    const stale: Member[] = [];
+    const failed = new Map<Member, unknown>();
+    try {
+      for (const member of members) {
+        let holds = [...member.after].every((earlier) => landed.has(earlier));
+        for (const [docPath, version] of member.seen) {
+          if ((versionStatement.get(docPath) ?? 0) === version) continue;
+          // Another process wrote it (or an earlier member did not): read it anew next time.
+          forget(docPath);
+          holds = false;
+        }
+        if (!holds) {
+          stale.push(member);
+          continue;
+        }
+        if (member.refusal) {
+          failed.set(member, member.refusal.error);
+          continue;
+        }
+        // A single statement that fails is undone by itself; several need a savepoint.
+        const several = member.changes.length > 1;
+        if (several) savepoint.run();
+        try {
+          for (const change of member.changes) {
+            upsert.run(change.path, change.version, change.data);
+          }
+          if (several) release.run();
+          landed.add(member);
+        } catch (error) {
+          // Some failures end the whole transaction: then nothing of the group stands.
+          if (!writer.inTransaction) throw error;
+          if (several) {
+            rollbackMember.run();
+            release.run();
+          }
+          for (const change of member.changes) forget(change.path);
+          failed.set(member, error);
+        }
+      }
+      commit.run();
+    } catch (error) {
+      if (writer.inTransaction) rollback.run();
+      unwritten.clear();
+      // What it held may not be what the file holds now; nothing of the group was written.
+      for (const member of members) {
+        for (const docPath of member.seen.keys()) forget(docPath);
+        member.task.reject(error);
+      }
+      return;
+    }
+    unwritten.clear();
+    const done = members.filter((member) => landed.has(member));
+    for (const member of done) for (const change of member.changes) remember(change);
+    // Each writer hears of its commit before its listeners do, commit by commit in order.
+    for (const member of done) {
+      tellCommitted(member.task.onCommitted, member.result, member.changes);
+      for (const change of member.changes) feed.emit(change);
+    }
+    for (const member of done) {
+      member.task.resolve({ result: member.result, changes: member.changes });
+    }
+    for (const [member, error] of failed) member.task.reject(error);
+    // Computed again before anything that came after them, in their order.
+    const retries: Task[] = [];
+    for (const member of stale) {
+      if (again(member.task)) retries.push(member.task);
+      else {
+        member.task.reject(
+          new DocumentError('aborted', 'Concurrent commits kept winning; try again.'),
+        );
+      }
+    }
+    queue.unshift(...retries);
+  }
+
+  async function pump() {
+    while (queue.length > 0 || group.length > 0) {
+      if (queue.length > 0 && group.length < MAX_GROUP) {
+        const task = queue.shift()!;
+        if (closed) {
+          task.reject(new Error('The SQLite engine is closed.'));
+          continue;
+        }
+        if ((await compute(task)) === 'retry') queue.unshift(task);
+        continue;
+      }
+      await flush();
+    }
+  }
+
+  function run() {
+    if (pumping) return;
+    pumping = pump()
+      .catch((error: unknown) => {
+        // Never expected: whatever waits is told rather than left waiting.
+        console.error('SQLite commit queue failed:', error);
+        for (const member of group) member.task.reject(error);
+        group = [];
+        unwritten.clear();
+        for (const task of queue.splice(0)) task.reject(error);
+      })
+      .finally(() => {
+        pumping = null;
+        if (queue.length > 0) run();
+      });
+  }
+
   return {
     async get(docPath) {
       if (closed) throw new Error('The SQLite engine is closed.');
       return toDoc(docPath, readStatement.get(docPath));
     },
-    async transact(paths, body, onCommitted) {
-      return mutex.run(async () => {
-        for (let attempt = 1; ; attempt += 1) {
-          if (closed) throw new Error('The SQLite engine is closed.');
-          // The body may await (the access rules do); it runs on committed data without holding
-          // the write lock, so other connections to the file are never held up by it.
-          const seen = new Map<string, number>();
-          /** Paths the body was given from memory, with the version it was given. */
-          const fromMemory = new Map<string, number>();
-          let outcome: Awaited<ReturnType<typeof body>>;
-          try {
-            outcome = await body({
-              async read(docPath) {
-                // Only what the commit locks may come from memory: it is checked before writing.
-                const locked = paths.includes(docPath);
-                const held = locked ? known.get(docPath) : undefined;
-                const doc = held ?? toDoc(docPath, txReadStatement.get(docPath));
-                if (locked) {
-                  if (held) fromMemory.set(docPath, held.version);
-                  else remember(doc);
-                  if (!seen.has(docPath)) seen.set(docPath, doc.version);
-                }
-                return doc;
-              },
-            });
-          } catch (error) {
-            // A refusal (a precondition, the rules) made on what another process has replaced
-            // since is no refusal: the commit is worked out again on what the file holds.
-            let outdated = false;
-            for (const [docPath, version] of fromMemory) {
-              if ((versionStatement.get(docPath) ?? 0) === version) continue;
-              forget(docPath);
-              outdated = true;
-            }
-            if (outdated && attempt < MAX_ATTEMPTS) continue;
-            throw error;
-          }
-          const { writes, result } = outcome;
-          for (const write of writes) {
-            if (!paths.includes(write.path))
-              throw new Error(`Write to unlocked path ${write.path}`);
-          }
-          await lockForWrite(begin, busyTimeoutMs);
-          // From here to COMMIT nothing yields: the write lock is never held across an await.
-          let changes: StoredDocument[];
-          try {
-            const current = new Map(
-              paths.map((docPath) => [docPath, versionStatement.get(docPath) ?? 0]),
-            );
-            let stale = false;
-            for (const [docPath, version] of seen) {
-              if (current.get(docPath) === version) continue;
-              // Another process wrote it: the next attempt reads it from the file.
-              forget(docPath);
-              stale = true;
-            }
-            if (stale) {
-              rollback.run();
-              if (attempt >= MAX_ATTEMPTS) {
-                throw new DocumentError('aborted', 'Concurrent commits kept winning; try again.');
-              }
-              continue;
-            }
-            changes = writes.map((write) => {
-              const change = {
-                path: write.path,
-                version: current.get(write.path)! + 1,
-                data: write.data,
-              };
-              current.set(write.path, change.version);
-              upsert.run(change.path, change.version, change.data);
-              return change;
-            });
-            commit.run();
-          } catch (error) {
-            if (writer.inTransaction) rollback.run();
-            // What it held may not be what the file holds now.
-            for (const docPath of paths) forget(docPath);
-            throw error;
-          }
-          for (const change of changes) remember(change);
-          tellCommitted(onCommitted, result, changes);
-          for (const change of changes) feed.emit(change);
-          return { result, changes };
-        }
+    transact(paths, body, onCommitted) {
+      if (closing) return Promise.reject(new Error('The SQLite engine is closed.'));
+      return new Promise((resolve, reject) => {
+        queue.push({
+          paths,
+          body,
+          onCommitted: onCommitted as Committed<unknown> | undefined,
+          attempt: 1,
+          resolve: resolve as (outcome: Outcome) => void,
+          reject,
+        });
+        run();
       });
     },
     onChange(listener, onResync) {
       return feed.subscribe(listener, onResync);
     },
     async close() {
-      if (closed) return;
-      await mutex.run(async () => {
-        closed = true;
-        feed.clear();
-        known.clear();
-        reader.close();
-        writer.close();
-        releaseFileMutex(options.file);
-      });
+      if (closing) return;
+      closing = true;
+      // Commits under way finish first; new ones are refused.
+      while (pumping) await pumping;
+      closed = true;
+      feed.clear();
+      known.clear();
+      reader.close();
+      writer.close();
     },
   };
 }
