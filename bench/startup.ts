@@ -9,14 +9,16 @@
  * typing of a visitor and the server's answer to the password sign-in (its deliberately slow
  * password hash) are left out, each printed on a row of its own; so is the guest list's fixed
  * wait after "Home" shows. Beside it, the wall time to "Home" as shipped, with the interstitial
- * on and closed the moment it shows. Goals: 250 ms at normal speed, 1.0 s slowed.
+ * on and closed the moment it shows. Goals: 250 ms at normal speed, 1.0 s slowed. Until the
+ * first screen is drawn the bench only listens (the page's probe reports on the console), so
+ * none of the browser driver's own work in the page is counted as the app's.
  *
  *   npm run export && BENCH_ONLY=startup npm run bench
  */
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 
 import { createAccount } from '../e2e/parties.helpers';
 import { ADS_FILE, DEFAULT_ADS } from '../server/src/ads/creatives';
@@ -56,6 +58,8 @@ function splashAds(app: BenchApp, on: boolean): void {
   }
 }
 
+const MARK_PREFIX = 'startup-mark:';
+
 /**
  * Notes when screens show, when the interstitial is on screen, the press on "Login" and how long
  * the password sign-in's answer took.
@@ -80,10 +84,52 @@ const START_PROBE = `
     if (ad && !open) m.ads.push([now, null]);
     if (!ad && open) m.ads[m.ads.length - 1][1] = now;
     for (const id of ['WelcomeScreen', 'ListPeopleScreen', 'GuestsBadge']) {
-      if (m[id] === undefined && document.querySelector('[data-testid="' + id + '"]')) m[id] = now;
+      if (m[id] === undefined && document.querySelector('[data-testid="' + id + '"]')) {
+        m[id] = now;
+        console.debug('${MARK_PREFIX}' + id);
+      }
     }
   }).observe(document, { childList: true, subtree: true });
 `;
+
+/**
+ * Resolves when the probe has seen the screen `id` drawn. The probe says so on the console, so
+ * the bench waits without running the browser driver's own script in the page while the app
+ * starts: that script's evaluation (tens of milliseconds, more when slowed) would be counted as
+ * the app's.
+ */
+function shown(page: Page, id: string, timeoutMs = 60000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const done = () => {
+      clearTimeout(timer);
+      page.off('console', onMessage);
+    };
+    const onMessage = (message: ConsoleMessage) => {
+      if (message.text() !== MARK_PREFIX + id) return;
+      done();
+      resolve();
+    };
+    const timer = setTimeout(() => {
+      done();
+      reject(new Error(`"${id}" was not drawn within ${timeoutMs} ms`));
+    }, timeoutMs);
+    page.on('console', onMessage);
+  });
+}
+
+/** `shown`, for a wait that a failing step before it may leave unawaited. */
+function whenShown(page: Page, id: string): Promise<void> {
+  const drawn = shown(page, id);
+  drawn.catch(() => undefined);
+  return drawn;
+}
+
+/** Opens the app and waits for `screen` as the probe sees it; for a start without an ad. */
+async function openWatched(page: Page, url: string, screen: string): Promise<void> {
+  const drawn = whenShown(page, screen);
+  await page.goto(url);
+  await drawn;
+}
 
 interface Marks {
   ads: [number, number | null][];
@@ -122,8 +168,11 @@ async function returning(context: BrowserContext, url: string, rate: number, ads
   const page = await context.newPage();
   await throttle(context, page, rate);
   await page.addInitScript({ content: START_PROBE });
-  await openApp(page, url, 'ListPeopleScreen');
-  await page.getByTestId('GuestsBadge').waitFor({ timeout: 60000 });
+  // With the ad on, the driver closes it as a user would; with it off nothing is clicked.
+  const listDrawn = whenShown(page, 'GuestsBadge');
+  if (adsOn) await openApp(page, url, 'ListPeopleScreen');
+  else await openWatched(page, url, 'ListPeopleScreen');
+  await listDrawn;
   const marks = await marksOf(page);
   await page.close();
   if (!adsOn) noAd(marks);
@@ -145,7 +194,7 @@ async function newVisitor(app: BenchApp, rate: number, n: number) {
   const page = await context.newPage();
   await throttle(context, page, rate);
   await page.addInitScript({ content: START_PROBE });
-  await openApp(page, app.server.url, 'WelcomeScreen');
+  await openWatched(page, app.server.url, 'WelcomeScreen');
   const welcome = ownTime(await marksOf(page), 0, (await marksOf(page)).WelcomeScreen!);
   await page.getByTestId('WelcomeButton').click({ delay: 120 });
   await page.getByTestId('LoginEmail').fill(email);

@@ -19,6 +19,7 @@ import { type AppStore, persistor, store } from '../store';
 import { BottomSheetHost } from '../ui/BottomSheet';
 import { FontGate } from '../ui/fonts';
 import { googleWebClientId } from './entry/appIdentity';
+import { preloadFirstScreen } from './navigation/firstScreens';
 import { NavigationRoot } from './navigation/NavigationRoot';
 import { startRemoteConfig } from './remoteConfig';
 import { initializeReporting, logError, startReporting, withErrorReporting } from './reporting';
@@ -27,9 +28,12 @@ import { initializeReporting, logError, startReporting, withErrorReporting } fro
 initializeReporting();
 
 // A returning user's live connection opens (and its token renews) while the first screen draws:
-// the splash waits for the profile that comes over it.
+// the splash waits for the profile that comes over it. The code of the screen the start most
+// likely leads to is fetched meanwhile too, rather than once the splash has drawn.
 void auth.ready().then(() => {
-  if (auth.currentUser()) openDocumentConnection();
+  const signedIn = auth.currentUser() !== null;
+  if (signedIn) openDocumentConnection();
+  void preloadFirstScreen(signedIn);
 });
 
 /** Work that starts when the root first shows and lasts as long as it lives. */

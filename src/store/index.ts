@@ -81,7 +81,43 @@ export const useSelectReminderState = () => useSelector(reminderStateSelector);
 export const useSelectBudgetState = () => useSelector(budgetStateSelector);
 export const useSelectOutboxState = () => useSelector(outboxStateSelector);
 
-export * from './appState';
+// Named one by one: the web build's tree shaking does not see names exported by destructuring
+// (`export const { a } = ...`) through `export *`, and would drop them.
+export {
+  appStateReducer,
+  buildInitialAppState,
+  captureInitialAppState,
+  setBudgetCategoryItems,
+  setMessage,
+  setReminders,
+  setGroups,
+  setAppLoading,
+  setImageLoading,
+  setLocationDB,
+  setFoodDB,
+  setDessertDB,
+  setDrinksDB,
+  setDecorationsDB,
+  setServicesDB,
+  setEquipmentDB,
+  setOthersDB,
+  setClothingDB,
+  setCakeDB,
+  setStoreDB,
+  setPartyDB,
+  setCurrentPartyUid,
+  addGoBackScreenCounter,
+  sumGoBackScreenCounter,
+  decreaseGoBackScreenCounter,
+  setShowAppOpen,
+  setIsFirstOpen,
+  setLastShowInterstitial,
+  setIntertitialLoaded,
+  setLanguageCode,
+  resetGoBackScreenCounter,
+  resetState,
+  type AppState,
+} from './appState';
 export {
   reminderActions,
   setReminder,
