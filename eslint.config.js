@@ -31,6 +31,27 @@ module.exports = defineConfig([
     ],
   },
   {
+    // The web export is tree-shaken, and the shaker cannot see names exported by destructuring
+    // through another module's `export *`: such a name is dropped and fails only at run time.
+    files: ['src/**/*.{ts,tsx}', 'contract/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'ExportNamedDeclaration > VariableDeclaration > VariableDeclarator > ObjectPattern',
+          message:
+            'Export each name on its own (`export const a = x.a`): the web export drops destructured exports.',
+        },
+        {
+          selector:
+            'ExportNamedDeclaration > VariableDeclaration > VariableDeclarator > ArrayPattern',
+          message: 'Export each name on its own: the web export drops destructured exports.',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,ts,tsx}'],
     rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },

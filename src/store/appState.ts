@@ -181,36 +181,34 @@ const appStateSlice = createSlice({
   },
 });
 
-export const {
-  setMessage,
-  setReminders,
-  setGroups,
-  setAppLoading,
-  setImageLoading,
-  setLocationDB,
-  setFoodDB,
-  setDessertDB,
-  setDrinksDB,
-  setDecorationsDB,
-  setServicesDB,
-  setEquipmentDB,
-  setOthersDB,
-  setClothingDB,
-  setCakeDB,
-  setStoreDB,
-  setPartyDB,
-  setCurrentPartyUid,
-  addGoBackScreenCounter,
-  sumGoBackScreenCounter,
-  decreaseGoBackScreenCounter,
-  setShowAppOpen,
-  setIsFirstOpen,
-  setLastShowInterstitial,
-  setIntertitialLoaded,
-  setLanguageCode,
-  resetGoBackScreenCounter,
-  resetState,
-} = appStateSlice.actions;
+export const setMessage = appStateSlice.actions.setMessage;
+export const setReminders = appStateSlice.actions.setReminders;
+export const setGroups = appStateSlice.actions.setGroups;
+export const setAppLoading = appStateSlice.actions.setAppLoading;
+export const setImageLoading = appStateSlice.actions.setImageLoading;
+export const setLocationDB = appStateSlice.actions.setLocationDB;
+export const setFoodDB = appStateSlice.actions.setFoodDB;
+export const setDessertDB = appStateSlice.actions.setDessertDB;
+export const setDrinksDB = appStateSlice.actions.setDrinksDB;
+export const setDecorationsDB = appStateSlice.actions.setDecorationsDB;
+export const setServicesDB = appStateSlice.actions.setServicesDB;
+export const setEquipmentDB = appStateSlice.actions.setEquipmentDB;
+export const setOthersDB = appStateSlice.actions.setOthersDB;
+export const setClothingDB = appStateSlice.actions.setClothingDB;
+export const setCakeDB = appStateSlice.actions.setCakeDB;
+export const setStoreDB = appStateSlice.actions.setStoreDB;
+export const setPartyDB = appStateSlice.actions.setPartyDB;
+export const setCurrentPartyUid = appStateSlice.actions.setCurrentPartyUid;
+export const addGoBackScreenCounter = appStateSlice.actions.addGoBackScreenCounter;
+export const sumGoBackScreenCounter = appStateSlice.actions.sumGoBackScreenCounter;
+export const decreaseGoBackScreenCounter = appStateSlice.actions.decreaseGoBackScreenCounter;
+export const setShowAppOpen = appStateSlice.actions.setShowAppOpen;
+export const setIsFirstOpen = appStateSlice.actions.setIsFirstOpen;
+export const setLastShowInterstitial = appStateSlice.actions.setLastShowInterstitial;
+export const setIntertitialLoaded = appStateSlice.actions.setIntertitialLoaded;
+export const setLanguageCode = appStateSlice.actions.setLanguageCode;
+export const resetGoBackScreenCounter = appStateSlice.actions.resetGoBackScreenCounter;
+export const resetState = appStateSlice.actions.resetState;
 
 export const appStateReducer = appStateSlice.reducer;
 

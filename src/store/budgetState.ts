@@ -99,18 +99,16 @@ const budgetStateSlice = createSlice({
 export const budgetActions = budgetStateSlice.actions;
 export const budgetStateReducer = budgetStateSlice.reducer;
 
-export const {
-  setItem,
-  setServiceKey,
-  setUid,
-  setTitle,
-  setStatus,
-  setQuantity,
-  setAmount,
-  setAmountPaid,
-  setIncluded,
-  setComments,
-  setFirstImage,
-  setUnitPrice,
-  resetBudgetItem,
-} = budgetActions;
+export const setItem = budgetActions.setItem;
+export const setServiceKey = budgetActions.setServiceKey;
+export const setUid = budgetActions.setUid;
+export const setTitle = budgetActions.setTitle;
+export const setStatus = budgetActions.setStatus;
+export const setQuantity = budgetActions.setQuantity;
+export const setAmount = budgetActions.setAmount;
+export const setAmountPaid = budgetActions.setAmountPaid;
+export const setIncluded = budgetActions.setIncluded;
+export const setComments = budgetActions.setComments;
+export const setFirstImage = budgetActions.setFirstImage;
+export const setUnitPrice = budgetActions.setUnitPrice;
+export const resetBudgetItem = budgetActions.resetBudgetItem;

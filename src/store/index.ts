@@ -64,7 +64,9 @@ export function createAppStore(storage: DeviceStorage = deviceStorage) {
   return { store, persistor };
 }
 
-export const { store, persistor } = createAppStore();
+const created = createAppStore();
+export const store = created.store;
+export const persistor = created.persistor;
 
 export type AppStore = typeof store;
 export type AppDispatch = AppStore['dispatch'];
@@ -81,8 +83,8 @@ export const useSelectReminderState = () => useSelector(reminderStateSelector);
 export const useSelectBudgetState = () => useSelector(budgetStateSelector);
 export const useSelectOutboxState = () => useSelector(outboxStateSelector);
 
-// Named one by one: the web build's tree shaking does not see names exported by destructuring
-// (`export const { a } = ...`) through `export *`, and would drop them.
+// Named one by one rather than through `export *`, which the web build's tree shaking has
+// mishandled (names exported by destructuring were dropped; lint now refuses those).
 export {
   appStateReducer,
   buildInitialAppState,

@@ -82,13 +82,11 @@ const outboxSlice = createSlice({
   },
 });
 
-export const {
-  queueListChange,
-  settleListChange,
-  markPhotoUploaded,
-  dropChangePhoto,
-  setOutboxOffline,
-} = outboxSlice.actions;
+export const queueListChange = outboxSlice.actions.queueListChange;
+export const settleListChange = outboxSlice.actions.settleListChange;
+export const markPhotoUploaded = outboxSlice.actions.markPhotoUploaded;
+export const dropChangePhoto = outboxSlice.actions.dropChangePhoto;
+export const setOutboxOffline = outboxSlice.actions.setOutboxOffline;
 export const outboxActions = outboxSlice.actions;
 export const outboxStateReducer = outboxSlice.reducer;
 

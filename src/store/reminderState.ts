@@ -140,26 +140,24 @@ const reminderStateSlice = createSlice({
   },
 });
 
-export const {
-  setReminder,
-  setUploadPathOne,
-  setUploadPathTwo,
-  setTitle,
-  setNextItemText,
-  setUid,
-  setImages,
-  setServiceKey,
-  setChecklist,
-  setStatus,
-  setUpdatedAt,
-  setCreatedAt,
-  setFirstPathToUpload,
-  setSecondPathToUpload,
-  setFirstImage,
-  setSecondImage,
-  setReminderDate,
-  resetReminderState,
-} = reminderStateSlice.actions;
+export const setReminder = reminderStateSlice.actions.setReminder;
+export const setUploadPathOne = reminderStateSlice.actions.setUploadPathOne;
+export const setUploadPathTwo = reminderStateSlice.actions.setUploadPathTwo;
+export const setTitle = reminderStateSlice.actions.setTitle;
+export const setNextItemText = reminderStateSlice.actions.setNextItemText;
+export const setUid = reminderStateSlice.actions.setUid;
+export const setImages = reminderStateSlice.actions.setImages;
+export const setServiceKey = reminderStateSlice.actions.setServiceKey;
+export const setChecklist = reminderStateSlice.actions.setChecklist;
+export const setStatus = reminderStateSlice.actions.setStatus;
+export const setUpdatedAt = reminderStateSlice.actions.setUpdatedAt;
+export const setCreatedAt = reminderStateSlice.actions.setCreatedAt;
+export const setFirstPathToUpload = reminderStateSlice.actions.setFirstPathToUpload;
+export const setSecondPathToUpload = reminderStateSlice.actions.setSecondPathToUpload;
+export const setFirstImage = reminderStateSlice.actions.setFirstImage;
+export const setSecondImage = reminderStateSlice.actions.setSecondImage;
+export const setReminderDate = reminderStateSlice.actions.setReminderDate;
+export const resetReminderState = reminderStateSlice.actions.resetReminderState;
 
 export const reminderActions = reminderStateSlice.actions;
 export const reminderStateReducer = reminderStateSlice.reducer;

@@ -16,4 +16,5 @@ export const systemAlerts = {
   AlertHost: () => null,
 } satisfies SystemAlerts;
 
-export const { showAlert, AlertHost } = systemAlerts;
+export const showAlert = systemAlerts.showAlert;
+export const AlertHost = systemAlerts.AlertHost;

@@ -9,4 +9,5 @@ export const systemAlerts = {
   AlertHost: AlertDialogHost,
 } satisfies SystemAlerts;
 
-export const { showAlert, AlertHost } = systemAlerts;
+export const showAlert = systemAlerts.showAlert;
+export const AlertHost = systemAlerts.AlertHost;

@@ -7,4 +7,4 @@ export const pageTitle: PageTitle = {
   setPageTitle() {},
 };
 
-export const { setPageTitle } = pageTitle;
+export const setPageTitle = pageTitle.setPageTitle;

@@ -8,4 +8,4 @@ export const pageTitle = {
   },
 } satisfies PageTitle;
 
-export const { setPageTitle } = pageTitle;
+export const setPageTitle = pageTitle.setPageTitle;
