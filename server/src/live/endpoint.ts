@@ -15,7 +15,7 @@ import {
 } from '../documents/types';
 import { checkCommitSize, DEFAULT_MAX_WRITES_PER_COMMIT } from '../documents/commitLimits';
 import { parsePath } from '../documents/paths';
-import { decodeWriteFields, encodeValue, type Json } from '../documents/values';
+import { decodeWriteFields, type Json } from '../documents/values';
 import {
   AccountSockets,
   AddressSockets,
@@ -334,7 +334,11 @@ class LiveConnection {
     const answer = ({ commitTime }: { commitTime: Timestamp }) => {
       if (answered) return;
       answered = true;
-      this.send({ id, type: 'result', result: { commitTime: encodeValue(commitTime) } });
+      // Built as text: the answer is on the way to the first listener, and its shape is fixed.
+      this.sendText(
+        `{"id":${JSON.stringify(id)},"type":"result","result":{"commitTime":` +
+          `{"$timestamp":{"seconds":${commitTime.seconds},"nanos":${commitTime.nanoseconds}}}}}`,
+      );
     };
     void this.afterAuth(() =>
       this.options.documents.commit(this.caller, writes, preconditions, { onCommitted: answer }),

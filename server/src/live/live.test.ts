@@ -16,7 +16,7 @@ import { buildServer } from '../app';
 import { createDocumentService, createSqliteEngine, type DocumentService } from '../documents';
 import { loggerOptions } from '../logging';
 import { loadSettings } from '../settings';
-import type { Principal } from '../documents/types';
+import { Timestamp, type Principal } from '../documents/types';
 import { reminderEntry } from '../documents/listEntries.testing';
 import { registerLiveEndpoint } from './endpoint';
 import { textFrameOf } from './frames';
@@ -660,9 +660,20 @@ describe("a writer's commit over the socket", () => {
           m.startsWith('{"id":2,"type":"snapshot"') && m.includes('"version":1');
         await until(() => inbox.some(changed), 'the snapshot of the commit');
         const answer = inbox.findIndex((m) => m.startsWith('{"id":3,'));
-        expect(JSON.parse(inbox[answer])).toMatchObject({ type: 'result' });
+        const result = JSON.parse(inbox[answer]) as {
+          type: string;
+          result: { commitTime: { $timestamp: { seconds: number; nanos: number } } };
+        };
+        expect(result).toMatchObject({ type: 'result' });
+        expect(inbox[answer]).toBe(JSON.stringify(result));
         expect(answer).toBeLessThan(inbox.findIndex(changed));
         const stored = await server.documents.get('trusted', 'users/alice');
+        // The commit time answered is the one its server timestamps took.
+        const { seconds, nanos } = result.result.commitTime.$timestamp;
+        const now = stored.data?.now;
+        const taken = now instanceof Timestamp ? [now.seconds, now.nanoseconds] : [seconds, nanos];
+        expect([seconds, nanos]).toEqual(taken);
+        expect(Number.isSafeInteger(seconds) && Number.isInteger(nanos)).toBe(true);
         expect(inbox.find(changed)).toBe(
           JSON.stringify({ id: 2, type: 'snapshot', snapshot: encodeSnapshot(stored) }),
         );

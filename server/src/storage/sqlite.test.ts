@@ -255,6 +255,30 @@ describe('commits computed together on the SQLite engine', () => {
     await engine.close();
   });
 
+  it('waits for a write lock another process holds, and lands once it is free', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
+    try {
+      const engine = createSqliteEngine({ file, busyTimeoutMs: 1000 });
+      const other = new Database(file);
+      other.pragma('busy_timeout = 0');
+      other.exec('BEGIN IMMEDIATE');
+      let settled = false;
+      const landing = engine.transact(['c/a'], setOf(write('c/a', 1))).finally(() => {
+        settled = true;
+      });
+      await jest.advanceTimersByTimeAsync(20);
+      expect(settled).toBe(false);
+      other.exec('ROLLBACK');
+      other.close();
+      await jest.advanceTimersByTimeAsync(100);
+      expect((await landing).changes).toEqual([{ path: 'c/a', version: 1, data: '1' }]);
+      expect((await engine.get('c/a')).version).toBe(1);
+      await engine.close();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('finishes the commits under way before it closes, and refuses new ones', async () => {
     const engine = createSqliteEngine({ file });
     const pending = engine.transact(['c/a'], setOf(write('c/a', 1)));

@@ -34,12 +34,26 @@ const KNOWN_CHARS = 32 * 1024 * 1024;
 const MAX_ATTEMPTS = 10;
 
 /**
- * Waits, without blocking, until BEGIN IMMEDIATE succeeds. It resolves with the write lock
- * held, so the caller must go on synchronously until COMMIT or ROLLBACK.
+ * Takes the write lock (BEGIN IMMEDIATE) at once when it is free, returning nothing; else gives
+ * a promise that waits, without blocking, until it is taken. Either way the caller holds the
+ * lock from then on and must go on synchronously until COMMIT or ROLLBACK.
  */
-async function lockForWrite(begin: Database.Statement, timeoutMs: number) {
+function lockForWrite(begin: Database.Statement, timeoutMs: number): Promise<void> | void {
+  try {
+    begin.run();
+    return;
+  } catch (error) {
+    if (!isBusy(error)) throw error;
+  }
+  return waitForWriteLock(begin, timeoutMs);
+}
+
+/** Retries BEGIN IMMEDIATE with growing pauses until it succeeds or `timeoutMs` has passed. */
+async function waitForWriteLock(begin: Database.Statement, timeoutMs: number) {
   const deadline = Date.now() + timeoutMs;
+  if (timeoutMs <= 0) throw new DocumentError('unavailable', BUSY_TEXT);
   for (let delay = 2; ; delay = Math.min(delay * 2, 50)) {
+    await new Promise((resolve) => setTimeout(resolve, delay));
     try {
       begin.run();
       return;
@@ -47,7 +61,6 @@ async function lockForWrite(begin: Database.Statement, timeoutMs: number) {
       if (!isBusy(error)) throw error;
       if (Date.now() >= deadline) throw new DocumentError('unavailable', BUSY_TEXT);
     }
-    await new Promise((resolve) => setTimeout(resolve, delay));
   }
 }
 
@@ -245,7 +258,9 @@ export function createSqliteEngine(options: SqliteEngineOptions): StorageEngine 
     const members = group;
     group = [];
     try {
-      await lockForWrite(begin, busyTimeoutMs);
+      // A free lock is taken in this same turn: the writer hears without a wait in between.
+      const waiting = lockForWrite(begin, busyTimeoutMs);
+      if (waiting) await waiting;
     } catch (error) {
       // Nothing was written: every member fails as it would alone.
       unwritten.clear();
