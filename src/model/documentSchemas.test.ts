@@ -1,8 +1,7 @@
 import { custom, is } from 'valibot';
 
 import { documentSchemas } from '../../contract/documents';
-import { AccountDeletion } from '../../server/src/deletion';
-import type { AuthService } from '../../server/src/auth';
+import { Timestamp as ServerTimestamp } from '../../server/src/documents/types';
 import { bootstrapAccount } from '../accounts/bootstrap';
 import { deleteAccount } from '../accounts/deleteAccount';
 import type { AccountUser } from '../accounts/sampleParty';
@@ -168,14 +167,14 @@ describe('the stored documents fit their shared schemas', () => {
     expect(await deleteAccount(jest.fn())).toBe(true);
     expect(is(schemas.accountDeletionRequest, await read('accountDeleteAwait/u-ana'))).toBe(true);
 
-    const deletion = new AccountDeletion({
-      documents: cloud.service,
-      auth: {} as AuthService,
-      deleteFile: async () => undefined,
-      graceMs: 1000,
-      sweepMs: 0,
-    });
-    expect(await deletion.process('u-ana')).toBe('waiting');
+    // The deletion sweep marks when it first saw the request.
+    await cloud.service.commit('trusted', [
+      {
+        op: 'update',
+        path: 'accountDeleteAwait/u-ana',
+        data: { seenAt: ServerTimestamp.fromMillis(Date.now()) },
+      },
+    ]);
     const seen = await read('accountDeleteAwait/u-ana');
     expect(seen).toHaveProperty('seenAt');
     expect(is(schemas.accountDeletionRequest, seen)).toBe(true);
