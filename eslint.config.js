@@ -154,7 +154,7 @@ module.exports = defineConfig([
           paths: [{ name: 'valibot', allowTypeImports: true, message: 'Types only, in the app.' }],
           patterns: [
             {
-              group: ['**/contract/records', '**/contract/http'],
+              group: ['**/contract/records', '**/contract/documents', '**/contract/http'],
               allowTypeImports: true,
               message: 'Types only, in the app: the schemas pull in the schema library.',
             },

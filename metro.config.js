@@ -45,15 +45,21 @@ function valibotImports() {
 function buildValibotSubset() {
   const names = valibotImports();
   // esbuild fails on a name valibot does not export, so a typo stops the bundle here.
-  require('esbuild').buildSync({
+  const [built] = require('esbuild').buildSync({
     stdin: { contents: `export { ${names.join(', ')} } from 'valibot';`, resolveDir: __dirname },
     bundle: true,
     format: 'esm',
     minify: true,
     legalComments: 'none',
-    outfile: VALIBOT_SUBSET,
+    write: false,
     logLevel: 'error',
-  });
+  }).outputFiles;
+  // Written beside and renamed into place: a node_modules copied with hard links shares the old
+  // file with other checkouts, and writing into it would hand them this checkout's subset.
+  fs.mkdirSync(path.dirname(VALIBOT_SUBSET), { recursive: true });
+  const next = `${VALIBOT_SUBSET}.${process.pid}`;
+  fs.writeFileSync(next, built.contents);
+  fs.renameSync(next, VALIBOT_SUBSET);
 }
 
 buildValibotSubset();

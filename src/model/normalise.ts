@@ -1,7 +1,8 @@
-import { custom, object, optional, string } from 'valibot';
+import { custom, object, optional } from 'valibot';
 
 import { MAX_MONEY_CENTS } from '../../contract/listFields';
 import { DEFAULT_SERVICE_KEY, isServiceKey } from '../../contract/budgetCategories';
+import { documentSchemas } from '../../contract/documents';
 import { listRecordSchemas } from '../../contract/records';
 import type {
   BudgetItemRecord,
@@ -84,7 +85,9 @@ function timestampOf(value: unknown): DatabaseTimestamp | null {
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 
-const SCHEMAS = listRecordSchemas(custom<DatabaseTimestamp>(isDatabaseTimestamp));
+const stored = custom<DatabaseTimestamp>(isDatabaseTimestamp);
+const SCHEMAS = listRecordSchemas(stored);
+const DOCUMENTS = documentSchemas(stored);
 
 /**
  * Whole cents within what the money fields take, so a sum of stored amounts stays readable; a
@@ -212,33 +215,30 @@ export function normaliseBudgetItems(
 
 // The app's own documents, which Quorvel Cloud keeps without checking their entries.
 
+// The header's other fields are read one by one below, in the forms older clients kept.
+const partyFields = DOCUMENTS.party.entries;
+
 const partyHeaderReader = new RecordReader<string>({
   list: 'party',
   schema: object({
-    uid: string(),
-    title: string(),
-    ownerUid: optional(string()),
-    ownerEmail: optional(string()),
-    description: optional(string()),
+    uid: partyFields.uid,
+    title: partyFields.title,
+    ownerUid: optional(partyFields.ownerUid),
+    ownerEmail: optional(partyFields.ownerEmail),
+    description: optional(partyFields.description),
   }),
   fields: { uid: { fallback: (_read: Fields, partyUid: string) => partyUid } },
 });
 
 const partyIndexReader = new RecordReader<undefined>({
   list: 'parties',
-  schema: object({ uid: string(), title: string() }),
+  schema: DOCUMENTS.partyIndexEntry,
 });
 
 const invitationReader = new RecordReader<undefined>({
   list: 'invitations',
-  schema: object({
-    key: string(),
-    partyUid: string(),
-    partyTitle: string(),
-    ownerEmail: string(),
-    status: string(),
-  }),
-  fields: { status: { fallback: 'pending' } },
+  schema: DOCUMENTS.invitation,
+  fields: { status: anyText('pending') },
 });
 
 /** The party header as its screens read it; null when the data is no record at all. */

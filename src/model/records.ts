@@ -1,11 +1,14 @@
 import type { BUDGET_ITEM_STATUSES, ListRecords, REMINDER_STATUSES } from '../../contract/records';
 import { GUEST_AGES, GUEST_GENDERS, GUEST_STATUSES } from '../../contract/listFields';
+import type { Documents, INVITATION_STATUSES } from '../../contract/documents';
 import type { DatabaseTimestamp } from './timestamps';
 
 export { GUEST_AGES, GUEST_GENDERS, GUEST_STATUSES };
 
 /** The list records as stored, typed from the schemas the app and Quorvel Cloud share. */
 type StoredList = ListRecords<DatabaseTimestamp>;
+/** The other stored documents, typed from their shared schemas likewise. */
+type StoredDocument = Documents<DatabaseTimestamp>;
 
 /**
  * Money as stored: a whole number of cents. The party's planned budget, once typed in the party
@@ -18,64 +21,18 @@ export type ImagePath = string;
 
 // users/{account id}
 
-export interface PartyIndexEntry {
-  uid: string;
-  /** The title when created, or when the owner last renamed the party. */
-  title: string;
-}
-
-export interface UserDocument {
-  uid: string;
-  /** null for an anonymous account. */
-  email: string | null;
-  displayName: string | null;
-  photoURL: string | null;
-  /** Written empty at first sign-in; nothing else touches it. */
-  transactions: never[];
-  /** The parties this account created, oldest first. */
-  parties: PartyIndexEntry[];
-}
+export type PartyIndexEntry = StoredDocument['partyIndexEntry'];
+export type UserDocument = StoredDocument['user'];
 
 // emails/{mailbox id}
 
-export type InvitationStatus = 'pending' | 'accepted';
-
-export interface InvitationRecord {
-  /** The invitee's e-mail, lower-cased; also the id of the mailbox the record lives in. */
-  key: string;
-  partyUid: string;
-  partyTitle: string;
-  /** "" when the owner has no e-mail. */
-  ownerEmail: string;
-  status: InvitationStatus;
-}
-
-export interface MailboxDocument {
-  /** The account that owns the mailbox. */
-  uid: string;
-  /** "" for an account without an e-mail. */
-  email: string;
-  invitations: InvitationRecord[];
-}
+export type InvitationStatus = (typeof INVITATION_STATUSES)[number];
+export type InvitationRecord = StoredDocument['invitation'];
+export type MailboxDocument = StoredDocument['mailbox'];
 
 // parties/{party id}
 
-export interface PartyDocument {
-  uid: string;
-  /** "" when nobody was signed in at creation. */
-  ownerUid: string;
-  ownerEmail: string;
-  ownerName: string;
-  status: 'active';
-  title: string;
-  description: string;
-  /** E-mails of the users invited to edit, in the order invited. */
-  writeAccess: string[];
-  date: DatabaseTimestamp;
-  budget: StoredMoney;
-  createdAt: DatabaseTimestamp;
-  updatedAt: DatabaseTimestamp;
-}
+export type PartyDocument = StoredDocument['party'];
 
 // parties/{party id}/reminders/{party id}
 
@@ -104,13 +61,8 @@ export type BudgetDocument = StoredList['budgetDocument'];
 
 // fcmTokens/{yyyyMMdd}
 
-/** Topic name ("america_pt") to the device tokens filed under it. */
-export type DeviceTokenDocument = Record<string, string[]>;
+export type DeviceTokenDocument = StoredDocument['deviceTokens'];
 
 // accountDeleteAwait/{account id}
 
-export interface AccountDeletionRequest {
-  /** Device time of the request. */
-  date: DatabaseTimestamp;
-  uid: string;
-}
+export type AccountDeletionRequest = StoredDocument['accountDeletionRequest'];
