@@ -1,23 +1,9 @@
-/** An invitation as stored in a mailbox's `invitations`. */
-export interface InvitationRecord {
-  key: string;
-  partyUid: string;
-  partyTitle: string;
-  ownerEmail: string;
-  status: string;
-}
+import type { InvitationRecord, MailboxDocument, PartyIndexEntry } from '../model/records';
+
+export type { InvitationRecord, PartyIndexEntry };
 
 /** The invitation mailbox `emails/{id}`. */
-export interface Mailbox {
-  uid: string;
-  email: string;
-  invitations: InvitationRecord[];
-}
-
-export interface PartyIndexEntry {
-  uid: string;
-  title: string;
-}
+export type Mailbox = MailboxDocument;
 
 /** One row of the party list: an owned party, or a shared one (with its owner's e-mail). */
 export interface PartyListEntry {
@@ -26,6 +12,7 @@ export interface PartyListEntry {
   ownerEmail?: string;
 }
 
+/** A user document as read back for an update of its index: any field may be missing or damaged. */
 export interface UserDocument {
   uid?: string;
   email?: string | null;
