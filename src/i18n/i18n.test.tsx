@@ -145,18 +145,17 @@ describe('language changes seen by screens', () => {
 
 describe('texts loaded with their language', () => {
   // A fresh instance, holding English only until a language is applied.
-  function freshTexts(): { texts: typeof import('.'); loaders: typeof import('./languages') } {
-    let texts!: typeof import('.');
-    let loaders!: typeof import('./languages');
-    jest.isolateModules(() => {
-      loaders = require('./languages');
-      texts = require('.');
+  async function freshTexts() {
+    let fresh!: { texts: typeof import('.'); loaders: typeof import('./languages') };
+    await jest.isolateModulesAsync(async () => {
+      const loaders = await import('./languages');
+      fresh = { loaders, texts: await import('.') };
     });
-    return { texts, loaders };
+    return fresh;
   }
 
   it('holds English only until another language is asked for, then that one alone', async () => {
-    const { texts } = freshTexts();
+    const { texts } = await freshTexts();
     expect(others.filter((code) => texts.i18n.hasResourceBundle(code, 'translation'))).toEqual([]);
     await texts.loadLanguage('pt-BR');
     expect(others.filter((code) => texts.i18n.hasResourceBundle(code, 'translation'))).toEqual([
@@ -173,14 +172,14 @@ describe('texts loaded with their language', () => {
     [['fr', 'es'], 'es'],
     [['es', 'fr', 'es'], 'es'],
   ] as const)('of changes %j made while texts load, the last one wins', async (codes, shown) => {
-    const { texts } = freshTexts();
+    const { texts } = await freshTexts();
     await Promise.all(codes.map((code) => texts.changeLanguage(code)));
     expect(texts.currentLanguage()).toBe(shown);
     expect(keys.filter((key) => texts.translate(key) !== catalogue[shown][key])).toEqual([]);
   });
 
   it('keeps the language it had when texts fail to load, and loads them on the next try', async () => {
-    const { texts, loaders } = freshTexts();
+    const { texts, loaders } = await freshTexts();
     await texts.changeLanguage('es');
     jest.spyOn(loaders.TEXT_LOADERS, 'fr').mockRejectedValueOnce(new Error('offline'));
     await expect(texts.changeLanguage('fr')).rejects.toThrow('offline');

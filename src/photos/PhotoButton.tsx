@@ -1,4 +1,3 @@
-import { Image } from '../platform/imageCache/Image';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -9,6 +8,7 @@ import { getDownloadURL } from '../cloud/files';
 import { imageCache } from '../platform/imageCache';
 import { translate } from '../i18n';
 import { inputColor } from '../ui';
+import { loadPhotoImage, PhotoImage } from './PhotoImage';
 
 export interface PhotoButtonProps {
   /** The editor's pending upload: a local file. */
@@ -29,6 +29,8 @@ function useStoredPhoto(uri: string) {
   useEffect(() => {
     if (!uri) return undefined;
     let current = true;
+    // The image library loads beside the address, so the photo draws as soon as it is known.
+    loadPhotoImage().catch((error: unknown) => logError(error));
     getDownloadURL(uri).then(
       (url) => {
         if (current) setResolved({ uri, storageURL: url, failed: false });
@@ -72,7 +74,7 @@ export function PhotoButton({
   let content;
   if (path) {
     content = (
-      <Image
+      <PhotoImage
         testID={`${testID}-pending`}
         source={{ uri: path }}
         accessibilityLabel=""
@@ -92,7 +94,7 @@ export function PhotoButton({
   } else if (cardMode && readonly) {
     content = (
       <View style={styles.cardFrame}>
-        <Image
+        <PhotoImage
           testID={`${testID}-photo`}
           source={imageCache.source(storageURL)}
           accessibilityLabel=""
@@ -103,7 +105,7 @@ export function PhotoButton({
     );
   } else {
     content = (
-      <Image
+      <PhotoImage
         testID={`${testID}-photo`}
         source={imageCache.source(storageURL)}
         accessibilityLabel=""
