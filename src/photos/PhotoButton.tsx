@@ -29,8 +29,6 @@ function useStoredPhoto(uri: string) {
   useEffect(() => {
     if (!uri) return undefined;
     let current = true;
-    // The image library loads beside the address, so the photo draws as soon as it is known.
-    loadPhotoImage().catch((error: unknown) => logError(error));
     getDownloadURL(uri).then(
       (url) => {
         if (current) setResolved({ uri, storageURL: url, failed: false });
@@ -60,6 +58,10 @@ export function PhotoButton({
   testID = 'photo-tile',
 }: PhotoButtonProps) {
   const { storageURL, failed } = useStoredPhoto(uri);
+  // The image library loads with the first tile, so a photo picked or found there draws at once.
+  useEffect(() => {
+    loadPhotoImage().catch((error: unknown) => logError(error));
+  }, []);
 
   // A stored file that is gone leaves no broken image: the tile is not there at all.
   if (failed) return null;
