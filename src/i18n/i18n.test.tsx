@@ -178,6 +178,16 @@ describe('texts loaded with their language', () => {
     expect(keys.filter((key) => texts.translate(key) !== catalogue[shown][key])).toEqual([]);
   });
 
+  it('runs the winning change’s own preparation alone, before screens redraw', async () => {
+    const { texts } = await freshTexts();
+    const seen: string[] = [];
+    texts.i18n.on('languageChanged', (code) => seen.push(`shown ${code}`));
+    await Promise.all(
+      ['fr', 'es'].map((code) => texts.changeLanguage(code, () => seen.push(`prepared ${code}`))),
+    );
+    expect(seen).toEqual(['prepared es', 'shown es']);
+  });
+
   it('keeps the language it had when texts fail to load, and loads them on the next try', async () => {
     const { texts, loaders } = await freshTexts();
     await texts.changeLanguage('es');

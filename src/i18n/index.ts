@@ -69,13 +69,15 @@ let lastRequest = 0;
 
 /**
  * Makes `code` the active language once its texts are there, so no screen draws a mix of two
- * languages; a code outside the catalogue shows English. Of changes asked for while texts load,
+ * languages; a code outside the catalogue shows English. `beforeShow` runs just before screens
+ * redraw in it (the month names switch with the texts). Of changes asked for while texts load,
  * the last one asked wins. Rejects, leaving the language as it was, when the texts cannot load.
  */
-export async function changeLanguage(code: string): Promise<void> {
+export async function changeLanguage(code: string, beforeShow?: () => void): Promise<void> {
   const request = ++lastRequest;
   await loadLanguage(code);
   if (request !== lastRequest) return;
+  beforeShow?.();
   await i18n.changeLanguage(code);
 }
 
