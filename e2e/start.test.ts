@@ -1,6 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 
+import { catalogue } from '../src/i18n/catalogue';
 import { artifacts, launchBrowser, startServer, type RunningServer } from './harness';
+import { createAccount, signIn } from './parties.helpers';
 
 let server: RunningServer;
 let browser: Browser;
@@ -134,4 +136,63 @@ describe('what assistive technology and the first load get', () => {
     expect(new Set(await faces.jsonValue())).toEqual(new Set(['swap']));
     await page.close();
   });
+});
+
+describe('the device language at start', () => {
+  /** Notes the page's texts when each of the given screens is first drawn. */
+  async function noteFirstTexts(page: Page, ids: string[]): Promise<void> {
+    await page.addInitScript((watched: string[]) => {
+      const w = window as unknown as { firstTexts: Record<string, string> };
+      w.firstTexts = {};
+      new MutationObserver(() => {
+        for (const id of watched) {
+          if (w.firstTexts[id] !== undefined) continue;
+          if (document.querySelector(`[data-testid="${id}"]`)) {
+            w.firstTexts[id] = document.body.innerText;
+          }
+        }
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    }, ids);
+  }
+
+  const firstTexts = (page: Page) =>
+    page.evaluate(() => (window as unknown as { firstTexts: Record<string, string> }).firstTexts);
+
+  test.each([
+    ['fr-FR', 'fr'],
+    ['es-ES', 'es'],
+    ['pt-BR', 'pt'],
+  ] as const)(
+    'a %s device sees the welcome page, then Home after a restart, in its language from their first paint',
+    async (locale, code) => {
+      const texts = catalogue[code];
+      const english = catalogue.en;
+      const email = `lang-${code}-${Date.now()}@example.com`;
+      await createAccount(server, email, 'language-pass-1');
+      const context = await browser.newContext({ locale });
+      const page = await context.newPage();
+      await noteFirstTexts(page, ['WelcomeScreen', 'ListPeopleScreen']);
+      await signIn(page, server, email, 'language-pass-1');
+      await page.getByTestId('ListPeopleScreen').waitFor({ timeout: 30000 });
+      // The returning user's start: the stored language, its texts fetched while the splash decides.
+      await page.reload();
+      await page.getByTestId('ListPeopleScreen').waitFor({ timeout: 30000 });
+      const seen = await firstTexts(page);
+      expect(seen.ListPeopleScreen).toContain(texts.GUESTS_TITLE);
+      expect(seen.ListPeopleScreen).not.toContain(english.GUESTS_TITLE);
+      await page.screenshot({ path: `${artifacts}/home-${code}.png` });
+
+      // A visitor's first start, on a fresh device.
+      const visitor = await browser.newContext({ locale });
+      const welcome = await visitor.newPage();
+      await noteFirstTexts(welcome, ['WelcomeScreen']);
+      await welcome.goto(server.url);
+      await welcome.getByTestId('WelcomeScreen').waitFor({ timeout: 30000 });
+      const first = await firstTexts(welcome);
+      expect(first.WelcomeScreen).toContain(texts.WELCOME_WELCOME);
+      expect(first.WelcomeScreen).not.toContain(english.WELCOME_WELCOME);
+      await context.close();
+      await visitor.close();
+    },
+  );
 });

@@ -7,7 +7,7 @@ import { preloadFirstScreen } from '../app/navigation/firstScreens';
 import { getVersionParams } from '../app/remoteConfig';
 import { logError, logEvent } from '../app/reporting';
 import { useSplash, type SplashAd, type SplashDeps } from '../app/startup/useSplash';
-import { changeLanguage, translate } from '../i18n';
+import { changeLanguage, loadLanguage, translate } from '../i18n';
 import { ads } from '../platform/ads';
 import { auth } from '../cloud/auth';
 import { deviceInfo } from '../platform/device';
@@ -44,6 +44,7 @@ export const splashDeps: SplashDeps = {
   repairAccount: (user) => bootstrapAccount(user, uuidv4(), { translate, logEvent }),
   deviceLanguage: () => deviceLocale.languageCode(),
   changeLanguage,
+  loadLanguage,
   configureDateLocale,
   logEvent,
   logError,

@@ -2,7 +2,8 @@ import Toast from 'react-native-toast-message';
 
 import { resetTo } from '../app/navigation';
 import { logEvent, logSetUserId } from '../app/reporting';
-import { catalogue, changeLanguage } from '../i18n';
+import { changeLanguage } from '../i18n';
+import { catalogue } from '../i18n/catalogue';
 import type { AuthUser } from '../cloud/auth';
 import { doc, Timestamp } from '../cloud/documents';
 import { connectInProcess } from '../cloud/documents/testing';

@@ -64,8 +64,9 @@ export function useProfileMenu() {
 
   const handleChangeLanguage = useCallback((code: string) => {
     // Lasts until the next start-up, which applies the stored language again.
-    void changeLanguage(code).catch((error) => console.log('changeLanguage', error));
-    configureDateLocale(code);
+    void changeLanguage(code, () => configureDateLocale(code)).catch((error) =>
+      console.log('changeLanguage', error),
+    );
     setLanguagePickerVisible(false);
   }, []);
 

@@ -3,7 +3,6 @@ import { Text } from 'react-native';
 
 import {
   applyDeviceLanguage,
-  catalogue,
   changeLanguage,
   currentLanguage,
   i18n,
@@ -13,6 +12,7 @@ import {
   useActiveLanguage,
 } from '.';
 import { deviceLocale } from '../platform/locale';
+import { catalogue } from './catalogue';
 import en from './en';
 
 afterEach(async () => {
@@ -140,5 +140,62 @@ describe('language changes seen by screens', () => {
     jest.spyOn(deviceLocale, 'languageCode').mockReturnValue('fr');
     await expect(applyDeviceLanguage()).resolves.toBe('fr');
     expect(translate('REMINDERS_TASKS')).toBe(catalogue.fr.REMINDERS_TASKS);
+  });
+});
+
+describe('texts loaded with their language', () => {
+  // A fresh instance, holding English only until a language is applied.
+  async function freshTexts() {
+    let fresh!: { texts: typeof import('.'); loaders: typeof import('./languages') };
+    await jest.isolateModulesAsync(async () => {
+      const loaders = await import('./languages');
+      fresh = { loaders, texts: await import('.') };
+    });
+    return fresh;
+  }
+
+  it('holds English only until another language is asked for, then that one alone', async () => {
+    const { texts } = await freshTexts();
+    expect(others.filter((code) => texts.i18n.hasResourceBundle(code, 'translation'))).toEqual([]);
+    await texts.loadLanguage('pt-BR');
+    expect(others.filter((code) => texts.i18n.hasResourceBundle(code, 'translation'))).toEqual([
+      'pt',
+    ]);
+    // Loaded only, not applied.
+    expect(texts.translate('REMINDERS_TASKS')).toBe(en.REMINDERS_TASKS);
+    await texts.changeLanguage('pt-BR');
+    expect(texts.translate('REMINDERS_TASKS')).toBe(catalogue.pt.REMINDERS_TASKS);
+  });
+
+  it.each([
+    [['fr', 'en'], 'en'],
+    [['fr', 'es'], 'es'],
+    [['es', 'fr', 'es'], 'es'],
+  ] as const)('of changes %j made while texts load, the last one wins', async (codes, shown) => {
+    const { texts } = await freshTexts();
+    await Promise.all(codes.map((code) => texts.changeLanguage(code)));
+    expect(texts.currentLanguage()).toBe(shown);
+    expect(keys.filter((key) => texts.translate(key) !== catalogue[shown][key])).toEqual([]);
+  });
+
+  it('runs the winning change’s own preparation alone, before screens redraw', async () => {
+    const { texts } = await freshTexts();
+    const seen: string[] = [];
+    texts.i18n.on('languageChanged', (code) => seen.push(`shown ${code}`));
+    await Promise.all(
+      ['fr', 'es'].map((code) => texts.changeLanguage(code, () => seen.push(`prepared ${code}`))),
+    );
+    expect(seen).toEqual(['prepared es', 'shown es']);
+  });
+
+  it('keeps the language it had when texts fail to load, and loads them on the next try', async () => {
+    const { texts, loaders } = await freshTexts();
+    await texts.changeLanguage('es');
+    jest.spyOn(loaders.TEXT_LOADERS, 'fr').mockRejectedValueOnce(new Error('offline'));
+    await expect(texts.changeLanguage('fr')).rejects.toThrow('offline');
+    expect(texts.currentLanguage()).toBe('es');
+    expect(texts.translate('REMINDERS_TASKS')).toBe(catalogue.es.REMINDERS_TASKS);
+    await texts.changeLanguage('fr');
+    expect(texts.translate('REMINDERS_TASKS')).toBe(catalogue.fr.REMINDERS_TASKS);
   });
 });

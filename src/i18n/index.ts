@@ -4,23 +4,19 @@ import { initReactI18next } from 'react-i18next/initReactI18next';
 
 import { deviceLocale } from '../platform/locale';
 
-import { catalogue, FALLBACK_LANGUAGE } from './catalogue';
-import type { TranslationKey } from './en';
+import en, { type TranslationKey } from './en';
+import { FALLBACK_LANGUAGE, isLanguageCode, TEXT_LOADERS } from './languages';
 
-export { catalogue, FALLBACK_LANGUAGE, LANGUAGE_CODES, isLanguageCode } from './catalogue';
-export type { LanguageCode } from './catalogue';
+export { FALLBACK_LANGUAGE, LANGUAGE_CODES, isLanguageCode } from './languages';
+export type { LanguageCode } from './languages';
 export type { TranslationKey, Translations } from './en';
-
-const resources = Object.fromEntries(
-  Object.entries(catalogue).map(([code, texts]) => [code, { translation: texts }]),
-);
 
 // The app's own instance, also handed to react-i18next. It is set up synchronously at import, so
 // a lookup made before start-up applies a language already answers in English.
 export const i18n = createInstance();
 
 void i18n.use(initReactI18next).init({
-  resources,
+  resources: { [FALLBACK_LANGUAGE]: { translation: en } },
   lng: FALLBACK_LANGUAGE,
   fallbackLng: FALLBACK_LANGUAGE,
   initAsync: false,
@@ -41,8 +37,47 @@ export function translate(key: TranslationKey | (string & {})): string {
   return i18n.t(key, { defaultValue: key });
 }
 
-/** Makes `code` the active language; a code outside the catalogue shows English. */
-export async function changeLanguage(code: string): Promise<void> {
+const loading = new Map<string, Promise<void>>();
+
+/**
+ * Fetches the texts of `code` if they are not there yet, so a later change to it shows them at
+ * once; a code outside the catalogue has nothing to fetch. A failed fetch is tried again on the
+ * next call.
+ */
+export function loadLanguage(requested: string): Promise<void> {
+  // A regional code ("pt-BR") shows its language's texts.
+  const code = requested.split(/[-_]/)[0];
+  if (!isLanguageCode(code) || code === FALLBACK_LANGUAGE) return Promise.resolve();
+  if (i18n.hasResourceBundle(code, 'translation')) return Promise.resolve();
+  let pending = loading.get(code);
+  if (!pending) {
+    pending = TEXT_LOADERS[code]().then(
+      (texts) => {
+        i18n.addResourceBundle(code, 'translation', texts);
+      },
+      (error: unknown) => {
+        loading.delete(code);
+        throw error;
+      },
+    );
+    loading.set(code, pending);
+  }
+  return pending;
+}
+
+let lastRequest = 0;
+
+/**
+ * Makes `code` the active language once its texts are there, so no screen draws a mix of two
+ * languages; a code outside the catalogue shows English. `beforeShow` runs just before screens
+ * redraw in it (the month names switch with the texts). Of changes asked for while texts load,
+ * the last one asked wins. Rejects, leaving the language as it was, when the texts cannot load.
+ */
+export async function changeLanguage(code: string, beforeShow?: () => void): Promise<void> {
+  const request = ++lastRequest;
+  await loadLanguage(code);
+  if (request !== lastRequest) return;
+  beforeShow?.();
   await i18n.changeLanguage(code);
 }
 

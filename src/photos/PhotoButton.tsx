@@ -1,4 +1,3 @@
-import { Image } from '../platform/imageCache/Image';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -9,6 +8,7 @@ import { getDownloadURL } from '../cloud/files';
 import { imageCache } from '../platform/imageCache';
 import { translate } from '../i18n';
 import { inputColor } from '../ui';
+import { loadPhotoImage, PhotoImage } from './PhotoImage';
 
 export interface PhotoButtonProps {
   /** The editor's pending upload: a local file. */
@@ -58,6 +58,10 @@ export function PhotoButton({
   testID = 'photo-tile',
 }: PhotoButtonProps) {
   const { storageURL, failed } = useStoredPhoto(uri);
+  // The image library loads with the first tile, so a photo picked or found there draws at once.
+  useEffect(() => {
+    loadPhotoImage().catch((error: unknown) => logError(error));
+  }, []);
 
   // A stored file that is gone leaves no broken image: the tile is not there at all.
   if (failed) return null;
@@ -72,7 +76,7 @@ export function PhotoButton({
   let content;
   if (path) {
     content = (
-      <Image
+      <PhotoImage
         testID={`${testID}-pending`}
         source={{ uri: path }}
         accessibilityLabel=""
@@ -92,7 +96,7 @@ export function PhotoButton({
   } else if (cardMode && readonly) {
     content = (
       <View style={styles.cardFrame}>
-        <Image
+        <PhotoImage
           testID={`${testID}-photo`}
           source={imageCache.source(storageURL)}
           accessibilityLabel=""
@@ -103,7 +107,7 @@ export function PhotoButton({
     );
   } else {
     content = (
-      <Image
+      <PhotoImage
         testID={`${testID}-photo`}
         source={imageCache.source(storageURL)}
         accessibilityLabel=""

@@ -1,5 +1,4 @@
 import { useIsFocused } from '@react-navigation/native';
-import { Image } from '../platform/imageCache/Image';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
@@ -9,6 +8,7 @@ import { imageCache } from '../platform/imageCache';
 import { ActionButton, ButtonColors } from './ActionButton';
 import { placeholderImageUrl } from './placeholder';
 import { ZoomView } from '../platform/zoom/ZoomView';
+import { PhotoImage } from './PhotoImage';
 
 /** A fixed image in the zoom view, with a hold-to-act button that only says what it would do. */
 export function PhotoScreen() {
@@ -17,7 +17,7 @@ export function PhotoScreen() {
     <SafeAreaView testID="PhotoScreen" edges={['bottom']} style={styles.screen}>
       {focused ? <StatusBar barStyle="dark-content" animated /> : null}
       <ZoomView testID="photo-zoom-view-placeholder">
-        <Image
+        <PhotoImage
           testID="photo-screen-image"
           source={imageCache.source(placeholderImageUrl())}
           accessibilityLabel={translate('PHOTO_LABEL')}

@@ -1,5 +1,4 @@
 import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
-import { Image } from '../platform/imageCache/Image';
 import { useEffect, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import Toast from 'react-native-toast-message';
@@ -11,6 +10,7 @@ import { BACKGROUND_COLOR } from '../ui';
 import { ActionButton, ButtonColors } from './ActionButton';
 import { pickedPathFromAnswer, useImageLibraryManager } from './useImageLibraryManager';
 import { ZoomView } from '../platform/zoom/ZoomView';
+import { PhotoImage } from './PhotoImage';
 
 export type PhotoZoomParams = RootStackParamList['PhotoZoomScreen'];
 
@@ -77,7 +77,7 @@ export function PhotoZoomScreen() {
   let picture = null;
   if (local) {
     picture = (
-      <Image
+      <PhotoImage
         testID="photo-zoom-local"
         source={{ uri: local }}
         accessibilityLabel={translate('PHOTO_LABEL')}
@@ -87,7 +87,7 @@ export function PhotoZoomScreen() {
     );
   } else if (storageURL) {
     picture = (
-      <Image
+      <PhotoImage
         testID="photo-zoom-stored"
         source={imageCache.source(storageURL)}
         accessibilityLabel={translate('PHOTO_LABEL')}

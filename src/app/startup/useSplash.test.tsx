@@ -59,6 +59,7 @@ function setUp(options: { signedIn?: AuthUser | null; version?: [number, number]
     changeLanguage: jest.fn((code: string) => {
       calls.push(`language ${code}`);
     }),
+    loadLanguage: jest.fn((_code: string): Promise<unknown> | void => undefined),
     configureDateLocale: jest.fn((code: string) => calls.push(`dates ${code}`)),
     logEvent: jest.fn((name: string) => calls.push(`event ${name}`)),
     logError: jest.fn(),
@@ -235,6 +236,35 @@ describe('useSplash: the routing decision', () => {
     expect(store.getState().appState.currentPartyUid).toBe('PA');
     expect(calls).toEqual(['language fr', 'dates fr', 'reset Home']);
     expect(deps.repairAccount).not.toHaveBeenCalled();
+  });
+
+  it('fetches the stored and the device language while it decides, applying neither', async () => {
+    const { deps } = setUp();
+    await render(deps, (s) => s.dispatch(setLanguageCode('es')));
+    await settle();
+    expect(deps.loadLanguage.mock.calls).toEqual([['es'], ['pt']]);
+    expect(calls).toEqual([]);
+  });
+
+  it('opens Home only once the stored language shows', async () => {
+    const ana = user('u-ph', 'ph@example.com');
+    cloud.setCaller({ uid: ana.uid, email: ana.email, anonymous: false });
+    await bootstrapAccount(ana, 'PH', sample);
+    const { ad, deps } = setUp({ signedIn: ana });
+    let textsShown = () => {};
+    deps.changeLanguage.mockImplementation((code: string) => {
+      calls.push(`language ${code}`);
+      return new Promise<void>((resolve) => {
+        textsShown = resolve;
+      });
+    });
+    await render(deps, (s) => s.dispatch(setLanguageCode('fr')));
+    ad.emit('opened');
+    await settle();
+    expect(calls).toEqual(['language fr', 'dates fr']);
+    await act(async () => textsShown());
+    await settle();
+    expect(calls).toEqual(['language fr', 'dates fr', 'reset Home']);
   });
 
   it('a chosen party with a pending invitation and two parties goes to the list', async () => {

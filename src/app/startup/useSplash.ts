@@ -115,6 +115,19 @@ export function useSplash(deps: SplashDeps) {
     depsRef.current = deps;
   });
 
+  // The texts of the language the start will apply load while it decides, so its next screen
+  // draws in that language without waiting for them.
+  const startLanguage = useRef(languageCode);
+  useEffect(() => {
+    const { deviceLanguage, loadLanguage, logError } = depsRef.current;
+    const codes = new Set([startLanguage.current, deviceLanguage()]);
+    for (const code of codes) {
+      Promise.resolve()
+        .then(() => loadLanguage(code))
+        .catch((error: unknown) => logError(error));
+    }
+  }, []);
+
   useEffect(() => {
     let active = true;
     const settled = () => {
@@ -195,7 +208,8 @@ export function useSplash(deps: SplashDeps) {
             if (!cancelled) d.resetTo('WelcomeScreen');
             return;
           case 'home':
-            applyLanguage(languageCode, d);
+            await applyLanguage(languageCode, d);
+            if (cancelled) return;
             if (decision.selectParty) {
               dispatch(resetState());
               dispatch(setCurrentPartyUid(decision.selectParty));
@@ -203,8 +217,8 @@ export function useSplash(deps: SplashDeps) {
             d.resetTo('Home');
             return;
           case 'partyList':
-            applyLanguage(languageCode, d);
-            d.resetTo('PartyListScreen');
+            await applyLanguage(languageCode, d);
+            if (!cancelled) d.resetTo('PartyListScreen');
         }
       } catch (error) {
         d.logEvent(EVENTS.ERROR_APP_VERSION, { error: describe(error) });

@@ -4,16 +4,22 @@ import { setLanguageCode, type AppDispatch } from '../../store';
 export interface LanguageDeps {
   deviceLanguage(): string;
   changeLanguage(code: string): Promise<unknown> | void;
+  /** Starts fetching the texts of a language the start may apply, without applying it. */
+  loadLanguage(code: string): Promise<unknown> | void;
   configureDateLocale(code: string): void;
   logEvent(name: string, params?: Record<string, unknown>): void;
   logError(error: unknown, context?: Record<string, unknown>): void;
 }
 
-/** Applies a language to the texts and the dates without waiting for either. */
-export function applyLanguage(code: string, deps: LanguageDeps): void {
+/**
+ * Applies a language to the texts and the dates, and resolves once the texts are shown in it (or
+ * their loading failed, which is logged), so the next screen draws in one language only.
+ */
+export async function applyLanguage(code: string, deps: LanguageDeps): Promise<void> {
   try {
-    void Promise.resolve(deps.changeLanguage(code)).catch((error) => deps.logError(error));
+    const texts = Promise.resolve(deps.changeLanguage(code));
     deps.configureDateLocale(code);
+    await texts;
   } catch (error) {
     deps.logError(error);
   }
@@ -26,7 +32,7 @@ export async function setUpVisitorLanguage(
 ): Promise<void> {
   try {
     const code = deps.deviceLanguage();
-    applyLanguage(code, deps);
+    await applyLanguage(code, deps);
     dispatch(setLanguageCode(code));
     deps.logEvent(setLanguageEvent(code));
   } catch (error) {
