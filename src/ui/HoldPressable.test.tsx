@@ -64,6 +64,27 @@ describe('HoldPressable, held keys', () => {
     expect(onHold).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['a release after a full hold whose timer came late', LONG_PRESS_MS, 1],
+    ['a release before the hold was full', LONG_PRESS_MS - 1, 0],
+  ])('a finger: %s', (_case, heldMs, holds) => {
+    const { onHold, button } = renderHold();
+    const finger = { nativeEvent: { type: 'pointerdown' } };
+    fireEvent(button, 'pressIn', finger);
+    // The clock moves on while the long-press timer has not run (a busy main thread).
+    jest.setSystemTime(Date.now() + heldMs);
+    fireEvent(button, 'pressOut', finger);
+    fireEvent.press(button, { nativeEvent: { type: 'click', detail: 1 } });
+    expect(onHold).toHaveBeenCalledTimes(holds);
+    // The long press that fired on time is not counted twice by its release.
+    fireEvent(button, 'pressIn', finger);
+    fireEvent(button, 'longPress', finger);
+    jest.setSystemTime(Date.now() + LONG_PRESS_MS);
+    fireEvent(button, 'pressOut', finger);
+    fireEvent.press(button, { nativeEvent: { type: 'click', detail: 1 } });
+    expect(onHold).toHaveBeenCalledTimes(holds + 1);
+  });
+
   it('a short tap or key press does not act', () => {
     const { onHold, button } = renderHold();
     fireEvent(button, 'pressIn', keyDown('Enter'));

@@ -86,6 +86,12 @@ export function HoldPressable({
     latest.current = onHold;
   });
 
+  // When a finger went down, and how long its last press lasted: on a busy main thread the
+  // release can be handled before the long-press timer, and a hold that lasted must still count.
+  const fingerDown = useRef<number | null>(null);
+  const fingerHeldMs = useRef(0);
+  const fingerActed = useRef(false);
+
   const stopKeyHold = () => {
     if (keyHold.current !== null) clearTimeout(keyHold.current);
     keyHold.current = null;
@@ -132,6 +138,10 @@ export function HoldPressable({
       delayLongPress={LONG_PRESS_MS}
       onPressIn={(event) => {
         onPressIn?.();
+        fingerDown.current = null;
+        fingerHeldMs.current = 0;
+        fingerActed.current = false;
+        if (nativeOf(event).key == null) fingerDown.current = Date.now();
         // The web reports no long press for keys, so a held key is timed here.
         if (nativeOf(event).key != null) {
           keyDown.current = true;
@@ -144,6 +154,8 @@ export function HoldPressable({
       }}
       onPressOut={(event) => {
         stopKeyHold();
+        if (fingerDown.current !== null) fingerHeldMs.current = Date.now() - fingerDown.current;
+        fingerDown.current = null;
         if (nativeOf(event).key != null) {
           // Space's own click comes right after its release.
           setTimeout(() => {
@@ -156,12 +168,22 @@ export function HoldPressable({
         onBlur?.(event);
       }}
       onLongPress={(event) => {
-        if (nativeOf(event).key == null) latest.current?.();
+        if (nativeOf(event).key != null || fingerActed.current) return;
+        fingerActed.current = true;
+        latest.current?.();
       }}
       onPress={(event) => {
+        const native = nativeOf(event);
+        // A finger released on the control after a full hold whose timer had not fired yet.
+        const heldMs = fingerHeldMs.current;
+        fingerHeldMs.current = 0;
+        if (native.key == null && heldMs >= LONG_PRESS_MS && !fingerActed.current) {
+          fingerActed.current = true;
+          latest.current?.();
+          return;
+        }
         // A click with no pointer behind it comes from assistive technology (a screen reader's
         // activation in the browser); a finger's or a key's short press only shows the hint.
-        const native = nativeOf(event);
         if (Platform.OS !== 'web' || native.type !== 'click') return;
         if (native.detail === 0 && !keyDown.current) ask();
       }}
