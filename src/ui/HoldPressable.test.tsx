@@ -85,6 +85,17 @@ describe('HoldPressable, held keys', () => {
     expect(onHold).toHaveBeenCalledTimes(holds + 1);
   });
 
+  it.each([
+    ['counts a full hold whose press-in was handled late', 1000, 2500, 1],
+    ['does not count a short one handled late', 1000, 2499, 0],
+  ])('a finger %s (times of the events themselves)', (_case, downAt, upAt, holds) => {
+    const { onHold, button } = renderHold();
+    fireEvent(button, 'pressIn', { nativeEvent: { type: 'pointerdown', timeStamp: downAt } });
+    fireEvent(button, 'pressOut', { nativeEvent: { type: 'pointerup', timeStamp: upAt } });
+    fireEvent.press(button, { nativeEvent: { type: 'click', detail: 1 } });
+    expect(onHold).toHaveBeenCalledTimes(holds);
+  });
+
   it('a short tap or key press does not act', () => {
     const { onHold, button } = renderHold();
     fireEvent(button, 'pressIn', keyDown('Enter'));

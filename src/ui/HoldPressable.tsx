@@ -47,6 +47,12 @@ interface KeyLike {
 const nativeOf = (event: GestureResponderEvent | undefined) =>
   (event?.nativeEvent ?? {}) as KeyLike;
 
+/** When the input happened (the browser's event time), not when a busy page got to it. */
+function happenedAt(event: GestureResponderEvent | undefined): number | null {
+  const at = (event?.nativeEvent as { timeStamp?: unknown } | undefined)?.timeStamp;
+  return typeof at === 'number' && Number.isFinite(at) ? at : null;
+}
+
 /** Asks before a held action runs for someone who cannot hold (a screen reader's activation). */
 export function confirmHold(label: string, onConfirm: () => void): void {
   showAlert(
@@ -88,7 +94,7 @@ export function HoldPressable({
 
   // When a finger went down, and how long its last press lasted: on a busy main thread the
   // release can be handled before the long-press timer, and a hold that lasted must still count.
-  const fingerDown = useRef<number | null>(null);
+  const fingerDown = useRef<{ at: number | null; clock: number } | null>(null);
   const fingerHeldMs = useRef(0);
   const fingerActed = useRef(false);
 
@@ -141,7 +147,9 @@ export function HoldPressable({
         fingerDown.current = null;
         fingerHeldMs.current = 0;
         fingerActed.current = false;
-        if (nativeOf(event).key == null) fingerDown.current = Date.now();
+        if (nativeOf(event).key == null) {
+          fingerDown.current = { at: happenedAt(event), clock: Date.now() };
+        }
         // The web reports no long press for keys, so a held key is timed here.
         if (nativeOf(event).key != null) {
           keyDown.current = true;
@@ -154,7 +162,12 @@ export function HoldPressable({
       }}
       onPressOut={(event) => {
         stopKeyHold();
-        if (fingerDown.current !== null) fingerHeldMs.current = Date.now() - fingerDown.current;
+        const down = fingerDown.current;
+        if (down !== null) {
+          const at = happenedAt(event);
+          fingerHeldMs.current =
+            at !== null && down.at !== null ? at - down.at : Date.now() - down.clock;
+        }
         fingerDown.current = null;
         if (nativeOf(event).key != null) {
           // Space's own click comes right after its release.
