@@ -1,4 +1,5 @@
 import type { DocumentErrorCode } from '../../../contract/errors';
+import type { WirePrecondition } from '../../../contract/wire';
 
 /**
  * The document service's contract, free of any transport or storage engine: the WebSocket
@@ -64,10 +65,7 @@ export type Write =
   | { op: 'delete'; path: DocumentPath };
 
 /** A read's version guards a transaction's commit: 0 means "the document did not exist". */
-export interface Precondition {
-  path: DocumentPath;
-  version: number;
-}
+export type Precondition = WirePrecondition;
 
 export interface Snapshot {
   path: DocumentPath;
