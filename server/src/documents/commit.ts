@@ -21,6 +21,7 @@ import {
   encodeText,
   isDecodedWriteData,
   isMap,
+  textOfWriteData,
 } from './values';
 import type {
   EngineTransaction,
@@ -172,11 +173,18 @@ export function createCommit(context: CommitContext): DocumentService['commit'] 
         // One commit time for every server timestamp of the commit, taken under the locks.
         const commitTime = Timestamp.now();
         const after = new Map<string, Fields | null>();
+        /** Documents a whole set made from data whose text as it came is its encoding. */
+        const asSent = new Map<object, string>();
         for (const write of writes) {
           const current = after.has(write.path) ? after.get(write.path)! : before.get(write.path)!;
           try {
             const adopt = write.op !== 'delete' && isDecodedWriteData(write.data);
-            after.set(write.path, applyWrite(current, write, commitTime, adopt));
+            const next = applyWrite(current, write, commitTime, adopt);
+            after.set(write.path, next);
+            // A fresh set without transforms copies the data as it is: same fields, same order.
+            const sent =
+              write.op === 'set' && !write.merge ? textOfWriteData(write.data) : undefined;
+            if (sent !== undefined && next !== null) asSent.set(next, sent);
           } catch (error) {
             if (error instanceof DocumentError && error.code === 'not-found') {
               if (!(await readable(write.path))) throw denied();
@@ -212,7 +220,8 @@ export function createCommit(context: CommitContext): DocumentService['commit'] 
             if (previous !== null) engineWrites.push({ path, data: null });
             continue;
           }
-          const text = encodeText(data);
+          // Unless something replaced it since (an app check's count), it is stored as sent.
+          const text = asSent.get(data) ?? encodeText(data);
           // A caller's write that changes nothing stores nothing, so it never makes another
           // writer's transaction on that document fail. Equal data encodes to text of equal
           // length (fields may stand in another order), so most changes need no deep compare.

@@ -164,6 +164,9 @@ export function encodeText(fields: Fields): string {
   return JSON.stringify(fields);
 }
 
+/** Keys of the maps decoded so far, counted for `decodeWriteFields`. */
+let keysDecoded = 0;
+
 function decodeAt(json: unknown, transforms: boolean, depth: number): WriteValue {
   if (depth > MAX_DEPTH) throw invalid('The value is nested too deeply.');
   if (json === null || typeof json === 'boolean' || typeof json === 'string') return json;
@@ -179,6 +182,7 @@ function decodeAt(json: unknown, transforms: boolean, depth: number): WriteValue
   if (typeof json !== 'object') throw invalid(`Unsupported value of type ${typeof json}.`);
   const record = json as { [key: string]: unknown };
   const keys = Object.keys(record);
+  keysDecoded += keys.length;
   const out = emptyMap<WriteValue>();
   // One pass over the keys: a map is plain data unless a key begins with "$" (a tag, or refused).
   const leaf = depth < MAX_DEPTH;
@@ -253,17 +257,34 @@ const decodedWriteData = new WeakSet<object>();
 /** Whether `data` came fresh from `decodeWriteFields` (checked, and nobody else's). */
 export const isDecodedWriteData = (data: object): boolean => decodedWriteData.has(data);
 
+/** Decoded write data whose JSON text, as it came, is exactly its encoding. */
+const encodedAs = new WeakMap<object, string>();
+
+/**
+ * The text `encodeText` would make of a whole set of `data`, when the data was decoded from that
+ * very text: the commit stores it instead of encoding the document again.
+ */
+export const textOfWriteData = (data: object): string | undefined => encodedAs.get(data);
+
 /**
  * Decodes write data: a map whose fields may carry transforms. Give the result to one commit
- * and do not change or reuse it afterwards.
+ * and do not change or reuse it afterwards. `text`: where the caller found `json` in its own
+ * text and that text is in the encoder's form (no spaces, escapes, number forms or keys of its
+ * own, no transforms), with the keys it holds in all; kept when the decoded maps hold as many
+ * keys (fewer means a key was repeated, which JSON.parse merges).
  */
-export function decodeWriteFields(json: unknown): WriteFields {
+export function decodeWriteFields(
+  json: unknown,
+  text?: { text: string; keys: number } | null,
+): WriteFields {
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {
     throw invalid('Write data must be a map.');
   }
+  keysDecoded = 0;
   const value = decodeAt(json, true, 0);
   if (!isMap(value)) throw invalid('Write data must be a map.');
   decodedWriteData.add(value);
+  if (text && text.keys === keysDecoded) encodedAs.set(value, text.text);
   return value as WriteFields;
 }
 

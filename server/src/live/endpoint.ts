@@ -25,6 +25,7 @@ import {
 } from './admission';
 import { LIVE_PATH, MAX_ID_LENGTH, type MessageId, type ServerMessage } from './protocol';
 import { encodeSnapshot } from './snapshot';
+import { commitDataSpans, type DataSpan } from './commitText';
 import { SnapshotFrames, textFrameOf, type OutgoingMessage } from './frames';
 import type { LiveSettings } from './settings';
 
@@ -83,7 +84,7 @@ function samePrincipal(a: Caller, b: Caller): boolean {
   return a.uid === b.uid && a.email === b.email && a.anonymous === b.anonymous;
 }
 
-function decodeWrite(raw: unknown): Write {
+function decodeWrite(raw: unknown, text?: DataSpan | null): Write {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
     throw invalid('A write must be an object.');
   }
@@ -97,7 +98,12 @@ function decodeWrite(raw: unknown): Write {
       if (write.merge !== undefined && typeof write.merge !== 'boolean') {
         throw invalid('"merge" is true or false.');
       }
-      return { op: 'set', path, data: decodeWriteFields(write.data), merge: write.merge === true };
+      return {
+        op: 'set',
+        path,
+        data: decodeWriteFields(write.data, text),
+        merge: write.merge === true,
+      };
     case 'update':
       return { op: 'update', path, data: decodeWriteFields(write.data) };
     default:
@@ -234,8 +240,9 @@ class LiveConnection {
       return;
     }
     let message: unknown;
+    const text = buffer.toString('utf8');
     try {
-      message = JSON.parse(buffer.toString('utf8'));
+      message = JSON.parse(text);
     } catch {
       this.fail(null, invalid('The message is not valid JSON.'));
       return;
@@ -249,10 +256,11 @@ class LiveConnection {
       this.fail(null, invalid('A message needs an "id": a whole number or a short text.'));
       return;
     }
-    this.handle(record.id, record);
+    this.handle(record.id, record, text);
   }
 
-  private handle(id: MessageId, message: { [key: string]: unknown }): void {
+  /** `text`: the message as it came, which a commit may store parts of as they are. */
+  private handle(id: MessageId, message: { [key: string]: unknown }, text: string): void {
     switch (message.op) {
       case 'ping':
         this.send({ id, type: 'pong' });
@@ -271,7 +279,7 @@ class LiveConnection {
         );
         return;
       case 'commit':
-        this.commit(id, message);
+        this.commit(id, message, text);
         return;
       case 'listen':
         this.listen(id, message.path);
@@ -313,7 +321,7 @@ class LiveConnection {
     );
   }
 
-  private commit(id: MessageId, message: { [key: string]: unknown }): void {
+  private commit(id: MessageId, message: { [key: string]: unknown }, text: string): void {
     let writes: Write[];
     let preconditions: Precondition[];
     try {
@@ -323,7 +331,9 @@ class LiveConnection {
         message.preconditions,
         this.options.maxWritesPerCommit ?? DEFAULT_MAX_WRITES_PER_COMMIT,
       );
-      writes = message.writes.map(decodeWrite);
+      const found = commitDataSpans(text);
+      const spans = found?.length === message.writes.length ? found : null;
+      writes = message.writes.map((write, i) => decodeWrite(write, spans?.[i]));
       preconditions = decodePreconditions(message.preconditions);
     } catch (error) {
       this.fail(id, error);

@@ -637,6 +637,12 @@ describe("a writer's commit over the socket", () => {
       '{"uid":"alice","m":{"b":1,"2":"two","1":"one","z":[-0,1.5e300]}}',
     ],
     ['escapes and other scripts', '{"uid":"alice","t":"é\\u2028\\"\\\\ 😀","\\u00e9":"x"}'],
+    ['spaces and a repeated key', '{ "uid": "alice", "n": 1, "l": [{"a": 1, "a": 2}], "n": 2 }'],
+    ['numbers and escapes written otherwise', '{"uid":"alice","n":1.0,"e":1E3,"s":"a\\/b\\u0041"}'],
+    [
+      'the encoder’s own text',
+      '{"uid":"alice","l":[{"a":"x\\"y","at":{"$timestamp":{"seconds":1,"nanos":2}}}]}',
+    ],
     [
       'timestamps and a server timestamp',
       '{"uid":"alice","at":{"$timestamp":{"seconds":5,"nanos":7}},' +
