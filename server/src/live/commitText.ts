@@ -112,29 +112,37 @@ function canonicalNumber(s: string, i: number): number {
   return String(Number(token)) === token ? j : -1;
 }
 
-/** The index after a string value starting at `i` whose escapes are the encoder's; -1 otherwise. */
+/** Where the next backslash of the text being read stands, from where it was last looked for. */
+let backslash = -1;
+
+/** The index after a string starting at `i` whose escapes are the encoder's; -1 otherwise. */
 function canonicalString(s: string, i: number): number {
-  for (let j = i + 1; ; j++) {
-    const c = s.charCodeAt(j);
-    if (c === QUOTE) return j + 1;
-    if (c === BACKSLASH) {
-      const e = s.charCodeAt(++j);
-      // \" \\ \b \f \n \r \t are how the encoder writes those characters, and \u00xx (lower
-      // case) the other control characters; "\/" and any other "\u…" are not its way.
-      if (e === 0x75) {
-        if (!controlEscape(s, j + 1)) return -1;
-        j += 4;
-      } else if (
-        e !== QUOTE &&
-        e !== BACKSLASH &&
-        e !== 0x62 &&
-        e !== 0x66 &&
-        e !== 0x6e &&
-        e !== 0x72 &&
-        e !== 0x74
-      ) {
-        return -1;
-      }
+  // The closing quote and the escapes are found by the engine's own search, not char by char:
+  // most of a list's text is in its strings.
+  for (let j = i + 1; ;) {
+    const quote = s.indexOf('"', j);
+    if (backslash < j) {
+      backslash = s.indexOf('\\', j);
+      if (backslash < 0) backslash = s.length;
+    }
+    if (backslash > quote) return quote + 1;
+    const e = s.charCodeAt(backslash + 1);
+    j = backslash + 2;
+    // \" \\ \b \f \n \r \t are how the encoder writes those characters, and \u00xx (lower
+    // case) the other control characters; "\/" and any other "\u…" are not its way.
+    if (e === 0x75) {
+      if (!controlEscape(s, j)) return -1;
+      j += 4;
+    } else if (
+      e !== QUOTE &&
+      e !== BACKSLASH &&
+      e !== 0x62 &&
+      e !== 0x66 &&
+      e !== 0x6e &&
+      e !== 0x72 &&
+      e !== 0x74
+    ) {
+      return -1;
     }
   }
 }
@@ -242,6 +250,7 @@ function canonicalValue(s: string, i: number): { end: number; keys: number } | n
  * tell which text belongs to which write (an escaped or repeated "writes" or "data" key).
  */
 export function commitDataSpans(s: string): (DataSpan | null)[] | null {
+  backslash = -1;
   let i = skipSpace(s, 0);
   if (s.charCodeAt(i) !== OPEN_BRACE) return null;
   i = skipSpace(s, i + 1);
