@@ -172,75 +172,74 @@ function canonicalValue(s: string, i: number): { end: number; keys: number } | n
   /** Per open container: true for an object. */
   const objects: boolean[] = [];
   let keys = 0;
-  let expectKey = false;
+  // Reads a key and its colon at `at` (a quote); the index of its value, or -1.
+  const key = (at: number): number => {
+    if (s.charCodeAt(at) !== QUOTE) return -1;
+    const end = canonicalString(s, at);
+    if (end < 0 || s.charCodeAt(end) !== COLON) return -1;
+    const first = s.charCodeAt(at + 1);
+    // "$" keys are tags (a timestamp is matched whole below); all-digit keys move in JSON.parse.
+    if (first === DOLLAR || (isDigit(first) && allDigits(s, at + 1, end - 1))) return -1;
+    keys++;
+    return end + 1;
+  };
   for (;;) {
+    // A value starts at `i`.
     const c = s.charCodeAt(i);
-    if (c === OPEN_BRACE || c === OPEN_BRACKET) {
-      if (objects.length >= MAX_DEPTH) return null;
-      const object = c === OPEN_BRACE;
-      objects.push(object);
-      expectKey = object;
-      i++;
-      if (object && s.startsWith(TIMESTAMP_HEAD, i)) {
+    if (c === QUOTE) {
+      i = canonicalString(s, i);
+    } else if (c === OPEN_BRACE) {
+      if (s.charCodeAt(i + 1) === CLOSE_BRACE) {
+        i += 2;
+      } else if (s.startsWith(TIMESTAMP_HEAD, i + 1)) {
         // The encoder's timestamp: exactly {"$timestamp":{"seconds":S,"nanos":N}}.
-        let j = canonicalNumber(s, i + TIMESTAMP_HEAD.length);
+        let j = canonicalNumber(s, i + 1 + TIMESTAMP_HEAD.length);
         if (j < 0 || !s.startsWith(NANOS, j)) return null;
         j = canonicalNumber(s, j + NANOS.length);
         if (j < 0 || s.charCodeAt(j) !== CLOSE_BRACE || s.charCodeAt(j + 1) !== CLOSE_BRACE) {
           return null;
         }
-        keys += 1;
-        objects.pop();
-        i = j + 2;
-        expectKey = false;
-        if (objects.length === 0) return { end: i, keys };
-      }
-      continue;
-    }
-    if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
-      objects.pop();
-      i++;
-      expectKey = false;
-      if (objects.length === 0) return { end: i, keys };
-      continue;
-    }
-    if (c === COMMA) {
-      expectKey = objects[objects.length - 1];
-      i++;
-      continue;
-    }
-    if (c === COLON) {
-      i++;
-      continue;
-    }
-    if (c === QUOTE) {
-      const end = canonicalString(s, i);
-      if (end < 0) return null;
-      if (expectKey) {
-        const first = s.charCodeAt(i + 1);
-        // "$" keys are tags (a timestamp is matched whole above); all-digit keys move in JSON.parse.
-        if (first === DOLLAR || (isDigit(first) && allDigits(s, i + 1, end - 1))) return null;
         keys++;
-        expectKey = false;
+        i = j + 2;
+      } else {
+        if (objects.length >= MAX_DEPTH) return null;
+        objects.push(true);
+        i = key(i + 1);
+        if (i < 0) return null;
+        continue;
       }
-      i = end;
-      continue;
-    }
-    if (c === MINUS || isDigit(c)) {
+    } else if (c === OPEN_BRACKET) {
+      if (s.charCodeAt(i + 1) === CLOSE_BRACKET) {
+        i += 2;
+      } else {
+        if (objects.length >= MAX_DEPTH) return null;
+        objects.push(false);
+        i++;
+        continue;
+      }
+    } else if (c === MINUS || isDigit(c)) {
       i = canonicalNumber(s, i);
-      if (i < 0) return null;
-      continue;
-    }
-    if (c === 0x74 || c === 0x6e) {
+    } else if (c === 0x74 || c === 0x6e) {
       i += 4; // true, null
-      continue;
-    }
-    if (c === 0x66) {
+    } else if (c === 0x66) {
       i += 5; // false
-      continue;
+    } else {
+      // White space, or anything else: not the encoder's text.
+      return null;
     }
-    // White space, or anything else: not the encoder's text.
-    return null;
+    if (i < 0) return null;
+    // After a value: the next one of its container, or the container's end.
+    for (;;) {
+      if (objects.length === 0) return { end: i, keys };
+      const next = s.charCodeAt(i);
+      if (next === COMMA) {
+        i = objects[objects.length - 1] ? key(i + 1) : i + 1;
+        if (i < 0) return null;
+        break;
+      }
+      if (next !== (objects.pop() ? CLOSE_BRACE : CLOSE_BRACKET)) return null;
+      i++;
+    }
   }
 }
 
