@@ -83,7 +83,8 @@ describe('data stored as sent', () => {
       const rng = random(name.length * 7919);
       let kept = 0;
       for (let round = 0; round < 300; round++) {
-        const data: Record<string, unknown> = { uid: 'u' };
+        // Most of its frame, as a list's data is: only such data is stored as sent.
+        const data: Record<string, unknown> = { uid: 'u', note: 'n'.repeat(300) };
         for (let i = Math.floor(rng() * 6); i > 0; i--) data[KEYS[i]] = value(rng, 1);
         const canonical = JSON.stringify(data);
         const dataText = vary(canonical, rng);
@@ -144,10 +145,19 @@ describe('data stored as sent', () => {
       ' { "op" : "commit", "preconditions": [{"path":"users/u","version":2}],\n' +
       ' "writes" : [ {"path":"users/u", "op":"set", "data":{"n":[1,{"m":"]}"}]}} ,' +
       ' {"op":"update","path":"users/u","data":{"n":1}}, "odd" ] , "id" : "x\\"y" } ';
-    expect(commitDataSpans(frame)).toEqual([
-      { text: '{"n":[1,{"m":"]}"}]}', keys: 2 },
-      { text: '{"n":1}', keys: 1 },
+    const big = '{"n":[1,{"m":"]}"}],"l":"' + 'x'.repeat(frame.length) + '"}';
+    expect(commitDataSpans(frame.replace('{"n":[1,{"m":"]}"}]}', big))).toEqual([
+      { text: big, keys: 3 },
+      null,
       null,
     ]);
+  });
+
+  it('takes only data that is most of its frame, which the text kept holds in memory', () => {
+    const data = `{"title":"${'t'.repeat(100)}"}`;
+    const frame = (extra: string) =>
+      `{"id":1,"writes":[{"op":"set","path":"users/u","data":${data}}],"x":"${extra}"}`;
+    expect(commitDataSpans(frame('y'))).toEqual([{ text: data, keys: 1 }]);
+    expect(commitDataSpans(frame('y'.repeat(200)))).toEqual([null]);
   });
 });

@@ -245,7 +245,7 @@ function canonicalValue(s: string, i: number): { end: number; keys: number } | n
 
 /**
  * The data spans of the writes of a commit frame, one per element of its "writes" (null where
- * the data is not in the encoder's form); null when the frame's layout is not plain enough to
+ * the data is not in the encoder's form, or is less than half of the frame); null when the frame's layout is not plain enough to
  * tell which text belongs to which write (an escaped or repeated "writes" or "data" key).
  */
 export function commitDataSpans(s: string): (DataSpan | null)[] | null {
@@ -296,7 +296,11 @@ function writeSpan(s: string, i: number): { span: DataSpan | null; end: number }
       seenData = true;
       const value = canonicalValue(s, i);
       const end = value === null ? skipValue(s, i) : value.end;
-      if (value !== null) span = { text: s.slice(i, end), keys: value.keys };
+      // A part of the frame's text keeps the whole frame in memory for as long as it is kept (in
+      // the stored-document caches, say): only data that makes up most of its frame is taken.
+      if (value !== null && (end - i) * 2 >= s.length) {
+        span = { text: s.slice(i, end), keys: value.keys };
+      }
       i = end;
     } else {
       i = skipValue(s, i);
