@@ -9,7 +9,6 @@ import { PersistGate } from 'redux-persist/integration/react';
 import { InterstitialHost } from '../platform/ads';
 import { AlertHost } from '../platform/alerts';
 import { auth } from '../cloud/auth';
-import { openDocumentConnection } from '../cloud/documents';
 import { GestureHandlerRootView } from '../platform/gestures';
 import { launchScreen } from '../platform/launchScreen';
 import { logForegroundNotification, notificationEvents } from '../platform/notifications';
@@ -27,13 +26,11 @@ import { initializeReporting, logError, startReporting, withErrorReporting } fro
 // Before the first draw, so even the first actions and failures are reported.
 initializeReporting();
 
-// A returning user's live connection opens (and its token renews) while the first screen draws:
-// the splash waits for the profile that comes over it. The code of the screen the start most
-// likely leads to is fetched meanwhile too, rather than once the splash has drawn.
+// The code of the screen the start most likely leads to is fetched while the first screen draws,
+// rather than once the splash has drawn. (A returning user's live connection is opened by the
+// process start, src/app/entry/connect.ts, before this module is even evaluated.)
 void auth.ready().then(() => {
-  const signedIn = auth.currentUser() !== null;
-  if (signedIn) openDocumentConnection();
-  void preloadFirstScreen(signedIn);
+  void preloadFirstScreen(auth.currentUser() !== null);
 });
 
 /** Work that starts when the root first shows and lasts as long as it lives. */
