@@ -3,11 +3,10 @@ import { afterMainScript as inBrowser } from './afterScript.web';
 // The phones' variant, as jest (an iOS build) resolves the plain name.
 const onPhone = jest.requireActual<typeof import('./afterScript')>('./afterScript').afterMainScript;
 
-describe('the start after the main script', () => {
-  // The microtask stays real: it is the step under test.
-  beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask'] }));
-  afterEach(() => jest.useRealTimers());
+/** Until the event loop has run the tasks queued so far (a posted message among them). */
+const nextTasks = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+describe('the start after the main script', () => {
   it('in the browser runs nothing inside the script, the early part in a microtask, the rest in the next task', async () => {
     const calls: string[] = [];
     inBrowser(
@@ -21,7 +20,8 @@ describe('the start after the main script', () => {
     expect(calls).toEqual([]);
     for (let turn = 0; turn < 3; turn++) await Promise.resolve();
     expect(calls).toEqual(['early', 'early settled']);
-    jest.runOnlyPendingTimers();
+    await nextTasks();
+    await nextTasks();
     expect(calls).toEqual(['early', 'early settled', 'rest']);
   });
 

@@ -14,6 +14,13 @@
 export function afterMainScript(early: () => void, rest: () => void): void {
   queueMicrotask(() => {
     early();
-    setTimeout(rest, 0);
+    // A posted message, not a timer: a page opened in a background tab holds timers back for up
+    // to a second, messages not.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      rest();
+    };
+    channel.port2.postMessage(null);
   });
 }
