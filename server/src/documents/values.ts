@@ -188,7 +188,11 @@ function decodeAt(json: unknown, transforms: boolean, depth: number): WriteValue
   const leaf = depth < MAX_DEPTH;
   for (const key of keys) {
     if (key.charCodeAt(0) === 36) return decodeTag(record, keys, transforms, depth);
-    if (key === '' || PROTOTYPE_NAMES.has(key)) checkFieldName(key);
+    // The refused names are 9 or 11 characters long: most keys need no look-up.
+    const length = key.length;
+    if (length === 0 || ((length === 9 || length === 11) && PROTOTYPE_NAMES.has(key))) {
+      checkFieldName(key);
+    }
     const value = record[key];
     out[key] =
       leaf && (typeof value === 'string' || typeof value === 'boolean' || value === null)
