@@ -331,7 +331,9 @@ class LiveConnection {
         message.preconditions,
         this.options.maxWritesPerCommit ?? DEFAULT_MAX_WRITES_PER_COMMIT,
       );
-      const found = commitDataSpans(text);
+      // Only a set's data may be stored as sent: a commit of updates and deletes is not read.
+      const sets = message.writes.some((write) => (write as { op?: unknown } | null)?.op === 'set');
+      const found = sets ? commitDataSpans(text) : null;
       const spans = found?.length === message.writes.length ? found : null;
       writes = message.writes.map((write, i) => decodeWrite(write, spans?.[i]));
       preconditions = decodePreconditions(message.preconditions);
