@@ -424,11 +424,19 @@ class LiveWriter {
     return new LiveWriter(ws);
   }
 
-  send(writes: unknown[]): number {
+  /** The commit's text made ready; the function returned sends it and returns its id. */
+  prepare(writes: unknown[]): () => number {
     const id = nextCommit++;
-    this.sent.set(id, now());
-    this.ws.send(JSON.stringify({ id, op: 'commit', writes }));
-    return id;
+    const text = JSON.stringify({ id, op: 'commit', writes });
+    return () => {
+      this.sent.set(id, now());
+      this.ws.send(text);
+      return id;
+    };
+  }
+
+  send(writes: unknown[]): number {
+    return this.prepare(writes)();
   }
 
   /** Sends and waits for the result; rejects when refused. */
@@ -473,8 +481,11 @@ interface Side {
   seqs: Map<string, number>;
   prepare(target: Scene): Promise<{
     sockets: SocketPlan[];
-    /** Sends update `seq` of party `party`. */
-    send(party: number, seq: number): void;
+    /**
+     * Makes update `seq` of party `party` ready to go: the function returned sends it. The
+     * clock starts when a frame leaves, so building its text is left out on both sides.
+     */
+    prepare(party: number, seq: number): () => void;
     /** Each set's round trip to its result (live only). */
     roundTrips(): number[];
     close(): void;
@@ -513,10 +524,12 @@ function liveSide(name: string, instances: Instance[], seqs = new Map<string, nu
       );
       return {
         sockets,
-        send: (party, seq) =>
-          writers[writerOf(target, writers.length, party, seq)].send([
+        prepare: (party, seq) => {
+          const send = writers[writerOf(target, writers.length, party, seq)].prepare([
             { op: 'set', path: target.parties[party].list, data: target.data(seq) },
-          ]),
+          ]);
+          return () => void send();
+        },
         roundTrips: () => writers.flatMap((w) => w.roundTrips),
         close: () => {
           for (const w of writers) {
@@ -549,11 +562,11 @@ function bareSide(url: string): Side {
           url,
           ...(rooms ? { room: String(device.party) } : {}),
         })),
-        send: (party, seq) => {
+        prepare: (party, seq) => {
           const frame = snapshotFrame(target.parties[party].list, target.data(seq), seq);
-          writers[writerOf(target, writers.length, party, seq)].send(
-            rooms ? `#${party}\n${frame}` : frame,
-          );
+          const text = rooms ? `#${party}\n${frame}` : frame;
+          const writer = writers[writerOf(target, writers.length, party, seq)];
+          return () => writer.send(text);
         },
         roundTrips: () => [],
         close: () => writers.forEach((w) => w.terminate()),
@@ -628,8 +641,9 @@ async function measure(
     seq++;
     await all({ type: 'expect', seq }, 'expecting');
     const arrived = reached(STEP_TIMEOUT_MS);
+    const send = io.prepare(0, seq);
     const sentAt = now();
-    io.send(0, seq);
+    send();
     const replies = await arrived;
     if (replies === null) {
       lost += await behind(seq);
@@ -656,11 +670,13 @@ async function measure(
     const last = seq + burst;
     await all({ type: 'expect', seq: last }, 'expecting');
     const arrived = reached(BURST_TIMEOUT_MS);
-    const started = now();
     // Party by party within each step, as many parties' members would write at once.
+    const sends: (() => void)[] = [];
     for (let i = 1; i <= burst; i++) {
-      for (let p = 0; p < target.parties.length; p++) io.send(p, seq + i);
+      for (let p = 0; p < target.parties.length; p++) sends.push(io.prepare(p, seq + i));
     }
+    const started = now();
+    for (const send of sends) send();
     seq = last;
     if ((await arrived) === null) lost += await behind(seq);
     seconds = (now() - started) / 1000;
@@ -697,7 +713,11 @@ const fmt = (n: number) =>
 const spread = (values: number[]) =>
   `${fmt(median(values))} (${fmt(Math.min(...values))}–${fmt(Math.max(...values))})`;
 
-/** Runs the two sides alternately, REPS times each; each side's runs. */
+/**
+ * Runs the two sides alternately, REPS times each; each side's runs. Each side first runs the
+ * case once unmeasured: a server that has been up a while has its code compiled for the paths
+ * it serves, while a fresh process (bare and live alike) takes tens of updates to get there.
+ */
 async function alternate(
   sides: [Side, Side],
   target: Scene,
@@ -705,6 +725,7 @@ async function alternate(
   paced: number,
   burst: number,
 ): Promise<[Run[], Run[]]> {
+  for (const side of sides) faultless('Warm-up', [await measure(side, target, workers, paced, burst)]);
   const runs: [Run[], Run[]] = [[], []];
   for (let rep = 0; rep < REPS; rep++) {
     const order = rep % 2 === 0 ? [0, 1] : [1, 0];
@@ -738,7 +759,7 @@ function printRuns(
   const sum = (list: Run[], pick: (r: Run) => number) =>
     String(list.reduce((n, r) => n + pick(r), 0));
   faultless(title, [...a, ...b]);
-  console.log(`\n${title}, ${REPS} alternated runs each, median (min–max)`);
+  console.log(`\n${title}, ${REPS} alternated runs each after one to warm up, median (min–max)`);
   printTable([
     ['', sides[0].name, sides[1].name, `${sides[0].name} / ${sides[1].name}`],
     ...rows.map(([label, pick]) => [
@@ -811,7 +832,7 @@ async function documentSize(live: Side, bare: Side, workers: Workers): Promise<v
     results.push({ guests, bytes, runs });
   }
   console.log(
-    `\nDocument size: a guest list of ${SIZE_GUESTS.join(' and ')} guests, ${SIZE_LISTENERS} listeners (${LAYOUT}), ${UPDATES} paced sets, ${REPS} alternated runs each, median (min–max)`,
+    `\nDocument size: a guest list of ${SIZE_GUESTS.join(' and ')} guests, ${SIZE_LISTENERS} listeners (${LAYOUT}), ${UPDATES} paced sets, ${REPS} alternated runs each after one to warm up, median (min–max)`,
   );
   printTable([
     ['', ...results.map((r) => `${r.guests} guests (${(r.bytes / 1000).toFixed(1)} kB)`)],
