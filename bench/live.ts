@@ -725,7 +725,8 @@ async function alternate(
   paced: number,
   burst: number,
 ): Promise<[Run[], Run[]]> {
-  for (const side of sides) faultless('Warm-up', [await measure(side, target, workers, paced, burst)]);
+  for (const side of sides)
+    faultless('Warm-up', [await measure(side, target, workers, paced, burst)]);
   const runs: [Run[], Run[]] = [[], []];
   for (let rep = 0; rep < REPS; rep++) {
     const order = rep % 2 === 0 ? [0, 1] : [1, 0];
