@@ -236,8 +236,11 @@ test('changes made offline survive closing the page and are stored once, in orde
   });
   await renamed.waitFor();
   const renamedCard = page.locator('[data-testid^="reminder-"]', { has: renamed });
-  // The banner comes with the first failed delivery and moves the list down: hold once it is in.
+  // The banner comes with the first failed delivery and moves the list down, and the title is
+  // laid out again with its not-stored mark: hold once both are in, so nothing moves the button
+  // under the finger (the hold once came to nothing here with five suites running at once).
   await page.getByTestId('sync-banner').waitFor({ timeout: 30_000 });
+  await renamedCard.getByLabel(NOT_STORED).waitFor();
   await hold(renamedCard.getByText('Finish'));
   await page.getByText('Finished', { exact: true }).waitFor();
   await renamedCard.getByLabel(NOT_STORED).waitFor();
