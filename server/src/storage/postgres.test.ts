@@ -78,20 +78,26 @@ describe('two server instances on one PostgreSQL database', () => {
     const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
     const admin = new Client({ connectionString: postgresUrl() });
     await admin.connect();
+    // Only this run's notification connections: other suites may share the cluster.
+    const listening = [`LISTEN "quorvel_documents_${harness.schema}"`];
     try {
-      // Only this run's notification connections: other suites may share the cluster.
       const { rowCount } = await admin.query(
         'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = $1',
-        [`LISTEN "quorvel_documents_${harness.schema}"`],
+        listening,
       );
       expect(rowCount).toBe(2);
+      await one.commit('trusted', [{ op: 'set', path, data: { after: 'outage' } }]);
+      await until(() => seen.some((s) => s.exists));
+      expect(seen.at(-1)).toMatchObject({ exists: true, data: { after: 'outage' } });
+      expect(logged).toHaveBeenCalledWith('PostgreSQL change listener failed:', expect.any(String));
+      // Both instances listen again before the next test counts their queries.
+      const listeners = async () =>
+        (await admin.query('SELECT pid FROM pg_stat_activity WHERE query = $1', listening))
+          .rowCount;
+      while ((await listeners()) !== 2) await new Promise((resolve) => setTimeout(resolve, 10));
     } finally {
       await admin.end();
     }
-    await one.commit('trusted', [{ op: 'set', path, data: { after: 'outage' } }]);
-    await until(() => seen.some((s) => s.exists));
-    expect(seen.at(-1)).toMatchObject({ exists: true, data: { after: 'outage' } });
-    expect(logged).toHaveBeenCalledWith('PostgreSQL change listener failed:', expect.any(String));
     logged.mockRestore();
     stop();
   });
