@@ -725,8 +725,16 @@ async function alternate(
   paced: number,
   burst: number,
 ): Promise<[Run[], Run[]]> {
-  for (const side of sides)
-    faultless('Warm-up', [await measure(side, target, workers, paced, burst)]);
+  for (const side of sides) {
+    const warm = await measure(side, target, workers, paced, burst);
+    faultless(`${side.name}, warming up`, [warm]);
+    // A fault is one whatever the run: at full size it is printed, as the measured runs' are.
+    const faults = warm.lost + warm.duplicates + warm.orphans;
+    if (faults > 0)
+      console.log(
+        `${side.name}, warming up: ${faults} lost or duplicate frames or orphaned listens`,
+      );
+  }
   const runs: [Run[], Run[]] = [[], []];
   for (let rep = 0; rep < REPS; rep++) {
     const order = rep % 2 === 0 ? [0, 1] : [1, 0];
