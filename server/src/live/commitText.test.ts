@@ -153,6 +153,25 @@ describe('data stored as sent', () => {
     ]);
   });
 
+  it('keeps the text of data nested as deeply as the decoder accepts', () => {
+    const nested = (levels: number) =>
+      `{"pad":"${'p'.repeat(200)}","a":${'['.repeat(levels)}${']'.repeat(levels)}}`;
+    const frame = (data: string) =>
+      `{"id":1,"op":"commit","writes":[{"op":"set","path":"users/u","data":${data}}]}`;
+    const accepted = (levels: number) => {
+      try {
+        decodeWriteFields(JSON.parse(nested(levels)));
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    let deepest = 1;
+    while (accepted(deepest + 1)) deepest++;
+    expect(deepest).toBeGreaterThan(10);
+    expect(commitDataSpans(frame(nested(deepest)))).toEqual([{ text: nested(deepest), keys: 2 }]);
+  });
+
   it('takes only data that is most of its frame, which the text kept holds in memory', () => {
     const data = `{"title":"${'t'.repeat(100)}"}`;
     const frame = (extra: string) =>

@@ -12,6 +12,8 @@
  * is encoded as before. The frame is known to be valid JSON (it was parsed first).
  */
 
+import { MAX_DEPTH } from '../documents/values';
+
 /** A write's data as it stood in the frame, and how many object keys it holds in all. */
 export interface DataSpan {
   text: string;
@@ -31,8 +33,8 @@ const MINUS = 0x2d;
 const ZERO = 0x30;
 const NINE = 0x39;
 
-/** Deeper than the decoder accepts; such data is refused there anyway. */
-const MAX_DEPTH = 70;
+/** Open maps and lists at most: as deep as the decoder accepts, with a level to spare. */
+const MAX_NESTING = MAX_DEPTH + 1;
 
 const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 const isDigit = (c: number) => c >= ZERO && c <= NINE;
@@ -202,7 +204,7 @@ function canonicalValue(s: string, i: number): { end: number; keys: number } | n
         keys++;
         i = j + 2;
       } else {
-        if (objects.length >= MAX_DEPTH) return null;
+        if (objects.length >= MAX_NESTING) return null;
         objects.push(true);
         i = key(i + 1);
         if (i < 0) return null;
@@ -212,7 +214,7 @@ function canonicalValue(s: string, i: number): { end: number; keys: number } | n
       if (s.charCodeAt(i + 1) === CLOSE_BRACKET) {
         i += 2;
       } else {
-        if (objects.length >= MAX_DEPTH) return null;
+        if (objects.length >= MAX_NESTING) return null;
         objects.push(false);
         i++;
         continue;
