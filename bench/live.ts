@@ -383,6 +383,37 @@ async function openSocket(url: string): Promise<WebSocket> {
   return ws;
 }
 
+/**
+ * A client's text frame carrying `text`, masked as every client masks its frames (a fresh random
+ * key each): made before the clock starts and written to the socket whole, so neither side's
+ * clock counts the writer's own encoding and masking of the payload. Frames written this way
+ * never interleave with the WebSocket's own (its pongs), which are written whole as well.
+ */
+function clientFrame(text: string): Buffer {
+  const payload = Buffer.from(text, 'utf8');
+  const length = payload.length;
+  const head = length < 126 ? 2 : length < 65536 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(head + 4 + length);
+  frame[0] = 0x81; // final text frame
+  if (length < 126) {
+    frame[1] = 0x80 | length;
+  } else if (length < 65536) {
+    frame[1] = 0x80 | 126;
+    frame.writeUInt16BE(length, 2);
+  } else {
+    frame[1] = 0x80 | 127;
+    frame.writeBigUInt64BE(BigInt(length), 2);
+  }
+  const mask = crypto.randomBytes(4);
+  mask.copy(frame, head);
+  const body = head + 4;
+  for (let i = 0; i < length; i++) frame[body + i] = payload[i] ^ mask[i & 3];
+  return frame;
+}
+
+const writeFrame = (ws: WebSocket, frame: Buffer) =>
+  void (ws as unknown as { _socket: { write(data: Buffer): boolean } })._socket.write(frame);
+
 let nextCommit = 1;
 
 /**
@@ -424,13 +455,13 @@ class LiveWriter {
     return new LiveWriter(ws);
   }
 
-  /** The commit's text made ready; the function returned sends it and returns its id. */
+  /** The commit's frame made ready; the function returned sends it and returns its id. */
   prepare(writes: unknown[]): () => number {
     const id = nextCommit++;
-    const text = JSON.stringify({ id, op: 'commit', writes });
+    const frame = clientFrame(JSON.stringify({ id, op: 'commit', writes }));
     return () => {
       this.sent.set(id, now());
-      this.ws.send(text);
+      writeFrame(this.ws, frame);
       return id;
     };
   }
@@ -483,7 +514,8 @@ interface Side {
     sockets: SocketPlan[];
     /**
      * Makes update `seq` of party `party` ready to go: the function returned sends it. The
-     * clock starts when a frame leaves, so building its text is left out on both sides.
+     * clock starts when a frame leaves, so building its text and its frame (`clientFrame`) is
+     * left out on both sides.
      */
     prepare(party: number, seq: number): () => void;
     /** Each set's round trip to its result (live only). */
@@ -564,9 +596,9 @@ function bareSide(url: string): Side {
         })),
         prepare: (party, seq) => {
           const frame = snapshotFrame(target.parties[party].list, target.data(seq), seq);
-          const text = rooms ? `#${party}\n${frame}` : frame;
+          const ready = clientFrame(rooms ? `#${party}\n${frame}` : frame);
           const writer = writers[writerOf(target, writers.length, party, seq)];
-          return () => writer.send(text);
+          return () => writeFrame(writer, ready);
         },
         roundTrips: () => [],
         close: () => writers.forEach((w) => w.terminate()),
