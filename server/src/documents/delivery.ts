@@ -161,7 +161,7 @@ export function createDelivery(context: DeliveryContext): Delivery {
     if (listener.pending !== 'reload' && doc.version > listener.delivered) {
       listener.delivered = doc.version;
       try {
-        listener.onSnapshot(snapshotOver(listener.path, doc.version, outcome.data, outcome.text));
+        listener.onSnapshot(snapshotOver(listener.path, doc.version, outcome));
       } catch (thrown) {
         console.error('Document listener failed:', thrown);
       }
@@ -293,7 +293,7 @@ export function createDelivery(context: DeliveryContext): Delivery {
         if (!fresh || listener.pending === 'reload') continue;
         listener.delivered = doc.version;
         try {
-          listener.onSnapshot(snapshotOver(listener.path, doc.version, outcome.data, outcome.text));
+          listener.onSnapshot(snapshotOver(listener.path, doc.version, outcome));
         } catch (thrown) {
           console.error('Document listener failed:', thrown);
         }

@@ -1,4 +1,4 @@
-import { createDocumentService, FAN_OUT_BATCH, sharedDataOf } from './service';
+import { createDocumentService, FAN_OUT_BATCH, sharedDataOf, sharedTextOf } from './service';
 import { createMemoryEngine } from '../storage/memory';
 import type { StorageEngine } from '../storage/types';
 import type { Caller, DocumentService, Fields, Principal, Snapshot, Write } from './types';
@@ -203,6 +203,30 @@ describe('live fan-out to many listeners', () => {
       latest.slice(2).map(() => ({ items: ['cake'] })),
     );
     expect(shared[0]).toEqual({ items: ['cake'] });
+  });
+
+  it('hands on a change made by another instance as its stored text, decoding it once when read', async () => {
+    const elsewhere = createDocumentService({ engine: storage.engine });
+    const path = 'parties/P/budgets/food';
+    const listeners = [...watch(owner, path, 3), ...watch(member, path, 2)];
+    await until(() => listeners.every((w) => w.seen.length === 1));
+    const parse = jest.spyOn(JSON, 'parse');
+    try {
+      await elsewhere.commit('trusted', [{ op: 'set', path, data: { items: ['cake'] } }]);
+      await until(() => listeners.every((w) => w.seen.length === 2));
+      const latest = listeners.map((w) => w.seen[1]);
+      const text = sharedTextOf(latest[0]);
+      expect(latest.map(sharedTextOf)).toEqual(latest.map(() => '{"items":["cake"]}'));
+      const decodes = () => parse.mock.calls.filter(([parsed]) => parsed === text).length;
+      expect(decodes()).toBe(0);
+      expect(latest.map((snapshot) => snapshot.data)).toEqual(
+        latest.map(() => ({ items: ['cake'] })),
+      );
+      expect(decodes()).toBe(1);
+    } finally {
+      parse.mockRestore();
+      elsewhere.close();
+    }
   });
 
   it('re-reads and re-checks every listen after the change feed reports a gap', async () => {

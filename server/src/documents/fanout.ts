@@ -7,7 +7,7 @@ import { createViews } from './views';
 import type { StorageEngine, StoredDocument } from '../storage/types';
 
 export { FAN_OUT_BATCH } from './delivery';
-export { sharedDataOf, sharedTextOf } from './sharedSnapshot';
+export { sharedDataOf, sharedSourceOf, sharedTextOf, type SharedSource } from './sharedSnapshot';
 export { decodeStored } from './views';
 
 /** What the fan-out needs of the service around it. */

@@ -28,7 +28,13 @@ export interface DocumentServiceOptions {
 }
 
 // The live fan-out lives in its own module; transports and tests reach these here.
-export { FAN_OUT_BATCH, sharedDataOf, sharedTextOf } from './fanout';
+export {
+  FAN_OUT_BATCH,
+  sharedDataOf,
+  sharedSourceOf,
+  sharedTextOf,
+  type SharedSource,
+} from './fanout';
 
 export const DEFAULT_MAX_DOCUMENT_BYTES = 1024 * 1024;
 

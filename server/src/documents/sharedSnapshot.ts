@@ -2,6 +2,16 @@ import type { Fields, Snapshot } from './types';
 import { cloneValue } from './values';
 
 /**
+ * What listeners shown the same thing share: the data, which may be decoded only when first read
+ * (a transport sending the stored text never reads it), and the stored text when it is the whole
+ * document.
+ */
+export interface SharedSource {
+  readonly data: Fields | null;
+  readonly text?: string | null;
+}
+
+/**
  * A snapshot over data shared with other listeners: its own deep copy is made on first read of
  * `data`, so a listener may change what it receives while one that only encodes it copies nothing.
  * One is made per listener and change: its state sits in private fields and `data` is one shared
@@ -10,15 +20,14 @@ import { cloneValue } from './values';
  */
 class SharedSnapshot {
   readonly exists = true;
-  readonly #shared: Fields;
-  readonly #text: string | undefined;
+  readonly #source: SharedSource;
   #own: Fields | undefined = undefined;
   #copied = false;
 
   static readonly #data: PropertyDescriptor = {
     get(this: SharedSnapshot): Fields | undefined {
       if (!this.#copied) {
-        this.#own = cloneValue(this.#shared);
+        this.#own = cloneValue(this.#source.data!);
         this.#copied = true;
       }
       return this.#own;
@@ -34,30 +43,32 @@ class SharedSnapshot {
   constructor(
     readonly path: string,
     readonly version: number,
-    shared: Fields,
-    text: string | undefined,
+    source: SharedSource,
   ) {
-    this.#shared = shared;
-    this.#text = text;
+    this.#source = source;
     Object.defineProperty(this, 'data', SharedSnapshot.#data);
   }
 
-  static sharedOf(snapshot: Snapshot): Readonly<Fields> | undefined {
-    return snapshot instanceof SharedSnapshot ? snapshot.#shared : undefined;
-  }
-
-  static textOf(snapshot: Snapshot): string | undefined {
-    return snapshot instanceof SharedSnapshot ? snapshot.#text : undefined;
+  static sourceOf(snapshot: Snapshot): SharedSource | undefined {
+    return snapshot instanceof SharedSnapshot ? snapshot.#source : undefined;
   }
 }
 
 /**
- * The data a live snapshot was made from, shared by every listener shown the same thing; one
- * object stands for one path and version. Read it only, never change it: it lets a transport
- * encode that data once for all of them. Undefined for other snapshots.
+ * What a live snapshot was made from, shared by every listener shown the same thing; one object
+ * stands for one path and version. It lets a transport encode that once for all of them.
+ * Undefined for other snapshots.
+ */
+export function sharedSourceOf(snapshot: Snapshot): SharedSource | undefined {
+  return SharedSnapshot.sourceOf(snapshot);
+}
+
+/**
+ * The data a live snapshot was made from, shared by every listener shown the same thing. Read it
+ * only, never change it. Undefined for other snapshots.
  */
 export function sharedDataOf(snapshot: Snapshot): Readonly<Fields> | undefined {
-  return SharedSnapshot.sharedOf(snapshot);
+  return SharedSnapshot.sourceOf(snapshot)?.data ?? undefined;
 }
 
 /**
@@ -65,19 +76,16 @@ export function sharedDataOf(snapshot: Snapshot): Readonly<Fields> | undefined {
  * encoding the shared data gives), so a transport need not encode it again. Undefined otherwise.
  */
 export function sharedTextOf(snapshot: Snapshot): string | undefined {
-  return SharedSnapshot.textOf(snapshot);
+  return SharedSnapshot.sourceOf(snapshot)?.text ?? undefined;
 }
 
 /**
- * One listener's snapshot of a version it may see: `data` is what it is shown (null: the
- * document does not exist), `text` its stored encoding when it is the whole document.
+ * One listener's snapshot of a version it may see, from what its caller is shown: `text`, when
+ * given, is the stored encoding of the whole document (null: it does not exist), which tells
+ * whether it exists without reading `data`.
  */
-export function snapshotOver(
-  path: string,
-  version: number,
-  data: Fields | null,
-  text: string | null | undefined,
-): Snapshot {
-  if (data === null) return { path, exists: false, version: 0 };
-  return new SharedSnapshot(path, version, data, text ?? undefined);
+export function snapshotOver(path: string, version: number, source: SharedSource): Snapshot {
+  const exists = source.text !== undefined ? source.text !== null : source.data !== null;
+  if (!exists) return { path, exists: false, version: 0 };
+  return new SharedSnapshot(path, version, source);
 }

@@ -11,10 +11,11 @@ export function decodeStored(doc: StoredDocument): Fields | null {
 
 /**
  * What one caller may see of one stored version: the data (projected), or nothing. `text` is the
- * stored encoding when the data is the whole document.
+ * stored encoding when the data is the whole document; that data is then decoded only when first
+ * read, so a change sent on as its text is never decoded for its listeners.
  */
 export type Outcome =
-  { allowed: false } | { allowed: true; data: Fields | null; text?: string | null };
+  { allowed: false } | { allowed: true; readonly data: Fields | null; text?: string | null };
 
 /**
  * A read decision shared by every listener of one caller on one document. It holds for the
@@ -180,16 +181,28 @@ export function createViews(context: ViewsContext): Views {
    * that their deliveries share it (and go out together).
    */
   let whole: { doc: StoredDocument; outcome: Outcome } | null = null;
-  function wholeOutcome(doc: StoredDocument, data: Fields | null): Outcome {
+  /** `data`: the document's, when decoded already; else it is decoded on first read. */
+  function wholeOutcome(doc: StoredDocument, data?: Fields | null): Outcome {
     if (whole !== null && whole.doc === doc) return whole.outcome;
-    const outcome: Outcome = { allowed: true, data, text: doc.data };
+    let held = data;
+    const outcome: Outcome = {
+      allowed: true,
+      get data() {
+        if (held === undefined) held = decoded(doc);
+        return held;
+      },
+      text: doc.data,
+    };
     whole = { doc, outcome };
     return outcome;
   }
 
-  function outcomeOf(access: ReadAccess, doc: StoredDocument, data: Fields | null): Outcome {
+  /** `data`: as for `wholeOutcome`. */
+  function outcomeOf(access: ReadAccess, doc: StoredDocument, data?: Fields | null): Outcome {
     if (!access.allowed) return DENIED_OUTCOME;
-    if (data && access.project) return { allowed: true, data: access.project(data) };
+    if (doc.data !== null && access.project) {
+      return { allowed: true, data: access.project(data ?? decoded(doc)!) };
+    }
     return wholeOutcome(doc, data);
   }
 
@@ -209,7 +222,7 @@ export function createViews(context: ViewsContext): Views {
     usesData = readAccessUsesData(doc.path),
   ): Outcome | Promise<Outcome> {
     const { principal, viewKey } = listener;
-    if (bypasses(principal)) return wholeOutcome(doc, decoded(doc));
+    if (bypasses(principal)) return wholeOutcome(doc);
     if (principal === null || viewKey === null) return DENIED_OUTCOME;
     if (!usesData) return outcomeByAccess(principal, viewKey, doc);
     const cached = views.get(viewKey);
@@ -249,10 +262,8 @@ export function createViews(context: ViewsContext): Views {
       view = fresh;
     }
     const settled = view.settled;
-    if (settled) return outcomeOf(settled, doc, settled.allowed ? decoded(doc) : null);
-    return view.access.then((access) =>
-      outcomeOf(access, doc, access.allowed ? decoded(doc) : null),
-    );
+    if (settled) return outcomeOf(settled, doc);
+    return view.access.then((access) => outcomeOf(access, doc));
   }
 
   return {

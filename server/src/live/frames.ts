@@ -1,5 +1,10 @@
 import type { Caller, Snapshot } from '../documents/types';
-import { sharedDataOf, sharedTextOf } from '../documents/service';
+import {
+  sharedDataOf,
+  sharedSourceOf,
+  sharedTextOf,
+  type SharedSource,
+} from '../documents/service';
 import { encodeSnapshot } from './snapshot';
 
 /**
@@ -73,45 +78,50 @@ export class EncodedSnapshot {
  */
 export class SnapshotFrames {
   private readonly frames = new Map<string, EncodedSnapshot>();
-  /** By the data the document service shares: callers shown the same data share its encoding. */
-  private readonly byData = new WeakMap<object, EncodedSnapshot>();
-  private last: { data: object; encoded: EncodedSnapshot } | null = null;
+  /** By what the document service shares: callers shown the same thing share its encoding. */
+  private readonly bySource = new WeakMap<SharedSource, EncodedSnapshot>();
+  private last: { source: SharedSource; encoded: EncodedSnapshot } | null = null;
 
   constructor(private readonly capacity = 256) {}
 
   encoded(caller: Caller, snapshot: Snapshot): EncodedSnapshot {
-    const shared = sharedDataOf(snapshot);
+    const shared = sharedSourceOf(snapshot);
     // The listeners of one change receive one after the other: the last encoding usually fits.
     const last = this.last;
     if (
       shared !== undefined &&
       last !== null &&
-      last.data === shared &&
+      last.source === shared &&
       last.encoded.version === snapshot.version &&
       last.encoded.path === snapshot.path
     ) {
       return last.encoded;
     }
     if (shared !== undefined) {
-      const known = this.byData.get(shared);
+      const known = this.bySource.get(shared);
       const { path, exists, version } = snapshot;
       if (known && known.path === path && known.version === version) {
-        this.last = { data: shared, encoded: known };
+        this.last = { source: shared, encoded: known };
         return known;
       }
-      // The stored text is that data's encoding already: the frame is put together around it.
+      // The stored text is that data's encoding already: the frame is put together around it,
+      // and the data need not even be decoded.
       const text = sharedTextOf(snapshot);
       const parts =
         text === undefined
-          ? [JSON.stringify(encodeSnapshot({ path, exists, version, data: shared }))]
+          ? [
+              JSON.stringify(
+                encodeSnapshot({ path, exists, version, data: sharedDataOf(snapshot) }),
+              ),
+            ]
           : [
               `{"path":${JSON.stringify(path)},"exists":${exists},"version":${version},"data":`,
               text,
               '}',
             ];
       const encoded = new EncodedSnapshot(path, version, parts);
-      this.byData.set(shared, encoded);
-      this.last = { data: shared, encoded };
+      this.bySource.set(shared, encoded);
+      this.last = { source: shared, encoded };
       return encoded;
     }
     const who =
