@@ -39,10 +39,32 @@ export async function readStack(page: Page): Promise<StackView> {
   });
 }
 
+/**
+ * The target's box once it stays put between two looks: a screen still being laid out (a banner
+ * coming in, a scroll put right) would move it from under a finger already down.
+ */
+async function settledBox(target: Locator) {
+  let box = await target.boundingBox();
+  for (let look = 0; look < 20; look++) {
+    await target.page().waitForTimeout(100);
+    const next = await target.boundingBox();
+    const same =
+      box !== null &&
+      next !== null &&
+      next.x === box.x &&
+      next.y === box.y &&
+      next.width === box.width &&
+      next.height === box.height;
+    box = next;
+    if (same) break;
+  }
+  return box;
+}
+
 /** Presses and keeps the finger down, as the hold-to-act buttons want (1500 ms). */
 export async function hold(target: Locator, ms = 1900) {
   await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
+  const box = await settledBox(target);
   if (!box) throw new Error('nothing to hold');
   const page = target.page();
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
