@@ -135,6 +135,20 @@ describe('TaskEditScreen date', () => {
     expect(StyleSheet.flatten(box.props.style).borderColor).toBe('#000');
     expect(saveButton()).toBeTruthy();
   });
+
+  it('a moment that went by while the picker was open becomes the next whole minute', async () => {
+    await openEditor();
+    fireEvent.press(screen.getByTestId('reminder-date-box'));
+    const offered = picked.props!.minimumDate!;
+    const now = new Date(offered.getTime() + 90_000);
+    jest.useFakeTimers({ now, doNotFake: ['nextTick', 'setImmediate'] });
+    act(() => picked.props!.onConfirm(offered));
+    const next = new Date(now);
+    next.setSeconds(60, 0);
+    const box = screen.getByTestId('reminder-date-box');
+    expect(box.findByType(Text).props.children).toContain(parseDateddMMMHHmm(next));
+    expect(StyleSheet.flatten(box.props.style).borderColor).toBe('#000');
+  });
 });
 
 describe('TaskEditScreen checklist', () => {

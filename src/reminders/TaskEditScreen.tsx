@@ -17,6 +17,7 @@ import { useUnsavedChanges } from '../app/saveGuard';
 import { translate } from '../i18n';
 import { OutlinedField } from '../ui/OutlinedField';
 import { DateTimePickerModal } from '../platform/dateTimePicker';
+import { atLeast } from '../platform/dateTimePicker/dateTime';
 import { BACKGROUND_COLOR, TextSectionDescription, inputColor } from '../ui';
 import { CheckItem } from './components/CheckItem';
 import { useHandleReminder } from './useHandleReminder';
@@ -125,7 +126,9 @@ export function TaskEditScreen() {
         confirmText="Confirmar"
         cancelText="Cancelar"
         onConfirm={(picked) => {
-          actions.handleUpdateDate(picked);
+          // The dialog may stay open past the moment it offered first: a reminder is never set
+          // in the past, so one gone by meanwhile becomes the next whole minute.
+          actions.handleUpdateDate(atLeast(picked, new Date()));
           setPickerOpen(false);
         }}
         onCancel={() => setPickerOpen(false)}
