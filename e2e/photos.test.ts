@@ -9,6 +9,7 @@ import { DocumentClient, doc } from '../src/cloud/documents/client';
 import { Timestamp } from '../src/cloud/documents/timestamp';
 import { createWebSocketTransport, liveUrl } from '../src/cloud/documents/websocket';
 import { artifacts, launchBrowser, startServer, type RunningServer } from './harness';
+import { hold } from './lists.helpers';
 import { createAccount, eventually, signIn, tap } from './parties.helpers';
 
 const OWNER = { email: 'pia.photos@quorvel.test', password: 'pia-secret-1' };
@@ -92,15 +93,6 @@ const imageShown = (target: Locator) =>
     expect(widths.length).toBeGreaterThan(0);
     expect(widths.every((w) => w > 0)).toBe(true);
   }, 15000);
-
-/** Holds the finger on the target for 1.7 seconds. */
-async function hold(target: Locator) {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(1700);
-  await page.mouse.up();
-}
 
 const budgetTab = () => page.getByRole('tab', { name: 'Budget' });
 

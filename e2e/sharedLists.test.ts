@@ -9,6 +9,7 @@ import {
   startServer,
   type RunningServer,
 } from './harness';
+import { hold } from './lists.helpers';
 import { createAccount, documentsAs, eventually, signIn, tap } from './parties.helpers';
 
 const OWNER = { email: 'rui.owner@quorvel.test', password: 'rui-secret-1' };
@@ -77,14 +78,6 @@ async function notSavedOnScreen(page: Page) {
   const box = await toast.first().boundingBox();
   const height = page.viewportSize()?.height ?? 0;
   return box !== null && box.y >= 0 && box.y + box.height <= height;
-}
-
-/** A press held past the 1.5 s of the press-and-hold buttons. */
-async function hold(page: Page, testId: string) {
-  await page.getByTestId(testId).hover();
-  await page.mouse.down();
-  await page.waitForTimeout(1900);
-  await page.mouse.up();
 }
 
 async function newReminder(page: Page, title: string) {
@@ -218,7 +211,7 @@ describe('two members of one party', () => {
 
     await tab(member, 'Tasks').click();
     await tap(member.getByTestId(`reminder-toggle-${target.uid}`));
-    await hold(member, `reminder-done-${target.uid}`);
+    await hold(member.getByTestId(`reminder-done-${target.uid}`));
     await member.getByText('Lembrete finalizado', { exact: true }).waitFor();
     await eventually(async () =>
       expect((await lists.reminders()).find((r) => r.uid === target.uid)?.status).toBe('done'),
