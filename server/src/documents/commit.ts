@@ -66,8 +66,11 @@ function checkWrite(write: Write): void {
     return;
   }
   for (const [fieldPath, value] of Object.entries(write.data)) {
-    fieldPath.split('.').forEach(checkFieldName);
-    if (!decoded) checkValue(value, true, 1);
+    const segments = fieldPath.split('.');
+    segments.forEach(checkFieldName);
+    // A dotted path nests its value one map deeper per segment: the stored document must stay
+    // within the depth every reader decodes. Decoding counted a single segment already.
+    if (!decoded || segments.length > 1) checkValue(value, true, segments.length);
   }
 }
 

@@ -11,7 +11,7 @@ import {
   type Snapshot,
   type Write,
 } from './types';
-import { decodeWriteFields } from './values';
+import { decodeWriteFields, MAX_DEPTH } from './values';
 
 // One suite of document semantics, run against every storage engine.
 
@@ -335,6 +335,25 @@ describe.each(ENGINE_NAMES)('documents on the %s engine', (engineName) => {
     expect(await codeOf(commit(write))).toBe('invalid-argument');
     expect(await data('c/x')).toEqual({ keep: true });
   });
+
+  // Each segment of a dotted update nests its value one map deeper in the stored document.
+  it.each<[string, number, 'ok' | 'invalid-argument']>([
+    ['as deep as a document may be', MAX_DEPTH, 'ok'],
+    ['one map deeper', MAX_DEPTH + 1, 'invalid-argument'],
+  ])(
+    'a dotted update whose value lands %s: %s, and the document stays readable',
+    async (_name, segments, expected) => {
+      const path = p(`c/dotted-${segments}`);
+      await commit({ op: 'set', path, data: { keep: true } });
+      const fieldPath = Array.from({ length: segments }, () => 'x').join('.');
+      // Both as the live endpoint hands writes on (decoded from the wire) and as code gives them.
+      for (const fields of [decodeWriteFields({ [fieldPath]: 1 }), { [fieldPath]: 1 }]) {
+        expect(await codeOf(commit({ op: 'update', path, data: fields }))).toBe(expected);
+      }
+      expect(await codeOf(docs.get('trusted', path))).toBe('ok');
+      expect(await codeOf(commit({ op: 'update', path, data: { more: 1 } }))).toBe('ok');
+    },
+  );
 
   describe("a signed-in caller's set of what is stored", () => {
     // Stored as {uid, a: 'abc', m: {x: 1, y: [1, 2]}, at: 5 s 7 ns}; every case encodes to text

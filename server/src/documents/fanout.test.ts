@@ -1,6 +1,6 @@
 import { createDocumentService, FAN_OUT_BATCH, sharedDataOf, sharedTextOf } from './service';
 import { createMemoryEngine } from '../storage/memory';
-import type { StorageEngine } from '../storage/types';
+import type { StorageEngine, StoredDocument } from '../storage/types';
 import type { Caller, DocumentService, Fields, Principal, Snapshot, Write } from './types';
 
 // Live fan-out to many listeners shares decoding and access decisions; these cases are the ways a
@@ -24,6 +24,7 @@ function controlledEngine() {
   let quiet = false;
   const resyncs = new Set<() => void>();
   let held: { path: string; gate: Promise<void> } | null = null;
+  const listeners = new Set<(change: StoredDocument) => void>();
   const engine: StorageEngine = {
     async get(path) {
       const doc = await inner.get(path);
@@ -35,9 +36,11 @@ function controlledEngine() {
       const off = inner.onChange((change) => {
         if (!quiet) listener(change);
       });
+      listeners.add(listener);
       if (onResync) resyncs.add(onResync);
       return () => {
         off();
+        listeners.delete(listener);
         if (onResync) resyncs.delete(onResync);
       };
     },
@@ -54,6 +57,8 @@ function controlledEngine() {
         release();
       };
     },
+    /** Reports `change` once more, as a late notice from another instance would. */
+    report: (change: StoredDocument) => listeners.forEach((listener) => listener(change)),
     mute: () => (quiet = true),
     reportGap() {
       quiet = false;
@@ -227,6 +232,22 @@ describe('live fan-out to many listeners', () => {
       parse.mockRestore();
       elsewhere.close();
     }
+  });
+
+  it('shows a new listener the latest version when an older report arrives late', async () => {
+    const path = 'parties/P/budgets/food';
+    const old = { path, version: 1, data: JSON.stringify({ items: [] }) };
+    const release = storage.holdReads(path);
+    const [first] = watch(owner, path, 1);
+    await trusted({ op: 'update', path, data: { items: ['cake'] } });
+    storage.report(old);
+    release();
+    const latest = await version(path);
+    await until(() => lastVersion(first) === latest);
+    const [later] = watch(owner, path, 1);
+    await until(() => later.seen.length > 0);
+    await settle();
+    expect(later.seen.map((s) => s.version)).toEqual([latest]);
   });
 
   it('re-reads and re-checks every listen after the change feed reports a gap', async () => {

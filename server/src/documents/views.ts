@@ -96,6 +96,8 @@ export function createViews(context: ViewsContext): Views {
   const decodedCache = new Map<string, { version: number; data: Fields | null }>();
   /** Latest state of each watched document, kept current by the change feed. */
   const latest = new Map<string, Latest>();
+  /** The newest version reported of each watched document: a report older than it is no news. */
+  const heard = new Map<string, number>();
   /** Bumped on every change of a watched document; a decision that loaded an older one is stale. */
   const generations = new Map<string, number>();
   let nextGeneration = 1;
@@ -144,6 +146,10 @@ export function createViews(context: ViewsContext): Views {
 
   function noteChange(change: StoredDocument) {
     if (!watched(change.path)) return;
+    // Reports may come late and out of order (another instance's notices): one older than what
+    // was heard must not stand as the latest, even while a read is in flight.
+    if ((heard.get(change.path) ?? -1) >= change.version) return;
+    heard.set(change.path, change.version);
     const known = latest.get(change.path);
     const current = known && known.generation === generations.get(change.path);
     // A repeated or overtaken report changes nothing this service does not already know.
@@ -163,6 +169,7 @@ export function createViews(context: ViewsContext): Views {
     decodedCache.delete(path);
     latest.delete(path);
     generations.delete(path);
+    heard.delete(path);
   }
 
   async function decide(principal: Principal, doc: StoredDocument, view: View): Promise<Outcome> {
@@ -280,6 +287,7 @@ export function createViews(context: ViewsContext): Views {
     clear() {
       latest.clear();
       generations.clear();
+      // What was heard stays: versions only grow, and a late report is as stale after a gap.
       views.clear();
       accessViews.clear();
     },
