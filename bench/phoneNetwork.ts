@@ -198,7 +198,8 @@ async function member(
   const whenChanged = () => new Promise<void>((resolve) => (wake = resolve));
 
   function settled(event: OutboxEvent) {
-    if (event.kind === 'restored') return;
+    // Neither settles a change: it is still on its way, or was stored (told next).
+    if (event.kind === 'restored' || event.kind === 'photo-dropped') return;
     const change = made.get(event.entry.id);
     if (!change) return;
     const now = performance.now();

@@ -207,6 +207,7 @@ const en = {
   TOAST_CHANGE_REFUSED_FAILED: 'Not saved: the server could not store this change.',
   TOAST_LIST_FULL: 'Not saved: this list is full.',
   TOAST_ENTRY_RESTORED: 'Someone had deleted this entry. Your save restored it.',
+  TOAST_PHOTO_DROPPED: 'A photo could not be sent and was left out. Add it again.',
 };
 
 export type Translations = typeof en;

@@ -212,6 +212,7 @@ const es: Translations = {
   TOAST_CHANGE_REFUSED_FAILED: 'No se guardó: el servidor no pudo guardar este cambio.',
   TOAST_LIST_FULL: 'No se guardó: esta lista está llena.',
   TOAST_ENTRY_RESTORED: 'Alguien había borrado esta entrada. Tu guardado la restauró.',
+  TOAST_PHOTO_DROPPED: 'Una foto no se pudo enviar y se quedó fuera. Vuelve a añadirla.',
 };
 
 export default es;

@@ -211,6 +211,8 @@ const fr: Translations = {
   TOAST_CHANGE_REFUSED_FAILED: "Non enregistré : le serveur n'a pas pu garder cette modification.",
   TOAST_LIST_FULL: 'Non enregistré : cette liste est pleine.',
   TOAST_ENTRY_RESTORED: "Quelqu'un avait supprimé cet élément. Votre enregistrement l'a rétabli.",
+  TOAST_PHOTO_DROPPED:
+    "Une photo n'a pas pu être envoyée et a été laissée de côté. Ajoutez-la à nouveau.",
 };
 
 export default fr;

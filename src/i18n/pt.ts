@@ -211,6 +211,7 @@ const pt: Translations = {
   TOAST_CHANGE_REFUSED_FAILED: 'Não salvo: o servidor não conseguiu guardar esta alteração.',
   TOAST_LIST_FULL: 'Não salvo: esta lista está cheia.',
   TOAST_ENTRY_RESTORED: 'Alguém tinha apagado este item. Seu salvamento o restaurou.',
+  TOAST_PHOTO_DROPPED: 'Uma foto não pôde ser enviada e ficou de fora. Adicione-a de novo.',
 };
 
 export default pt;

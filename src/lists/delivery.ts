@@ -14,6 +14,7 @@ import {
   queueListChange,
   setBudgetCategoryItems,
   setGroups,
+  setOutboxAccount,
   setReminders,
   type AppStore,
   type OutboxChange,
@@ -46,6 +47,8 @@ function tell(event: OutboxEvent) {
     }
   } else if (event.kind === 'restored') {
     Toast.show({ type: 'info', position: 'bottom', text1: translate('TOAST_ENTRY_RESTORED') });
+  } else if (event.kind === 'photo-dropped') {
+    Toast.show({ type: 'error', position: 'bottom', text1: translate('TOAST_PHOTO_DROPPED') });
   } else {
     Toast.show({ type: 'error', position: 'bottom', text1: translate(REFUSAL_TEXT[event.reason]) });
   }
@@ -62,7 +65,7 @@ export function startOutboxDelivery(
   overrides: Partial<OutboxDeps> = {},
   { watchAccount = true }: { watchAccount?: boolean } = {},
 ): () => void {
-  const delivery = createOutboxDelivery({
+  const deps: OutboxDeps = {
     getOutbox: () => store.getState().outboxState,
     dispatch: (action) => store.dispatch(action as never),
     client: documentClient,
@@ -92,17 +95,31 @@ export function startOutboxDelivery(
     // Read at each attempt: the remote value may arrive after the app started.
     timeoutMs: async () => (await getListWriteTimeoutMs()) ?? LIST_WRITE_TIMEOUT_MS,
     ...overrides,
-  });
+  };
+  const delivery = createOutboxDelivery(deps);
   active = delivery;
+  // The lists show the changes of the account signed in now. A restored tree brings the account
+  // it was saved with, so the store is checked too, not only the sign-ins.
+  const followAccount = () => {
+    const account = deps.accountUid();
+    if (store.getState().outboxState.account !== account) store.dispatch(setOutboxAccount(account));
+  };
+  followAccount();
   let seen = store.getState().outboxState.entries;
   const stopStore = store.subscribe(() => {
+    followAccount();
     const { entries } = store.getState().outboxState;
     if (entries === seen) return;
     const grew = entries.some((e) => !seen.includes(e));
     seen = entries;
     if (grew) void delivery.kick();
   });
-  const stopAuth = watchAccount ? auth.onAuthStateChanged(() => void delivery.kick()) : () => {};
+  const stopAuth = watchAccount
+    ? auth.onAuthStateChanged(() => {
+        followAccount();
+        void delivery.kick();
+      })
+    : () => {};
   void delivery.kick();
   return () => {
     stopStore();

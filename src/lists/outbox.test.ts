@@ -16,6 +16,7 @@ import {
   createOutboxDelivery,
   OUTBOX_INTERNAL_ATTEMPTS,
   OUTBOX_MAX_RETRY_MS,
+  OUTBOX_PHOTO_ATTEMPTS,
   type OutboxEvent,
 } from './outbox';
 import { withQueued } from './shown';
@@ -164,8 +165,12 @@ describe('a change sent more than once', () => {
   });
 });
 
-/** A queue in a store of its own, delivered against `client` as `ana`. */
-function queueWith(client: () => DocumentClient, upload = async () => true) {
+/** A queue in a store of its own, delivered against `client` as `ana` (or as `account` says). */
+function queueWith(
+  client: () => DocumentClient,
+  upload = async () => true,
+  account: () => string | null = () => 'ana',
+) {
   // The app's own check of what the tree may hold: timestamps are kept typed on purpose.
   const store = configureStore({
     reducer: { outboxState: outboxStateReducer },
@@ -178,7 +183,7 @@ function queueWith(client: () => DocumentClient, upload = async () => true) {
     getOutbox: () => store.getState().outboxState,
     dispatch: (action) => store.dispatch(action as never),
     client,
-    accountUid: () => 'ana',
+    accountUid: account,
     upload,
     deleteFiles: (paths) => deleted.push(...paths),
     showStored: (_, list) => shown.push(list),
@@ -233,7 +238,7 @@ describe('delivering the queue', () => {
     await q.delivery.kick();
     await q.delivery.kick();
     q.delivery.stop();
-    expect(q.store.getState().outboxState).toEqual({ entries: [], offline: false });
+    expect(q.store.getState().outboxState).toEqual({ entries: [], offline: false, account: null });
     expect((await read(FOOD)).items.map((i: { title: string }) => i.title)).toEqual([
       'Big cake',
       'Juice',
@@ -292,7 +297,7 @@ describe('delivering the queue', () => {
     const refused = q.events.filter((e) => e.kind === 'refused');
     expect(refused.length).toBeGreaterThan(0);
     expect(refused.every((e) => e.kind === 'refused' && e.reason === 'full')).toBe(true);
-    expect(q.store.getState().outboxState).toEqual({ entries: [], offline: false });
+    expect(q.store.getState().outboxState).toEqual({ entries: [], offline: false, account: null });
   });
 
   it('an unexpected server error is tried again a few times before the change counts as refused', async () => {
@@ -385,6 +390,77 @@ describe('delivering the queue', () => {
     expect((await read(FOOD)).items[0].firstImage).toBe('/images/P/new.jpg');
     expect(q.deleted).toEqual(['/images/P/old.jpg']);
   });
+
+  it.each([
+    ['a party it can still reach: the change goes without it, and says so', 'ana', 'stored'],
+    ['a party it lost: refused, without holding up its other changes', 'bob', 'refused'],
+  ])('a photo that will not go up while the server answers, in %s', async (_, owner, outcome) => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    await cloud.client.setDoc(doc('parties/P'), { uid: 'P', ownerUid: owner });
+    await cloud.client.setDoc(doc('parties/Q'), { uid: 'Q', ownerUid: 'ana' });
+    cloud.transport.setCaller({ uid: 'ana', email: 'ana@x.test', anonymous: false });
+    const q = queueWith(
+      () => cloud.client,
+      async () => false,
+    );
+    q.queue(
+      FOOD,
+      { op: 'save', entry: item('b1', 'Cake', { firstImage: '/images/P/new.jpg' }) },
+      { photo: { local: 'blob:gone', target: '/images/P/new.jpg', uploaded: false } },
+    );
+    q.queue(
+      'parties/Q/budgets/food',
+      { op: 'save', entry: item('b2', 'Juice') },
+      { partyUid: 'Q' },
+    );
+    await q.delivery.kick();
+    for (let i = 1; i < OUTBOX_PHOTO_ATTEMPTS; i++) await jest.runOnlyPendingTimersAsync();
+    q.delivery.stop();
+    expect(q.events.map((e) => [e.kind, e.entry.id, 'reason' in e ? e.reason : null])).toEqual([
+      ['photo-dropped', 'c-1', null],
+      [outcome, 'c-1', outcome === 'refused' ? 'access' : null],
+      ['stored', 'c-2', null],
+    ]);
+    expect(q.store.getState().outboxState).toMatchObject({ entries: [], offline: false });
+  });
+
+  it.each([
+    ['may write to the party', ['bob@x.test']],
+    ['may not write to it', []],
+  ])(
+    'a change waits for its account when another signs in during the attempt, one that %s',
+    async (_, writeAccess) => {
+      await cloud.client.setDoc(doc('parties/P'), { uid: 'P', ownerUid: 'ana', writeAccess });
+      let account = 'ana';
+      const as = (uid: string) => {
+        account = uid;
+        cloud.transport.setCaller({ uid, email: `${uid}@x.test`, anonymous: false });
+      };
+      as('ana');
+      const q = queueWith(
+        () => cloud.client,
+        async () => {
+          // Ana signs out and Bob in while her photo goes up.
+          as('bob');
+          return true;
+        },
+        () => account,
+      );
+      q.queue(
+        FOOD,
+        { op: 'save', entry: item('b1', 'Cake', { firstImage: '/images/P/new.jpg' }) },
+        { photo: { local: 'file:///pick.jpg', target: '/images/P/new.jpg', uploaded: false } },
+      );
+      await q.delivery.kick();
+      expect(q.store.getState().outboxState.entries.map((e) => e.id)).toEqual(['c-1']);
+      expect(q.events).toEqual([]);
+      as('ana');
+      await q.delivery.kick();
+      q.delivery.stop();
+      expect(q.events.map((e) => e.kind)).toEqual(['stored']);
+      expect((await read(FOOD)).items.map((i: { title: string }) => i.title)).toEqual(['Cake']);
+    },
+  );
 });
 
 describe('the queue on the device', () => {
@@ -426,7 +502,12 @@ describe('the queue on the device', () => {
         { ...good, change: { op: 'save' } },
       ],
       offline: 'yes',
+      account: 7,
     });
-    expect(restored).toEqual({ entries: [{ ...good, deleteAfter: [] }], offline: false });
+    expect(restored).toEqual({
+      entries: [{ ...good, deleteAfter: [] }],
+      offline: false,
+      account: null,
+    });
   });
 });

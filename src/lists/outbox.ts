@@ -1,5 +1,5 @@
 import { doc, type DocumentClient } from '../cloud/documents/client';
-import type { DocumentErrorCode } from '../cloud/documents/errors';
+import { toDocumentError, type DocumentErrorCode } from '../cloud/documents/errors';
 import {
   dropChangePhoto,
   markPhotoUploaded,
@@ -18,7 +18,9 @@ export type OutboxEvent =
   /** Stored; `applied` is false when the change found nothing to do (its entry was gone). */
   | { kind: 'stored'; applied: boolean; entry: OutboxEntry }
   | { kind: 'refused'; reason: RefusalReason; entry: OutboxEntry }
-  | { kind: 'restored'; entry: OutboxEntry };
+  | { kind: 'restored'; entry: OutboxEntry }
+  /** The change's photo could not be sent and the change goes without it. */
+  | { kind: 'photo-dropped'; entry: OutboxEntry };
 
 /** Everything delivery needs from the app, handed in so it runs the same under test. */
 export interface OutboxDeps {
@@ -115,8 +117,9 @@ export function createOutboxDelivery(deps: OutboxDeps) {
     try {
       await deps.client().getDoc(doc(entry.path), { timeoutMs: await timeout() });
       return true;
-    } catch {
-      return false;
+    } catch (error) {
+      // A refusal is an answer too: the change goes on and the write says why it is refused.
+      return !CONNECTIVITY.includes(toDocumentError(error).code);
     }
   }
 
@@ -136,8 +139,10 @@ export function createOutboxDelivery(deps: OutboxDeps) {
     const failures = (photoFailures.get(entry.id) ?? 0) + 1;
     photoFailures.set(entry.id, failures);
     if (failures < OUTBOX_PHOTO_ATTEMPTS) return 'retry';
-    // The picked file is gone (a page closed before it went up): the change goes without it.
+    // The picked file is gone (a page closed before it went up): the change goes without it, and
+    // its author hears so.
     deps.dispatch(dropChangePhoto(entry.id));
+    deps.notify({ kind: 'photo-dropped', entry });
     return 'done';
   }
 
@@ -146,6 +151,9 @@ export function createOutboxDelivery(deps: OutboxDeps) {
     // The photo step may have changed the entry.
     const entry = deps.getOutbox().entries.find((e) => e.id === queued.id);
     if (!entry) return 'done';
+    // Signed out or another account signed in meanwhile: the write would go as that account.
+    // The change waits for its own.
+    if (deps.accountUid() !== entry.accountUid) return 'retry';
     const result = await writeListChange(
       deps.client(),
       entry.path,

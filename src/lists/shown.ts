@@ -37,7 +37,14 @@ export function withQueued<T>(
   return touched ? (list as unknown as T[]) : (stored as T[]);
 }
 
-const entriesOf = (state: RootState) => state.outboxState.entries;
+/** The queued changes of the account signed in now; another's wait for it, unseen. */
+const entriesOf = createSelector(
+  [
+    (state: RootState) => state.outboxState.entries,
+    (state: RootState) => state.outboxState.account,
+  ],
+  (entries, account) => entries.filter((e) => e.accountUid === account),
+);
 const partyOf = (state: RootState) => state.appState.currentPartyUid;
 
 export const selectShownReminders = createSelector(
@@ -96,6 +103,4 @@ export const useShownGroups = () => useSelector(selectShownGroups);
 
 /** Whether changes wait for the connection: some are queued and the last attempt went unheard. */
 export const useSyncBanner = () =>
-  useSelector(
-    (state: RootState) => state.outboxState.offline && state.outboxState.entries.length > 0,
-  );
+  useSelector((state: RootState) => state.outboxState.offline && entriesOf(state).length > 0);

@@ -147,6 +147,7 @@ export {
   markPhotoUploaded,
   dropChangePhoto,
   setOutboxOffline,
+  setOutboxAccount,
   type OutboxChange,
   type OutboxEntry,
   type OutboxField,

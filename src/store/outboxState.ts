@@ -41,9 +41,18 @@ export interface OutboxState {
   entries: OutboxEntry[];
   /** The last delivery attempt could not reach the server (the banner says changes will sync). */
   offline: boolean;
+  /**
+   * The account signed in now: the lists show only its changes. The queue outlives a sign-out,
+   * so the next account on the device must not see (or resend) another's.
+   */
+  account: string | null;
 }
 
-export const buildInitialOutboxState = (): OutboxState => ({ entries: [], offline: false });
+export const buildInitialOutboxState = (): OutboxState => ({
+  entries: [],
+  offline: false,
+  account: null,
+});
 
 const outboxSlice = createSlice({
   name: 'outboxState',
@@ -79,6 +88,9 @@ const outboxSlice = createSlice({
     setOutboxOffline(state, action: PayloadAction<boolean>) {
       state.offline = action.payload;
     },
+    setOutboxAccount(state, action: PayloadAction<string | null>) {
+      state.account = action.payload;
+    },
   },
 });
 
@@ -87,6 +99,7 @@ export const settleListChange = outboxSlice.actions.settleListChange;
 export const markPhotoUploaded = outboxSlice.actions.markPhotoUploaded;
 export const dropChangePhoto = outboxSlice.actions.dropChangePhoto;
 export const setOutboxOffline = outboxSlice.actions.setOutboxOffline;
+export const setOutboxAccount = outboxSlice.actions.setOutboxAccount;
 export const outboxActions = outboxSlice.actions;
 export const outboxStateReducer = outboxSlice.reducer;
 
@@ -117,6 +130,11 @@ export function normaliseOutbox(value: unknown): OutboxState {
         ? entry.deleteAfter.filter((p): p is string => typeof p === 'string')
         : [],
     }));
-  // Whether the server is reachable is learnt again by the next attempt.
-  return { entries, offline: raw.offline === true };
+  // Whether the server is reachable is learnt again by the next attempt. The account is the one
+  // signed in when the tree was saved; delivery sets the one signed in now as soon as it runs.
+  return {
+    entries,
+    offline: raw.offline === true,
+    account: typeof raw.account === 'string' ? raw.account : null,
+  };
 }
