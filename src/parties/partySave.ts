@@ -29,17 +29,26 @@ export async function saveParty(input: PartySaveInput): Promise<PartySaveResult>
   const date = Timestamp.fromDate(input.date);
 
   if (partyDb) {
-    await updateDoc(doc(`parties/${partyDb.uid}`), { title, description, date, budget });
-    if (account && title !== partyDb.title && account.uid === partyDb.ownerUid) {
-      // On the stored index, not the live copy: a party this account created on another device
-      // meanwhile must stay listed.
-      await runTransaction(async (tx) => {
-        const userRef = doc(`users/${account.uid}`);
-        const stored = (await tx.get(userRef)).get('parties');
-        const index = (Array.isArray(stored) ? stored : []) as PartyIndexEntry[];
-        tx.update(userRef, { parties: renamedIndex(index, partyDb.uid, title) });
-      });
+    const partyRef = doc(`parties/${partyDb.uid}`);
+    const fields = { title, description, date, budget };
+    if (!account || title === partyDb.title || account.uid !== partyDb.ownerUid) {
+      await updateDoc(partyRef, fields);
+      return { kind: 'updated' };
     }
+    // The party and its index entry in one commit: a save reported failed has changed nothing.
+    // On the stored index, not the live copy: a party this account created on another device
+    // meanwhile must stay listed.
+    await runTransaction(async (tx) => {
+      const userRef = doc(`users/${account.uid}`);
+      const user = await tx.get(userRef);
+      tx.update(partyRef, fields);
+      // An account without its user document has no index to rename in: the party is saved
+      // all the same, rather than refused over a list entry there is nowhere to keep.
+      if (!user.exists()) return;
+      const stored = user.get('parties');
+      const index = (Array.isArray(stored) ? stored : []) as PartyIndexEntry[];
+      tx.update(userRef, { parties: renamedIndex(index, partyDb.uid, title) });
+    });
     return { kind: 'updated' };
   }
 

@@ -185,6 +185,66 @@ describe('useHandleEditParty', () => {
     ]);
   });
 
+  it('a rename stores the party and its index entry in one commit', async () => {
+    const { result } = await openOwnParty();
+    act(() => result.current.actions.handleEditTitle('Festa da Ana'));
+    const commit = jest.spyOn(cloud.client.transport, 'commit');
+    await act(() => result.current.actions.handleUpdateParty());
+    expect(commit.mock.calls.map(([writes]) => writes.map((write) => write.path))).toEqual([
+      ['parties/PA', 'users/u-ana'],
+    ]);
+    expect((await read('parties/PA'))!.title).toBe('Festa da Ana');
+    expect((await read('users/u-ana'))!.parties).toEqual([
+      { uid: 'PX', title: 'Second' },
+      { uid: 'PA', title: 'Festa da Ana' },
+    ]);
+  });
+
+  it.each([
+    [
+      'the link drops',
+      () => {
+        const commit = cloud.client.transport.commit.bind(cloud.client.transport);
+        jest.spyOn(cloud.client.transport, 'commit').mockImplementation(async (...args) => {
+          if (args[0].some((write) => write.path === 'users/u-ana')) {
+            throw { code: 'unavailable', message: 'No network.' };
+          }
+          return commit(...args);
+        });
+      },
+    ],
+    [
+      'the server refuses it',
+      // A user document that no longer names its account may not be written by it.
+      () =>
+        act(() =>
+          cloud.service.commit('trusted', [
+            { op: 'update', path: 'users/u-ana', data: { uid: { transform: 'delete' } } },
+          ]),
+        ),
+    ],
+  ])('a rename whose index write fails (%s) changes nothing and says so', async (_name, fail) => {
+    const { result } = await openOwnParty();
+    act(() => result.current.actions.handleEditTitle('Festa da Ana'));
+    await fail();
+    await act(() => result.current.actions.handleUpdateParty());
+    expect(toasts()).toEqual([translate('TOAST_PARTY_SAVE_ERROR')]);
+    expect(result.current).toMatchObject({ title: 'Festa da Ana', modified: true });
+    expect((await read('parties/PA'))!.title).toBe('MOCK_PARTY_TITLE_1');
+    expect(navigateTo).not.toHaveBeenCalled();
+  });
+
+  it('a rename by an account without its user document saves the party', async () => {
+    const { result } = await openOwnParty();
+    await act(() => cloud.service.commit('trusted', [{ op: 'delete', path: 'users/u-ana' }]));
+    act(() => result.current.actions.handleEditTitle('Festa da Ana'));
+    await act(() => result.current.actions.handleUpdateParty());
+    expect(toasts()).toEqual([]);
+    expect((await read('parties/PA'))!.title).toBe('Festa da Ana');
+    expect(await read('users/u-ana')).toBeUndefined();
+    await waitFor(() => expect(navigateTo).toHaveBeenCalledWith('Home'));
+  });
+
   it('changing only the date keeps the budget as loaded and the index untouched', async () => {
     const { result } = await openOwnParty();
     act(() => result.current.actions.handleUpdateDate(new Date(2027, 5, 1, 12, 0)));
