@@ -13,7 +13,7 @@ import { loadPhotoImage, PhotoImage } from './PhotoImage';
 export interface PhotoButtonProps {
   /** The editor's pending upload: a local file. */
   path?: string;
-  /** The record's stored photo path. */
+  /** The record's photo: a stored path, or the local file of one still waiting to go up. */
   uri?: string;
   setUploadPath?: (path: string) => void;
   handleDeleteImage?: (uri: string) => void;
@@ -21,6 +21,9 @@ export interface PhotoButtonProps {
   cardMode?: boolean;
   testID?: string;
 }
+
+/** Stored paths start with "/"; anything else is a picked file the device still holds. */
+const isStoredPath = (uri: string) => uri.startsWith('/');
 
 /** The download address of the stored photo, and whether it could not be had. */
 function useStoredPhoto(uri: string) {
@@ -57,7 +60,11 @@ export function PhotoButton({
   cardMode = false,
   testID = 'photo-tile',
 }: PhotoButtonProps) {
-  const { storageURL, failed } = useStoredPhoto(uri);
+  // While its upload waits, the record names the picked file itself: it shows from the device,
+  // as a fresh pick does, and the server (which knows only stored paths) is not asked about it.
+  const queued = uri !== '' && !isStoredPath(uri) ? uri : '';
+  const local = path || queued;
+  const { storageURL, failed } = useStoredPhoto(queued ? '' : uri);
   // The image library loads with the first tile, so a photo picked or found there draws at once.
   useEffect(() => {
     loadPhotoImage().catch((error: unknown) => logError(error));
@@ -66,7 +73,7 @@ export function PhotoButton({
   // A stored file that is gone leaves no broken image: the tile is not there at all.
   if (failed) return null;
 
-  const showsPhoto = path !== '' || storageURL !== '';
+  const showsPhoto = local !== '' || storageURL !== '';
   const tileStyle = [
     styles.tile,
     cardMode && !readonly && { height: showsPhoto ? 150 : 90 },
@@ -74,11 +81,24 @@ export function PhotoButton({
   ];
 
   let content;
-  if (path) {
+  if (local && cardMode && readonly) {
+    // A card draws a waiting photo in the same frame as a stored one.
+    content = (
+      <View style={styles.cardFrame}>
+        <PhotoImage
+          testID={`${testID}-pending`}
+          source={{ uri: local }}
+          accessibilityLabel=""
+          contentFit="cover"
+          style={[styles.fill, styles.cardPhoto]}
+        />
+      </View>
+    );
+  } else if (local) {
     content = (
       <PhotoImage
         testID={`${testID}-pending`}
-        source={{ uri: path }}
+        source={{ uri: local }}
         accessibilityLabel=""
         contentFit="cover"
         style={styles.photo}
@@ -126,10 +146,12 @@ export function PhotoButton({
       style={tileStyle}
       onPress={() =>
         navigateTo('PhotoZoomScreen', {
-          path,
+          path: local,
           uri,
           readonly,
-          handleDeleteImage,
+          // A waiting photo has no stored file to delete: removing it only clears the record's.
+          handleDeleteImage:
+            queued && handleDeleteImage ? () => handleDeleteImage('') : handleDeleteImage,
           storageURL,
           setUploadPath,
         })

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { PhotoButton } from './PhotoButton';
 
 export interface PhotoManagerProps {
-  /** The record's stored photo path ("" or absent: none). */
+  /** The record's stored photo path, or a picked file still waiting to go up ("" or absent: none). */
   firstImage?: string;
   /** The editor's pending upload path. */
   firstPathToUpload?: string;

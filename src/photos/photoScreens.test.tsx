@@ -111,6 +111,15 @@ describe('the photo tile', () => {
     expect(openLibrary).not.toHaveBeenCalled();
   });
 
+  it.each(['file:///cache/queued.jpg', 'blob:http://localhost:8081/4f1c', 'ph://A1B2'])(
+    'a card whose photo %s still waits to go up shows it from the device, unasked of the server',
+    async (local) => {
+      await mount({ firstImage: local, cardMode: true, readonly: true });
+      expect(sourceOf('photo-tile-pending')).toMatchObject({ uri: local });
+      expect(getDownloadURL).not.toHaveBeenCalled();
+    },
+  );
+
   it('a tile whose stored file is gone vanishes and is reported; the path stays', async () => {
     const gone = new Error('not-found');
     jest.mocked(getDownloadURL).mockRejectedValueOnce(gone);
@@ -211,6 +220,27 @@ describe('the zoom screen', () => {
     await waitFor(() => expect(screen.queryByTestId('PhotoZoomScreen')).toBeNull());
   });
 
+  it('an editor reopened on a photo still waiting to go up views, changes and removes it', async () => {
+    const setUploadFirstPath = jest.fn();
+    const handleDeleteImage = jest.fn();
+    await mount({ firstImage: 'file:///cache/queued.jpg', setUploadFirstPath, handleDeleteImage });
+    expect(sourceOf('photo-tile-pending')).toMatchObject({ uri: 'file:///cache/queued.jpg' });
+    await openZoom();
+    expect(sourceOf('photo-zoom-local')).toMatchObject({ uri: 'file:///cache/queued.jpg' });
+    // As with a fresh pick: the picker stays shut until asked, and both actions are there.
+    expect(openLibrary).not.toHaveBeenCalled();
+    expect(buttonTitles()).toEqual(['Change', 'Delete']);
+    fireEvent.press(screen.getByText('Change'));
+    await act(async () => {});
+    expect(openLibrary).toHaveBeenCalledTimes(1);
+    fireEvent(screen.getByText('Delete'), 'longPress');
+    expect(setUploadFirstPath).toHaveBeenCalledWith('');
+    // No stored file to delete: the editor only drops the photo from the entry.
+    expect(handleDeleteImage).toHaveBeenCalledWith('');
+    expect(getDownloadURL).not.toHaveBeenCalled();
+    await waitFor(() => expect(screen.queryByTestId('PhotoZoomScreen')).toBeNull());
+  });
+
   it('holding Delete where the editor gives no delete action only clears the pending file', async () => {
     const setUploadFirstPath = jest.fn();
     await mount({ firstPathToUpload: 'file:///new.jpg', setUploadFirstPath });
@@ -258,6 +288,16 @@ describe('where the photo shows', () => {
     await act(async () => {});
     await openZoomFrom('reminder-photo-r1');
     expect(screen.queryByTestId('photo-zoom-panel')).toBeNull();
+  });
+
+  it('an expanded reminder row shows a photo still waiting to go up from the device', async () => {
+    await mount({}, row('file:///cache/queued.jpg'));
+    fireEvent.press(screen.getByTestId('reminder-toggle-r1'));
+    await act(async () => {});
+    expect(sourceOf('reminder-photo-r1-pending')).toMatchObject({
+      uri: 'file:///cache/queued.jpg',
+    });
+    expect(getDownloadURL).not.toHaveBeenCalled();
   });
 
   it('a reminder without a photo shows no tile when expanded', async () => {
