@@ -72,6 +72,9 @@ export function adsConfigRefusal(field: string): string {
   return field ? `${field} is not allowed there` : 'ads config must be an object';
 }
 
+/** The turn that every unit not configured shares (valid unit ids are never empty). */
+const FALLBACK_TURN = '';
+
 /**
  * The creatives, kept in DATA_DIR/ads.json and read again when the file changes. Without the
  * file the default set applies. Creatives of a unit take turns.
@@ -109,10 +112,13 @@ export class AdsStore {
   /** The next creative of the unit, or null for no fill. */
   pick(unitId: string): Creative | null {
     const config = this.config();
-    const creatives = Object.hasOwn(config.units, unitId) ? config.units[unitId] : config.fallback;
+    const configured = Object.hasOwn(config.units, unitId);
+    const creatives = configured ? config.units[unitId] : config.fallback;
     if (!creatives.length) return null;
-    const turn = this.turns.get(unitId) ?? 0;
-    this.turns.set(unitId, (turn + 1) % creatives.length);
+    // Turns are kept per list served, so ids that callers make up cannot grow this map.
+    const key = configured ? unitId : FALLBACK_TURN;
+    const turn = this.turns.get(key) ?? 0;
+    this.turns.set(key, (turn + 1) % creatives.length);
     return creatives[turn % creatives.length];
   }
 

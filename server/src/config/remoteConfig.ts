@@ -59,6 +59,8 @@ export function parseValues(input: unknown): Record<string, string> {
 export class RemoteConfigStore {
   private readonly file: string;
   private cached: { mtimeMs: number; size: number; values: Record<string, string> } | null = null;
+  /** The last update queued; each reads the file only after the one before it has written. */
+  private updating: Promise<void> = Promise.resolve();
 
   constructor(dataDir: string) {
     this.file = path.join(dataDir, REMOTE_CONFIG_FILE);
@@ -102,10 +104,16 @@ export class RemoteConfigStore {
     const sets = parseValues(
       Object.fromEntries(Object.entries(changes).filter(([, value]) => value !== null)),
     );
-    const next = { ...(replace ? {} : this.read()), ...sets };
-    for (const key of removals) delete next[key];
-    fs.mkdirSync(path.dirname(this.file), { recursive: true });
-    await writeJsonFile(this.file, { values: next });
-    this.cached = null;
+    // One read-merge-write at a time, or two calls at once both merge into the same old file.
+    const run = this.updating.then(async () => {
+      const next = { ...(replace ? {} : this.read()), ...sets };
+      for (const key of removals) delete next[key];
+      fs.mkdirSync(path.dirname(this.file), { recursive: true });
+      await writeJsonFile(this.file, { values: next });
+      this.cached = null;
+    });
+    // A failed write answers its own caller and does not hold up the next update.
+    this.updating = run.catch(() => undefined);
+    return run;
   }
 }

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from '../app';
 import { Timestamp, type Fields } from '../documents';
+import { FileService } from '../files/service';
 import { PNG } from '../files/testing';
 import { loadSettings } from '../settings';
 
@@ -104,6 +105,22 @@ async function fileStatus(address: string) {
   return (await fetch(`${base}${url.pathname}${url.search}`)).status;
 }
 
+/** Stores a photo as the given member and returns its signed address. */
+async function upload(email: string, filePath: string) {
+  const { token } = await signIn(email);
+  const authorization = `Bearer ${token}`;
+  const stored = await fetch(`${base}/v1/files?path=${filePath}`, {
+    method: 'PUT',
+    headers: { authorization, 'content-type': 'image/png' },
+    body: PNG,
+  });
+  expect(stored.status).toBe(201);
+  const photo = await fetch(`${base}/v1/files/url?path=${filePath}`, {
+    headers: { authorization },
+  });
+  return ((await photo.json()) as { url: string }).url;
+}
+
 /**
  * Ann owns "ann-party" (shared with Bob) and was invited to Bob's "bob-party", which Carol
  * shares too. Ann files a deletion request at T0.
@@ -137,18 +154,7 @@ async function sharedParties() {
   await party('ann-party', ann, ['bob@example.com'], '/images/ann-party/first-1.png');
   await party('bob-party', bob, ['ann@example.com', 'carol@example.com']);
 
-  const { token } = await signIn('ann@example.com');
-  const authorization = `Bearer ${token}`;
-  const upload = await fetch(`${base}/v1/files?path=/images/ann-party/first-1.png`, {
-    method: 'PUT',
-    headers: { authorization, 'content-type': 'image/png' },
-    body: PNG,
-  });
-  expect(upload.status).toBe(201);
-  const photo = await fetch(`${base}/v1/files/url?path=/images/ann-party/first-1.png`, {
-    headers: { authorization },
-  });
-  const photoUrl = ((await photo.json()) as { url: string }).url;
+  const photoUrl = await upload('ann@example.com', '/images/ann-party/first-1.png');
 
   await put(`accountDeleteAwait/${ann}`, { date: Timestamp.fromMillis(T0), uid: ann });
   return { ann, bob, photoUrl };
@@ -314,5 +320,57 @@ describe('account deletion requests', () => {
     const { ann } = await sharedParties();
     await eventually(async () => expect(await read(`users/${ann}`)).toBeUndefined());
     expect(await read('parties/bob-party')).toMatchObject({ writeAccess: ['carol@example.com'] });
+  });
+
+  it('keeps sweeping on its timer after a sweep that could not list the accounts', async () => {
+    await app.close();
+    await start({ ACCOUNT_DELETION_SWEEP_SECONDS: '0.05', ACCOUNT_DELETION_GRACE_DAYS: '0' });
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    // A rejection left unhandled fails this test by itself.
+    jest.spyOn(app.auth, 'listAccounts').mockRejectedValueOnce(new Error('store unreachable'));
+    await eventually(async () => expect(app.auth.listAccounts).toHaveBeenCalledTimes(1));
+    const { ann } = await sharedParties();
+    await eventually(async () => expect(await read(`users/${ann}`)).toBeUndefined());
+    expect(logged).toHaveBeenCalledWith('Account deletion sweep failed:', expect.any(Error));
+  });
+
+  it('removes the photos of a party that also names one no file can have', async () => {
+    const { ann, photoUrl } = await sharedParties();
+    await put('parties/ann-party/reminders/ann-party', {
+      reminders: [
+        // Members write these names; nothing checks them against the file store.
+        { uid: 'r1', firstImage: '/images/ann-party/bad name.png' },
+        { uid: 'r2', firstImage: '/images/ann-party/first-1.png' },
+      ],
+    });
+    await app.accountDeletion.sweep();
+    clock = T0 + 31 * DAY;
+    expect(await app.accountDeletion.sweep()).toEqual([ann]);
+    expect(await fileStatus(photoUrl)).toBe(404);
+  });
+
+  it('tries every photo of a deleted party before giving up on one', async () => {
+    const { ann, photoUrl } = await sharedParties();
+    // Bob is a member; Ann signing in would withdraw her request.
+    const secondUrl = await upload('bob@example.com', '/images/ann-party/second-1.png');
+    await put('parties/ann-party/budgets/food', {
+      items: [{ uid: 'b1', firstImage: '/images/ann-party/second-1.png' }],
+    });
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    jest
+      .spyOn(FileService.prototype, 'delete')
+      .mockRejectedValueOnce(new Error('store unreachable'));
+
+    await app.accountDeletion.sweep();
+    clock = T0 + 31 * DAY;
+    expect(await app.accountDeletion.sweep()).toEqual([]);
+    expect(await fileStatus(photoUrl)).toBe(200);
+    expect(await fileStatus(secondUrl)).toBe(404);
+    expect(logged).toHaveBeenCalledWith(
+      'Deleting /images/ann-party/first-1.png of party ann-party failed:',
+      expect.any(Error),
+    );
+    // The request stays, so the next sweep finishes the account.
+    expect(await app.accountDeletion.sweep()).toEqual([ann]);
   });
 });

@@ -10,6 +10,7 @@ import {
   type Value,
   type Write,
 } from '../documents';
+import { parseFilePath } from '../files/paths';
 import { FileError, type FileService } from '../files/service';
 import type { Settings } from '../settings';
 
@@ -58,6 +59,14 @@ const isMap = (value: Value | undefined): value is Fields =>
 const text = (value: Value | undefined): string => (typeof value === 'string' ? value : '');
 const entries = (value: Value | undefined): Fields[] =>
   Array.isArray(value) ? value.filter(isMap) : [];
+const isFilePath = (path: string): boolean => {
+  try {
+    parseFilePath(path);
+    return true;
+  } catch {
+    return false;
+  }
+};
 const millisOf = (value: Value | undefined): number | null =>
   value instanceof Timestamp ? value.toMillis() : null;
 
@@ -186,7 +195,8 @@ export class AccountDeletion {
       for (const field of ['reminders', 'items']) {
         for (const entry of entries(list.data?.[field])) {
           for (const image of [text(entry.firstImage), text(entry.secondImage)]) {
-            if (image.startsWith(`/images/${partyId}/`)) photos.add(image);
+            // Members write these names; one the file store would refuse cannot name a file.
+            if (image.startsWith(`/images/${partyId}/`) && isFilePath(image)) photos.add(image);
           }
         }
       }
@@ -198,8 +208,18 @@ export class AccountDeletion {
       ...listPaths.map((path): Write => ({ op: 'delete', path })),
       { op: 'delete', path: `parties/${partyId}` },
     ]);
-    // Files go only after the documents that name them.
-    for (const photo of photos) await this.options.deleteFile(photo);
+    // Files go only after the documents that name them. Once those are gone nothing names the
+    // photos any more, so every one is tried before the failure is passed on.
+    const failures: unknown[] = [];
+    for (const photo of photos) {
+      try {
+        await this.options.deleteFile(photo);
+      } catch (error) {
+        console.error(`Deleting ${photo} of party ${partyId} failed:`, error);
+        failures.push(error);
+      }
+    }
+    if (failures.length) throw failures[0];
   }
 
   private async dropInvitations(email: string, partyId: string): Promise<void> {
@@ -260,7 +280,10 @@ export function registerAccountDeletion(
   let running: Promise<unknown> | null = null;
   if (config.sweepMs > 0) {
     timer = setInterval(() => {
-      running ??= deletion.sweep().finally(() => (running = null));
+      running ??= deletion
+        .sweep()
+        .catch((error: unknown) => console.error('Account deletion sweep failed:', error))
+        .finally(() => (running = null));
     }, config.sweepMs);
     timer.unref();
   }
