@@ -1,18 +1,22 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import Fastify, { type FastifyInstance } from 'fastify';
+import { errors, SignJWT } from 'jose';
 import WebSocket from 'ws';
 
 import { buildServer } from '../app';
 import { createDocumentService } from '../documents';
 import { SIGNED_OUT } from '../live/endpoint';
 
+import { loggerOptions, registerErrorHandler } from '../logging';
 import { loadSettings } from '../settings';
 import { DevIdentityProvider } from './devProvider';
-import { sha256Hex } from './idtokens';
+import { sha256Hex, verifyIdentityToken } from './idtokens';
 import { createAuthService, registerAuthRoutes, type AuthService } from './index';
 import { createMemoryEngine } from '../storage/memory';
 import { memoryAccountStore } from './store';
@@ -40,7 +44,17 @@ afterAll(async () => {
   await Promise.all(open.map((app) => app.close()));
 });
 
-async function harness(env: Record<string, string> = {}): Promise<Harness> {
+interface HarnessOptions {
+  /** Stands in for Apple's endpoints. */
+  fetch?: typeof fetch;
+  /** Log lines go here, and errors are answered as the composed server answers them. */
+  logs?: string[];
+}
+
+async function harness(
+  env: Record<string, string> = {},
+  options: HarnessOptions = {},
+): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-auth-'));
   const settings = loadSettings({
     NODE_ENV: 'test',
@@ -53,12 +67,14 @@ async function harness(env: Record<string, string> = {}): Promise<Harness> {
     ...env,
   });
   const clock = { now: Date.UTC(2026, 5, 1) };
-  const app = Fastify();
+  const logs = options.logs;
+  const app = Fastify(logs ? loggerOptions('info', { write: (line) => void logs.push(line) }) : {});
+  if (logs) registerErrorHandler(app);
   let base = '';
   const auth = createAuthService(settings, secrets, memoryAccountStore(), {
     now: () => clock.now,
     // Apple's endpoints are the development provider's own routes, on this test's port.
-    fetch: (url, init) => fetch(`${base}${new URL(String(url)).pathname}`, init),
+    fetch: options.fetch ?? ((url, init) => fetch(`${base}${new URL(String(url)).pathname}`, init)),
   });
   await registerAuthRoutes(app, auth);
   open.push(app);
@@ -91,6 +107,11 @@ async function harness(env: Record<string, string> = {}): Promise<Harness> {
     postRaw: (url, payload) => call('POST', url, payload),
   };
 }
+
+const errorsLogged = (logs: string[]) =>
+  logs
+    .map((line) => JSON.parse(line) as { level: number; msg: string; err?: { message: string } })
+    .filter((line) => line.level >= 50);
 
 type Forge = (h: Harness) => Promise<{ idToken: string; nonce?: string }>;
 
@@ -262,6 +283,51 @@ describe('identity tokens', () => {
       status: 401,
       body: expect.objectContaining({ error: 'auth/invalid-credential' }),
     });
+  });
+});
+
+describe("a provider's keys", () => {
+  const { privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const signed = new SignJWT({ sub: 's' })
+    .setProtectedHeader({ alg: 'RS256', kid: 'k' })
+    .setIssuer('i')
+    .setAudience('a')
+    .setExpirationTime('1h')
+    .sign(privateKey);
+
+  // What finding the key threw: a fault of the token refuses it, any other is the server's.
+  it.each<[string, 'refused' | 'thrown', Error]>([
+    ['a fetch that timed out', 'thrown', new errors.JWKSTimeout()],
+    ['a fetch that failed', 'thrown', new TypeError('fetch failed')],
+    ['a key set answered other than 200', 'thrown', new errors.JOSEError('Expected 200 OK')],
+    ['a malformed key set', 'thrown', new errors.JWKSInvalid()],
+    ["no key with the token's id", 'refused', new errors.JWKSNoMatchingKey()],
+    ['several keys for a token without an id', 'refused', new errors.JWKSMultipleMatchingKeys()],
+  ])('when finding one meets %s: %s', async (_name, outcome, failure) => {
+    const keys = async () => {
+      throw failure;
+    };
+    const verifying = verifyIdentityToken(await signed, { issuers: ['i'], audiences: ['a'], keys });
+    if (outcome === 'thrown') await expect(verifying).rejects.toBe(failure);
+    else await expect(verifying).rejects.toMatchObject({ code: 'auth/invalid-credential' });
+  });
+
+  it('out of reach fail a sign-in as internal, logged, not as a bad credential', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    const logs: string[] = [];
+    const h = await harness({ GOOGLE_JWKS_URL: `http://127.0.0.1:${port}/certs` }, { logs });
+    const idToken = await googleToken(h, 'a@example.com');
+    const result = await h.post('/v1/auth/idp', { provider: 'google.com', idToken });
+    expect(result).toEqual({
+      status: 500,
+      body: { error: 'internal', message: expect.not.stringContaining(String(port)) },
+    });
+    expect(errorsLogged(logs)).toEqual([
+      expect.objectContaining({ msg: 'request failed', err: expect.anything() }),
+    ]);
   });
 });
 
@@ -975,6 +1041,36 @@ describe('Apple revocation', () => {
       h.post('/v1/auth/apple/revoke', { authorizationCode }, session.body.accessToken);
     expect(await revoke()).toEqual({ status: 200, body: { ok: true } });
     expect((await revoke()).body.error).toBe('auth/revocation-failed');
+  });
+
+  it.each<[string, typeof fetch, string]>([
+    [
+      'cannot be reached',
+      async () => {
+        throw new TypeError('fetch failed', { cause: new Error('connect ECONNREFUSED') });
+      },
+      'ECONNREFUSED',
+    ],
+    ['answers other than JSON', async () => new Response('<html>busy</html>'), 'not valid JSON'],
+  ])('answers in fixed words and logs why when Apple %s', async (_name, appleFetch, why) => {
+    const logs: string[] = [];
+    const url = 'https://apple.example/auth/token';
+    const h = await harness({ APPLE_TOKEN_URL: url }, { fetch: appleFetch, logs });
+    const { idToken, authorizationCode } = await appleToken(h, 'down@example.com', 'raw');
+    const session = await h.post('/v1/auth/idp', { provider: 'apple.com', idToken, nonce: 'raw' });
+    const result = await h.post(
+      '/v1/auth/apple/revoke',
+      { authorizationCode },
+      session.body.accessToken,
+    );
+    expect(result).toEqual({
+      status: 502,
+      body: { error: 'auth/revocation-failed', message: 'Apple did not complete the revocation.' },
+    });
+    const failure = errorsLogged(logs)[0];
+    expect(failure?.msg).toBe('request failed');
+    expect(failure?.err?.message).toContain(url);
+    expect(failure?.err?.message).toContain(why);
   });
 
   it('refuses an account without an Apple sign-in', async () => {

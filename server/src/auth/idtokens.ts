@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import { createRemoteJWKSet, jwtVerify, type JWK, type JWTVerifyGetKey } from 'jose';
+import { createRemoteJWKSet, errors, jwtVerify, type JWK, type JWTVerifyGetKey } from 'jose';
 
 import { AuthError } from './errors';
 
@@ -44,13 +44,28 @@ export function remoteKeySource(url: string): KeySource {
 
 const CLOCK_SKEW_S = 60;
 
+// jose's codes for faults of the token (its form, signature, claims, algorithm or key id).
+// Not ERR_JWKS_TIMEOUT, ERR_JWKS_INVALID, ERR_JWK_INVALID or the plain ERR_JOSE_GENERIC of a key
+// set answered other than 200 or not as JSON: those are the provider failing, not the token.
+const TOKEN_FAULTS = new Set([
+  'ERR_JOSE_ALG_NOT_ALLOWED',
+  'ERR_JOSE_NOT_SUPPORTED',
+  'ERR_JWKS_NO_MATCHING_KEY',
+  'ERR_JWKS_MULTIPLE_MATCHING_KEYS',
+]);
+
+const isTokenFault = (error: unknown): error is errors.JOSEError =>
+  error instanceof errors.JOSEError &&
+  (/^ERR_(JWS|JWT)_/.test(error.code) || TOKEN_FAULTS.has(error.code));
+
 const text = (value: unknown): string | null =>
   typeof value === 'string' && value !== '' ? value : null;
 
 /**
  * Checks an RS256 identity token against the provider's keys, issuer, audience and lifetime.
- * Nonce checks depend on the provider and are left to the caller. Any failure is
- * "auth/invalid-credential", without saying which check failed.
+ * Nonce checks depend on the provider and are left to the caller. A token that fails is
+ * "auth/invalid-credential", without saying which check failed; keys that cannot be had are
+ * thrown as they came.
  */
 export async function verifyIdentityToken(
   token: string,
@@ -73,7 +88,10 @@ export async function verifyIdentityToken(
     });
     claims = verified.payload;
   } catch (error) {
-    refuse((error as { code?: string }).code ?? 'unverifiable');
+    // Only a fault of the token itself is the caller's; a key set that could not be fetched
+    // or read is ours, and goes to the error handler (logged, answered as internal).
+    if (!isTokenFault(error)) throw error;
+    refuse(error.code);
   }
   const now = nowMs / 1000;
   if (typeof claims.iat === 'number' && claims.iat - CLOCK_SKEW_S > now) refuse('issued later');

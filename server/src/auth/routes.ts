@@ -51,6 +51,8 @@ async function send(reply: FastifyReply, work: () => Promise<unknown>) {
     return await work();
   } catch (error) {
     if (error instanceof AuthError) {
+      // A 5xx is an outside service failing us: answered in fixed words, logged with its cause.
+      if (error.status >= 500) reply.log.error({ err: error }, 'request failed');
       const retry = (error as AuthError & { retryAfterSeconds?: number }).retryAfterSeconds;
       if (retry) reply.header('retry-after', String(retry));
       return reply.code(error.status).send({ error: error.code, message: error.message });

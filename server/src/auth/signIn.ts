@@ -30,6 +30,8 @@ import {
   type Session,
 } from './accounts';
 
+const APPLE_REVOCATION_FAILED = 'Apple did not complete the revocation.';
+
 /**
  * Signing in: anonymously, with a password (its attempts limited) or with a Google or Apple
  * identity; linking another sign-in to an account; revoking an Apple sign-in.
@@ -334,7 +336,10 @@ export class SignIn {
         const text = await response.text();
         return (text ? JSON.parse(text) : {}) as Record<string, unknown>;
       } catch (error) {
-        throw new AuthError('auth/revocation-failed', `Apple ${url}: ${(error as Error).message}`);
+        // The answer names neither the address nor the failure; the log gets both.
+        const failed = new AuthError('auth/revocation-failed', APPLE_REVOCATION_FAILED);
+        failed.cause = new Error(`Apple ${url} failed`, { cause: error });
+        throw failed;
       }
     };
     const secret = this.config.appleClientSecret;

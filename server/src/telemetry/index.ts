@@ -10,7 +10,7 @@ import {
   type TelemetryQuery,
   type TelemetrySink,
 } from '../../../contract/http/telemetry';
-import { RateLimiter } from '../auth/ratelimit';
+import { MAX_LIMITED_KEYS, RateLimiter } from '../auth/ratelimit';
 import { inputSchemas, principalOf, refuseUnlessAdmin } from '../config/http';
 
 export { TELEMETRY_SINKS, type TelemetrySink };
@@ -143,13 +143,21 @@ export interface TelemetryLimits {
 
 /** Items counted per key over a sliding window, so one address cannot flood the store. */
 export class ItemBudget {
+  /** In the order of each key's latest spending, so the first one is the stalest. */
   private readonly spent = new Map<string, { at: number; items: number }[]>();
+  private lastSweep = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly limit: number,
     private readonly windowMs: number,
     private readonly now: () => number = Date.now,
+    private readonly maxKeys: number = MAX_LIMITED_KEYS,
   ) {}
+
+  /** Keys held, counting ones whose window has passed but that no sweep has reached yet. */
+  get size(): number {
+    return this.spent.size;
+  }
 
   /** Takes `items` from the key's allowance when all of them fit; false (taking none) if not. */
   take(key: string, items: number): boolean {
@@ -162,14 +170,23 @@ export class ItemBudget {
       return false;
     }
     if (items > 0) kept.push({ at: this.now(), items });
+    this.spent.delete(key);
     if (kept.length) this.spent.set(key, kept);
-    if (this.spent.size > 100_000) this.sweep(since);
+    // Expired keys go once per window, not on every call: a sweep visits every key.
+    if (this.now() - this.lastSweep >= this.windowMs) this.sweep();
+    for (const stalest of this.spent.keys()) {
+      if (this.spent.size <= this.maxKeys) break;
+      this.spent.delete(stalest);
+    }
     return true;
   }
 
-  private sweep(since: number): void {
-    for (const [key, entries] of [...this.spent]) {
-      if (entries.every((entry) => entry.at <= since)) this.spent.delete(key);
+  private sweep(): void {
+    this.lastSweep = this.now();
+    const since = this.lastSweep - this.windowMs;
+    // Entries are kept in time order: a key whose latest one has left the window is spent.
+    for (const [key, entries] of this.spent) {
+      if (entries[entries.length - 1].at <= since) this.spent.delete(key);
     }
   }
 }
@@ -206,7 +223,10 @@ export async function registerTelemetryRoutes(
         });
       }
       // Reporting works signed out too; a token, when sent, only labels the batch.
-      const caller = await principalOf(app, request).catch(() => null);
+      const caller = await principalOf(app, request).catch((error: unknown) => {
+        request.log.error({ err: error }, 'checking the telemetry token failed');
+        return null;
+      });
       store.add(accepted, caller?.uid ?? null);
       return reply.send({ accepted: accepted.length, rejected: parsed.length - accepted.length });
     },

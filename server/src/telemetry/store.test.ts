@@ -1,5 +1,9 @@
+import Fastify from 'fastify';
+
+import type { AuthService } from '../auth';
 import { startCloud } from '../files/testing';
-import { TelemetryStore, type TelemetryItem } from '.';
+import { loggerOptions } from '../logging';
+import { registerTelemetryRoutes, TelemetryStore, type TelemetryItem } from '.';
 
 const event = (name: string): TelemetryItem => ({
   type: 'event',
@@ -103,5 +107,44 @@ describe('the telemetry kept in memory', () => {
     expect(read.truncated).toBe(true);
     expect(store.read({ type: 'error', limit: 20 }, 1e6)).toMatchObject({ truncated: false });
     expect(store.read({ type: 'error', limit: 2 }, 1e6).items).toHaveLength(2);
+  });
+});
+
+describe('a batch whose token cannot be checked', () => {
+  it('is kept unlabelled, and the failure logged', async () => {
+    const lines: string[] = [];
+    const app = Fastify(loggerOptions('info', { write: (line) => void lines.push(line) }));
+    // The accounts store is down: checking any token throws.
+    app.decorate('auth', {
+      verifyAccessToken: async () => {
+        throw new Error('accounts store unreachable');
+      },
+    } as unknown as AuthService);
+    const store = new TelemetryStore(100);
+    await registerTelemetryRoutes(app, store, {
+      maxBatchBytes: 10_000,
+      maxBatchItems: 10,
+      batchesPerMinute: 10,
+      itemsPerMinute: 10,
+      adminToken: 'admin',
+    });
+    try {
+      const response = await app.inject({
+        method: 'POST',
+        url: '/v1/telemetry',
+        headers: { authorization: 'Bearer some-token' },
+        payload: { items: [event('opened')] },
+      });
+      expect(response.json()).toEqual({ accepted: 1, rejected: 0 });
+      expect(store.query({})).toEqual([expect.objectContaining({ name: 'opened', uid: null })]);
+      const errors = lines.map((line) => JSON.parse(line)).filter((line) => line.level >= 50);
+      expect(errors).toEqual([
+        expect.objectContaining({
+          err: expect.objectContaining({ message: 'accounts store unreachable' }),
+        }),
+      ]);
+    } finally {
+      await app.close();
+    }
   });
 });
