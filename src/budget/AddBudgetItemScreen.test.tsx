@@ -277,6 +277,30 @@ describe('AddBudgetItemScreen', () => {
     expect(store.getState().budgetState.unitPrice).toBe(false);
   });
 
+  // 1.000.000.000,00 for ten units would be past the limit.
+  const dear = (unitPrice: boolean) =>
+    budgetItem('F5', 1000000000, 0, { quantity: unitPrice ? 1 : 10, unitPrice });
+  it('a quantity that takes a unit price past the limit gives Total', async () => {
+    const store = await openEditor('food', dear(true));
+    type('Quantity', '10');
+    expect(field('Quantity').props.value).toBe('10');
+    expect(store.getState().budgetState.unitPrice).toBe(false);
+  });
+
+  it('choosing Unit where price times quantity would pass the limit keeps Total', async () => {
+    const store = await openEditor('food', dear(false));
+    fireEvent.press(screen.getByText('Unit'));
+    expect(store.getState().budgetState.unitPrice).toBe(false);
+  });
+
+  it('a quantity stored with a decimal separator can be deleted key by key', async () => {
+    await openEditor('food', budgetItem('F6', 0, 0, { quantity: '2,5' }), []);
+    type('Quantity', '2,');
+    expect(field('Quantity').props.value).toBe('2,');
+    type('Quantity', '2,55');
+    expect(field('Quantity').props.value).toBe('2,');
+  });
+
   it('hold Delete: the item leaves the list, the rest kept whole, and back to Home', async () => {
     await openEditor('food', cake);
     fireEvent(screen.getByTestId('budget-delete'), 'pressIn');

@@ -122,16 +122,23 @@ export function useHandleBudgetItem({ serviceKey }: { serviceKey: string }) {
       },
       handleSetQuantity(text: string) {
         // Digits only: signs, separators, exponents and spaces are refused keystroke by keystroke.
-        if (!isQuantityText(text)) return;
+        // Deleting is always let through, so a quantity stored in another form can be retyped.
+        const deleting = text.length < String(draft.quantity).length;
+        if (!isQuantityText(text) && !deleting) return;
         setModified(true);
         if (quantityValue(text) > MAX_QUANTITY) return;
+        // As with a cost: a unit price whose total no field could hold ends.
+        if (draft.unitPrice && draft.amount * quantityValue(text) > MAX_VALUE) {
+          dispatch(budgetActions.setUnitPrice(false));
+        }
         dispatch(budgetActions.setQuantity(text));
       },
       handleSetUnitPrice(unit: boolean) {
         const q = draft.quantity;
-        if (q === 0 || Number.isNaN(quantityValue(q))) dispatch(budgetActions.setQuantity(1));
-        // A unit price whose total no field could hold falls back to a total price.
-        const tooLarge = draft.unitPrice && draft.amount * qty > MAX_VALUE;
+        const reset = q === 0 || Number.isNaN(quantityValue(q));
+        if (reset) dispatch(budgetActions.setQuantity(1));
+        // A unit price whose total no field could hold is not taken: the price stays a total.
+        const tooLarge = unit && draft.amount * (reset ? 1 : qty) > MAX_VALUE;
         const chosen = tooLarge ? false : unit;
         // The choice is stored with the item, so a new one is a change to save.
         if (chosen !== draft.unitPrice) setModified(true);
