@@ -50,10 +50,13 @@ export async function sendInvitation(
   }
 }
 
-/** Whether a stored mailbox entry is the record the list shows (normalised as it reads them). */
+/**
+ * Whether a stored mailbox entry is the record the list shows: normalised as it reads them, and
+ * keyed to the mailbox it lies in, whatever key another client stored with it.
+ */
 const showsAs = (stored: unknown, shown: InvitationRecord) => {
   const [read] = normaliseMailbox({ invitations: [stored] }, () => undefined).invitations;
-  return read !== undefined && sameValue(read, shown);
+  return read !== undefined && sameValue({ ...read, key: shown.key }, shown);
 };
 
 /**

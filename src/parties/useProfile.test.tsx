@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act } from '@testing-library/react-native';
+import Toast from 'react-native-toast-message';
 
 import { bootstrapAccount } from '../accounts/bootstrap';
 import { freshStore, inProcessCloud, renderHookWithStore } from '../app/screens.testing';
@@ -43,6 +44,35 @@ describe('useProfile', () => {
       mailboxMissing: true,
       userDbMissing: false,
     });
+  });
+
+  it('records stored without a key, or keyed to another address, are accepted and rejected in the mailbox they lie in', async () => {
+    const toast = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
+    const sent = { ownerEmail: 'bia@example.com', status: 'pending' };
+    await cloud.client.updateDoc(doc('emails/ana@example.com'), {
+      invitations: [
+        { ...sent, partyUid: 'PX', partyTitle: 'X' },
+        { ...sent, partyUid: 'PY', partyTitle: 'Y', key: 'bia@example.com' },
+      ],
+    });
+    const user: ProfileUser = { uid: 'u-ana', email: 'ana@example.com' };
+    const { result } = render(() => useProfile(user));
+    await settle();
+    const [keyless, elsewhere] = result.current.invitations!;
+    expect([keyless.key, elsewhere.key]).toEqual(['ana@example.com', 'ana@example.com']);
+
+    cloud.setCaller({ uid: 'u-ana', email: 'ana@example.com', anonymous: false });
+    await act(() => result.current.actions.handleRejectInvitation(keyless));
+    await act(() => result.current.actions.handleAcceptInvitation(elsewhere));
+    await settle();
+    expect(toast).not.toHaveBeenCalled();
+    expect(result.current.invitations).toEqual([]);
+    expect(result.current.parties).toContainEqual({
+      uid: 'PY',
+      title: 'Y',
+      ownerEmail: 'bia@example.com',
+    });
+    toast.mockRestore();
   });
 
   it('selecting the party already open still empties the cached lists', async () => {

@@ -72,7 +72,9 @@ export function useProfile(user: ProfileUser | null | undefined): ProfileValues 
       doc(`emails/${email}`),
       (snapshot) => {
         setMailboxMissing(!snapshot.exists());
-        if (snapshot.exists()) setMailbox(normaliseMailbox(snapshot.data()) as Mailbox);
+        if (snapshot.exists()) {
+          setMailbox(addressedTo(email, normaliseMailbox(snapshot.data()) as Mailbox));
+        }
       },
       (error) => console.log('useProfile emails', error),
     );
@@ -105,4 +107,15 @@ export function useProfile(user: ProfileUser | null | undefined): ProfileValues 
 /** Only the party index of the user document is read; its entries are checked. */
 function normalUserDocument(data: Record<string, unknown> | undefined): UserDocument {
   return { ...data, parties: normalisePartyIndex(data?.parties) };
+}
+
+/**
+ * Every record answers to the mailbox it was read from, whatever key another client stored with
+ * it (none, or another address): accepting and rejecting write where the record lies.
+ */
+function addressedTo(email: string, mailbox: Mailbox): Mailbox {
+  const invitations = mailbox.invitations.map((item) =>
+    item.key === email ? item : { ...item, key: email },
+  );
+  return { ...mailbox, invitations };
 }

@@ -1,8 +1,11 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { lazyScreen } from './lazyScreen';
+import { ScreenErrorBoundary } from './ScreenErrorBoundary';
+
+jest.mock('../reporting/log', () => ({ logError: jest.fn(), logClickEvent: jest.fn() }));
 
 let mounts = 0;
 function Guests({ label }: { label: string }) {
@@ -14,6 +17,9 @@ function Guests({ label }: { label: string }) {
 
 beforeEach(() => {
   mounts = 0;
+});
+afterEach(() => {
+  jest.useRealTimers();
 });
 
 describe('lazyScreen', () => {
@@ -50,6 +56,26 @@ describe('lazyScreen', () => {
     const Screen = lazyScreen(load);
     await expect(Screen.preload()).resolves.toBeUndefined();
     render(<Screen label="guest list" />);
+    expect(await screen.findByText('guest list')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('a showing whose fetch failed draws the screen on retry once the code arrives', async () => {
+    // React holds a revealed boundary back a few hundred milliseconds.
+    jest.useFakeTimers();
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const load = jest
+      .fn<Promise<typeof Guests>, []>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(Guests);
+    const Screen = lazyScreen(load);
+    render(
+      <ScreenErrorBoundary name="Guests">
+        <Screen label="guest list" />
+      </ScreenErrorBoundary>,
+    );
+    expect(await screen.findByTestId('screen-error-Guests')).toBeTruthy();
+    fireEvent(screen.getByTestId('screen-error-retry'), 'pressIn');
     expect(await screen.findByText('guest list')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
   });

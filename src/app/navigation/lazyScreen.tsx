@@ -18,16 +18,19 @@ export type LazyScreen<C extends ComponentType<any>> = C & {
 export function lazyScreen<C extends ComponentType<any>>(load: () => Promise<C>): LazyScreen<C> {
   let loaded: C | null = null;
   let loading: Promise<C> | null = null;
+  const lazyFetched = () => lazy(async () => ({ default: await fetchScreen() }));
   const fetchScreen = () =>
     (loading ??= load().then(
       (screen) => (loaded = screen),
       (error: unknown) => {
-        // A failed fetch (no connection) may be tried again by the next showing.
+        // A failed fetch (no connection) may be tried again by the next showing. A lazy component
+        // keeps its failure for good, so the next showing gets a fresh one.
         loading = null;
+        Screen = lazyFetched();
         throw error;
       },
     ));
-  const Screen = lazy(async () => ({ default: await fetchScreen() }));
+  let Screen = lazyFetched();
   function LazyScreen(props: ComponentProps<C>) {
     // Chosen once per mount: switching between the two would remount the screen.
     const [Ready] = useState<C | null>(() => loaded);
