@@ -3,9 +3,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { changeLanguage } from '../i18n';
 import { initializeAds } from '../platform/ads';
-import { auth } from '../cloud/auth';
+import { auth, type AuthUser } from '../cloud/auth';
 import { notificationEvents } from '../platform/notifications';
-import { createAppStore, setShowAppOpen, store } from '../store';
+import { createAppStore, resetState, setCurrentPartyUid, setShowAppOpen, store } from '../store';
 import App, { Root } from './App';
 import { startRemoteConfig } from './remoteConfig';
 import { startReporting } from './reporting';
@@ -265,5 +265,106 @@ describe('the home tabs', () => {
     await act(async () => {});
     expect(log).toHaveBeenCalledWith('initializeAds failed', expect.any(Error));
     log.mockRestore();
+  });
+});
+
+describe('a session that changes without this tab', () => {
+  const account = (uid: string, email: string | null = null): AuthUser => ({
+    uid,
+    email,
+    displayName: null,
+    photoURL: null,
+    isAnonymous: !email,
+    providerData: [],
+  });
+  let listeners: Set<(user: AuthUser | null) => void>;
+  let subscribe: jest.SpyInstance;
+  // What the auth client tells its listeners; the first word is the restored session.
+  const tell = (user: AuthUser | null) =>
+    act(() => listeners.forEach((listener) => listener(user)));
+  const party = () => store.getState().appState.currentPartyUid;
+
+  beforeEach(() => {
+    listeners = new Set();
+    subscribe = jest.spyOn(auth, 'onAuthStateChanged').mockImplementation((listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    });
+  });
+  afterEach(() => {
+    subscribe.mockRestore();
+    store.dispatch(resetState());
+  });
+
+  async function onHome(uid: string) {
+    await renderRoot();
+    act(() => resetTo('Home'));
+    await screen.findByTestId('ListPeopleScreen');
+    act(() => {
+      store.dispatch(setCurrentPartyUid(`party-of-${uid}`));
+    });
+  }
+
+  it.each([
+    ['ends', null],
+    ['turns to another account', account('u2')],
+  ])('when it %s, the state goes and the splash decides again', async (_name, next) => {
+    await onHome('u1');
+    tell(account('u1'));
+    // The same account with more to it (a linking) is no change.
+    tell(account('u1', 'ann@example.com'));
+    expect(currentRouteName()).toBe('Guests');
+    expect(party()).toBe('party-of-u1');
+    tell(next);
+    expect(currentRouteName()).toBe('SplashScreen');
+    expect(stackDepth()).toBe(1);
+    expect(party()).toBeNull();
+  });
+
+  it("this tab's own sign-out and sign-in reach the splash once each", async () => {
+    await onHome('u1');
+    tell(account('u1'));
+    const changes: (string | undefined)[] = [];
+    const stop = onNavigationStateChange((name) => changes.push(name));
+    fireEvent.press(screen.getByLabelText('Menu'));
+    await screen.findByTestId('ProfileScreen');
+    // The menu's sign-out: the client tells of it first, then the menu resets.
+    tell(null);
+    act(() => {
+      store.dispatch(resetState());
+      resetTo('SplashScreen');
+    });
+    await act(async () => navigateTo('LoginScreen'));
+    // The sign-in screen's: the bootstrap returns to the splash once the account is ready.
+    tell(account('u2'));
+    act(() => resetTo('SplashScreen'));
+    act(() => resetTo('Home'));
+    await screen.findByTestId('ListPeopleScreen');
+    expect(changes).toEqual(['Menu', 'SplashScreen', 'LoginScreen', 'SplashScreen', 'Guests']);
+    // From now on a change is another tab's again.
+    tell(null);
+    expect(changes.at(-1)).toBe('SplashScreen');
+    stop();
+  });
+
+  it('a sign-out elsewhere seen on the menu is followed at the next move', async () => {
+    await onHome('u1');
+    tell(account('u1'));
+    fireEvent.press(screen.getByLabelText('Menu'));
+    await screen.findByTestId('ProfileScreen');
+    tell(null);
+    fireEvent.press(screen.getByLabelText('Budget'));
+    await act(async () => {});
+    expect(currentRouteName()).toBe('SplashScreen');
+    expect(party()).toBeNull();
+  });
+
+  it('a splash kept waiting by a session that is then refused starts afresh', async () => {
+    await renderRoot();
+    tell(account('u1'));
+    const waiting = navigationRef.getCurrentRoute()?.key;
+    tell(null);
+    expect(currentRouteName()).toBe('SplashScreen');
+    expect(navigationRef.getCurrentRoute()?.key).not.toBe(waiting);
   });
 });

@@ -14,10 +14,11 @@ import { launchScreen } from '../platform/launchScreen';
 import { logForegroundNotification, notificationEvents } from '../platform/notifications';
 import { startOutboxDelivery } from '../lists/delivery';
 import { SyncBanner } from '../lists/NotStoredMark';
-import { type AppStore, persistor, store } from '../store';
+import { type AppStore, persistor, resetState, store } from '../store';
 import { BottomSheetHost } from '../ui/BottomSheet';
 import { FontGate } from '../ui/fonts';
 import { googleWebClientId } from './entry/appIdentity';
+import { currentRouteName, onNavigationStateChange, resetTo } from './navigation';
 import { preloadFirstScreen } from './navigation/firstScreens';
 import { NavigationRoot } from './navigation/NavigationRoot';
 import { startRemoteConfig } from './remoteConfig';
@@ -64,8 +65,51 @@ function LaunchScreenDone() {
   return null;
 }
 
+/**
+ * A session that ends or changes without this tab's own sign-in or sign-out (another tab, a
+ * refused renewal) takes the previous account's state with it, and the splash decides afresh.
+ */
+function useFollowSession(store: AppStore) {
+  useEffect(() => {
+    // Undefined until the first word, which is the session the start restored.
+    let known: string | null | undefined;
+    let waiting = false;
+    const restart = () => {
+      waiting = false;
+      store.dispatch(resetState());
+      resetTo('SplashScreen');
+    };
+    const stopAuth = auth.onAuthStateChanged((user) => {
+      const uid = user?.uid ?? null;
+      const before = known;
+      known = uid;
+      if (before === undefined || before === uid) return;
+      const route = currentRouteName();
+      // This tab's own sign-in ends on the splash by itself.
+      if (route === 'LoginScreen') return;
+      // So does its own sign-out, from the menu or the deletion screen: there another tab's
+      // sign-out is followed at the next move, unless that move is the return to the splash.
+      if (uid === null && (route === 'Menu' || route === 'DeleteAccountScreen')) {
+        waiting = true;
+        return;
+      }
+      restart();
+    });
+    const stopNavigation = onNavigationStateChange((route) => {
+      if (!waiting) return;
+      if (route === 'SplashScreen') waiting = false;
+      else restart();
+    });
+    return () => {
+      stopAuth();
+      stopNavigation();
+    };
+  }, [store]);
+}
+
 /** The composition from the outside in; `App` gives it the app's one store. */
 export function Root({ store, persistor }: { store: AppStore; persistor: Persistor }) {
+  useFollowSession(store);
   return (
     <Provider store={store}>
       {/* Nothing below draws until the stored tree is back. */}

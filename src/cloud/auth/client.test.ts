@@ -66,3 +66,65 @@ describe('failures the auth client reports', () => {
     expect(!result.ok && result.error).toMatchObject({ code, message });
   });
 });
+
+describe('following another tab', () => {
+  const anonymous = {
+    uid: 'u1',
+    email: null,
+    displayName: null,
+    photoURL: null,
+    isAnonymous: true,
+    providerData: [],
+  };
+  const signedIn = {
+    user: anonymous,
+    accessToken: 'access-1',
+    expiresAt: Date.now() + 3_600_000,
+    refreshToken: 'refresh-1',
+  };
+
+  it('takes on a linking there, which keeps the refresh token', async () => {
+    let storedChange: (text: string | null) => void = () => {};
+    const auth = createAuthClient({
+      storage: memoryStorage(),
+      dialogs: { google: jest.fn(), apple: jest.fn(), appleRefresh: jest.fn() },
+      baseUrl: () => 'https://cloud.test',
+      session: new TokenSession(),
+      fetch: (async () => new Response(JSON.stringify(signedIn))) as typeof fetch,
+      tabs: {
+        onStoredSessionChange: (listener) => {
+          storedChange = listener;
+          return () => {};
+        },
+        exclusive: (work) => work(),
+      },
+    });
+    expect((await auth.signInAnonymously()).ok).toBe(true);
+    const heard = jest.fn();
+    auth.onAuthStateChanged(heard);
+    heard.mockClear();
+
+    // The same session announced again changes nothing.
+    storedChange(JSON.stringify(signedIn));
+    expect(heard).not.toHaveBeenCalled();
+
+    const linkedUser = {
+      ...anonymous,
+      email: 'ann@example.com',
+      isAnonymous: false,
+      providerData: [
+        {
+          providerId: 'google.com' as const,
+          uid: 'g-1',
+          email: 'ann@example.com',
+          displayName: null,
+          photoURL: null,
+        },
+      ],
+    };
+    storedChange(JSON.stringify({ ...signedIn, user: linkedUser, accessToken: 'access-2' }));
+    expect(heard.mock.calls).toEqual([[linkedUser]]);
+    expect(auth.currentUser()).toEqual(linkedUser);
+    expect(await auth.getIdToken()).toBe('access-2');
+  });
+});

@@ -151,7 +151,19 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
     if (changed) notify();
   }
 
-  // Another tab renewed, signed out or signed in: this one follows.
+  /** Whether `stored` is the session this tab has, tokens and account alike. */
+  function holds(stored: StoredSession | null): boolean {
+    const tokens = session.tokens();
+    if (!stored || !tokens) return !stored && !tokens;
+    return (
+      stored.accessToken === tokens.accessToken &&
+      stored.expiresAt === tokens.expiresAt &&
+      stored.refreshToken === tokens.refreshToken &&
+      JSON.stringify(stored.user) === JSON.stringify(user)
+    );
+  }
+
+  // Another tab renewed, signed out, signed in or linked: this one follows.
   tabs.onStoredSessionChange((text) => {
     let parsed: unknown = null;
     try {
@@ -160,7 +172,9 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
       parsed = null;
     }
     const next = isStoredSession(parsed) ? parsed : null;
-    if (next?.refreshToken === session.tokens()?.refreshToken) return;
+    // Linking keeps the refresh token but brings a new user and access token: only a session
+    // this tab holds already is passed over.
+    if (holds(next)) return;
     adopt(next);
   });
 
