@@ -30,9 +30,7 @@ export async function buildServer(
   prepareDataDir(settings.dataDir);
   const lock = settings.storage === 'sqlite' ? lockDataDir(settings.dataDir) : null;
   try {
-    const app = await assemble(settings, options.logDestination);
-    if (lock) app.addHook('onClose', async () => lock.release());
-    return app;
+    return await assemble(settings, options.logDestination, lock);
   } catch (error) {
     lock?.release();
     throw error;
@@ -42,12 +40,15 @@ export async function buildServer(
 async function assemble(
   settings: Settings,
   logDestination: LogDestination | undefined,
+  lock: { release(): void } | null,
 ): Promise<FastifyInstance> {
   const app = Fastify({
     ...loggerOptions(settings.logLevel, logDestination),
     bodyLimit: Math.max(settings.maxBodyBytes, settings.services.files.maxUploadBytes + 1024),
     trustProxy: settings.trustProxy,
   });
+  // Closing runs the hooks newest first: the folder stays locked until every store has closed.
+  if (lock) app.addHook('onClose', async () => lock.release());
   // Every error a route lets through: logged when unexpected, answered without internals.
   registerErrorHandler(app);
   registerSecurityHeaders(app, { webDir: settings.webDir, publicUrl: () => settings.publicUrl });

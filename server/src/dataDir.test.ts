@@ -118,4 +118,21 @@ describe('DATA_DIR', () => {
     await apps.shift()!.close();
     await expect(start()).resolves.toBeDefined();
   });
+
+  it('stays locked until the stores have closed', async () => {
+    const { app } = await start();
+    const { documents } = app;
+    const close = documents.close.bind(documents);
+    let lockedWhileClosing = false;
+    documents.close = async () => {
+      // Another server on the folder now would miss what this one still writes.
+      lockedWhileClosing = await start().then(
+        () => false,
+        () => true,
+      );
+      await close();
+    };
+    await apps.shift()!.close();
+    expect(lockedWhileClosing).toBe(true);
+  });
 });

@@ -113,6 +113,8 @@ export function postgresAccountStore(connectionString: string, schema = 'public'
   }
   const table = `"${schema}".auth_entries`;
   const pool = new pg.Pool({ connectionString, max: 4 });
+  // An idle client's failure must not bring the process down; the next query reports it.
+  pool.on('error', (error) => console.error('PostgreSQL pool client failed:', error.message));
   let ready: Promise<unknown> | null = null;
   const query = async <R extends pg.QueryResultRow>(text: string, values: unknown[]) => {
     ready ??= ensurePgSchema(pool, schema, [

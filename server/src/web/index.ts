@@ -62,9 +62,12 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
       .send(ROBOTS_TXT),
   );
   app.setNotFoundHandler((request, reply) => {
-    // An export without a service worker must not hand the page out as one.
-    const isWorker = request.url.split('?')[0] === `/${SERVICE_WORKER_FILE}`;
-    if (request.method === 'GET' && !request.url.startsWith('/v1/') && !isWorker) {
+    const pathname = request.url.split('?')[0];
+    // An export without a service worker must not hand the page out as one; nor must a bundle
+    // of another export (an instance not updated yet): the worker would keep the page as code.
+    const isWorker = pathname === `/${SERVICE_WORKER_FILE}`;
+    const isBuiltFile = CONTENT_HASHED.test(path.posix.basename(pathname));
+    if (request.method === 'GET' && !request.url.startsWith('/v1/') && !isWorker && !isBuiltFile) {
       return reply.sendFile('index.html');
     }
     return reply.code(404).send({ error: 'not-found' });

@@ -128,6 +128,9 @@ describe('serving the web app', () => {
     try {
       expect((await server.inject({ url: '/sw.js' })).statusCode).toBe(404);
       expect((await server.inject({ url: '/party/1' })).statusCode).toBe(200);
+      // A bundle of another export, asked of an instance that does not have it.
+      const other = `/_expo/static/js/web/index-${'0'.repeat(32)}.js`;
+      expect((await server.inject({ url: other })).statusCode).toBe(404);
     } finally {
       await server.close();
       fs.rmSync(dir, { recursive: true, force: true });
