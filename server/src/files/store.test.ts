@@ -73,3 +73,55 @@ it('a disk store never reaches outside its folder', async () => {
   expect(fs.existsSync(path.join(dir, 'outside.png'))).toBe(false);
   fs.rmSync(dir, { recursive: true, force: true });
 });
+
+describe('disk store under overlapping writes', () => {
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    Buffer.alloc(200_000, 1),
+  ]);
+  const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(12, 2)]);
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-files-'));
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('two puts of one path leave one of them whole, and reads meanwhile never fail', async () => {
+    const store = createDiskFileStore(dir);
+    const target = '/images/p/a.jpg';
+    await store.put(target, jpeg, 'image/jpeg');
+    for (let i = 0; i < 30; i++) {
+      const [, , ...reads] = await Promise.allSettled([
+        store.put(target, png, 'image/png'),
+        store.put(target, jpeg, 'image/jpeg'),
+        store.get(target),
+        store.get(target),
+      ]);
+      for (const read of reads) {
+        expect(read.status).toBe('fulfilled');
+        const file = read.status === 'fulfilled' ? read.value : null;
+        expect(file && [file.contentType, file.data.length]).toEqual(
+          file?.contentType === 'image/png'
+            ? ['image/png', png.length]
+            : ['image/jpeg', jpeg.length],
+        );
+      }
+      const after = await store.get(target);
+      expect(after).toMatchObject(
+        after?.contentType === 'image/png'
+          ? { data: png, contentType: 'image/png' }
+          : { data: jpeg, contentType: 'image/jpeg' },
+      );
+    }
+  });
+
+  it('a broken side file does not hide a picture whose bytes tell its type', async () => {
+    const store = createDiskFileStore(dir);
+    await store.put('/images/p/b.png', png, 'image/png');
+    fs.writeFileSync(path.join(dir, 'images/p/b.png.meta.json'), '{"contentType":"image/png"}}');
+    expect(await store.get('/images/p/b.png')).toMatchObject({
+      data: png,
+      contentType: 'image/png',
+    });
+  });
+});

@@ -6,6 +6,8 @@ import { Pool } from 'pg';
 
 import { ensurePgSchema, quoteIdent } from '../storage/pgSchema';
 
+import { detectImageType } from './magic';
+
 export interface StoredFile {
   data: Buffer;
   contentType: string;
@@ -64,59 +66,110 @@ export function createDiskFileStore(root: string): FileStore {
     return full;
   };
   const meta = (full: string) => `${full}.meta.json`;
+  // Puts and deletes of one path run one after another; one process owns the folder (its lock).
+  const queues = new Map<string, Promise<unknown>>();
+  const inTurn = <T>(full: string, task: () => Promise<T>): Promise<T> => {
+    const previous = queues.get(full) ?? Promise.resolve();
+    const run = previous.then(task, task);
+    const settled = run.catch(() => {});
+    queues.set(full, settled);
+    // Forget the path once nothing else waits on it, so the map does not grow.
+    void settled.then(() => {
+      if (queues.get(full) === settled) queues.delete(full);
+    });
+    return run;
+  };
+  const tmpName = (full: string) => `${full}.${crypto.randomBytes(6).toString('hex')}.tmp`;
   return {
     async get(filePath) {
       const full = locate(filePath);
+      let data: Buffer;
+      let info: string | null;
       try {
-        const [data, info] = await Promise.all([
+        [data, info] = await Promise.all([
           fs.promises.readFile(full),
-          fs.promises.readFile(meta(full), 'utf8'),
+          fs.promises.readFile(meta(full), 'utf8').catch((error: unknown) => {
+            if (isNoFile(error)) return null;
+            throw error;
+          }),
         ]);
-        const parsed = JSON.parse(info) as { contentType: string; updatedAt: number };
-        return { data, contentType: parsed.contentType, updatedAt: parsed.updatedAt };
       } catch (error) {
         if (isNoFile(error)) return null;
         throw error;
       }
+      const parsed = info === null ? null : parseSideFile(info);
+      // The bytes name their own type, so a side file from another write (or a broken one)
+      // can never relabel them; the side file serves only bytes the check does not know.
+      const contentType =
+        detectImageType(data) ??
+        (typeof parsed?.contentType === 'string' ? parsed.contentType : null);
+      if (contentType === null) {
+        if (info === null) return null;
+        throw new Error(`unreadable type for stored file ${filePath}`);
+      }
+      const updatedAt =
+        typeof parsed?.updatedAt === 'number'
+          ? parsed.updatedAt
+          : ((await fs.promises.stat(full).catch(() => null))?.mtimeMs ?? Date.now());
+      return { data, contentType, updatedAt };
     },
     async put(filePath, data, contentType) {
       const full = locate(filePath);
-      try {
-        await fs.promises.mkdir(path.dirname(full), { recursive: true, mode: 0o700 });
-      } catch (error) {
-        throw isConflict(error) ? new FilePathConflictError() : error;
-      }
-      if ((await fs.promises.stat(full).catch(() => null))?.isDirectory()) {
-        throw new FilePathConflictError();
-      }
-      // Write then rename, so a reader never sees half a file.
-      const tmp = `${full}.${crypto.randomBytes(6).toString('hex')}.tmp`;
-      await fs.promises.writeFile(tmp, data, { mode: 0o600 });
-      try {
-        await fs.promises.writeFile(
-          meta(full),
-          JSON.stringify({ contentType, updatedAt: Date.now() }),
-          { mode: 0o600 },
-        );
-        await fs.promises.rename(tmp, full);
-      } catch (error) {
-        await fs.promises.rm(tmp, { force: true });
-        throw isConflict(error) ? new FilePathConflictError() : error;
-      }
+      return inTurn(full, async () => {
+        try {
+          await fs.promises.mkdir(path.dirname(full), { recursive: true, mode: 0o700 });
+        } catch (error) {
+          throw isConflict(error) ? new FilePathConflictError() : error;
+        }
+        if ((await fs.promises.stat(full).catch(() => null))?.isDirectory()) {
+          throw new FilePathConflictError();
+        }
+        // Write then rename, both files, so a reader or a crash never leaves half a file.
+        const tmp = tmpName(full);
+        const metaTmp = tmpName(meta(full));
+        try {
+          await fs.promises.writeFile(tmp, data, { mode: 0o600 });
+          await fs.promises.writeFile(
+            metaTmp,
+            JSON.stringify({ contentType, updatedAt: Date.now() }),
+            { mode: 0o600 },
+          );
+          await fs.promises.rename(metaTmp, meta(full));
+          await fs.promises.rename(tmp, full);
+        } catch (error) {
+          await Promise.all([
+            fs.promises.rm(tmp, { force: true }),
+            fs.promises.rm(metaTmp, { force: true }),
+          ]);
+          throw isConflict(error) ? new FilePathConflictError() : error;
+        }
+      });
     },
     async delete(filePath) {
       const full = locate(filePath);
-      try {
-        await fs.promises.unlink(full);
-      } catch (error) {
-        if (isNoFile(error) || (await isFolder(full))) return false;
-        throw error;
-      }
-      await fs.promises.rm(meta(full), { force: true });
-      return true;
+      return inTurn(full, async () => {
+        try {
+          await fs.promises.unlink(full);
+        } catch (error) {
+          if (isNoFile(error) || (await isFolder(full))) return false;
+          throw error;
+        }
+        await fs.promises.rm(meta(full), { force: true });
+        return true;
+      });
     },
     async close() {},
   };
+}
+
+/** The side file's fields, or null when it is not what a put writes (a torn or empty write). */
+function parseSideFile(info: string): { contentType?: unknown; updatedAt?: unknown } | null {
+  try {
+    const parsed: unknown = JSON.parse(info);
+    return typeof parsed === 'object' && parsed !== null ? parsed : null;
+  } catch {
+    return null;
+  }
 }
 
 async function isFolder(full: string): Promise<boolean> {
@@ -130,6 +183,8 @@ export function createPostgresFileStore(url: string, schema = 'public'): FileSto
   }
   const table = `${quoteIdent(schema)}.quorvel_files`;
   const pool = new Pool({ connectionString: url, max: 5 });
+  // An idle client's failure must not bring the process down; the next query reports it.
+  pool.on('error', (error) => console.error('PostgreSQL pool client failed:', error.message));
   let ready: Promise<void> | null = null;
   const ensure = () =>
     (ready ??= (async () => {
