@@ -63,12 +63,21 @@ function PickerDialog({
 }: DateTimePickerProps) {
   const [picked, setPicked] = useState(() => atLeast(value, minimumDate));
   const [month, setMonth] = useState(() => startOfMonth(picked));
-  const chosenDay = useRef<View | null>(null);
+  const focusDay = useRef<View | null>(null);
 
-  // Focus follows the chosen day, so the arrow keys keep working from wherever it moved.
+  // The one day in the tab order, where the arrows step from: the chosen day when this page shows
+  // it, else the page's first open day, so another month's days stay in reach of the keyboard.
+  const rovingDay =
+    picked.getFullYear() === month.getFullYear() && picked.getMonth() === month.getMonth()
+      ? picked
+      : monthCells(month).find((day) => !!day && !isBeforeMinimumDay(day, minimumDate));
+
+  // Focus follows the chosen day, so the arrow keys keep working from wherever it moved. Keyed on
+  // the day alone: a new hour or minute must leave focus on its select.
+  const pickedDay = picked.toDateString();
   useEffect(() => {
-    (chosenDay.current as unknown as HTMLElement | null)?.focus?.();
-  }, [picked]);
+    (focusDay.current as unknown as HTMLElement | null)?.focus?.();
+  }, [pickedDay]);
 
   const choose = (next: Date) => {
     setPicked(next);
@@ -80,7 +89,7 @@ function PickerDialog({
     const step = KEY_STEPS[event.key];
     if (step !== undefined) {
       event.preventDefault();
-      const day = addDays(picked, step);
+      const day = addDays(rovingDay ?? picked, step);
       if (!isBeforeMinimumDay(day, minimumDate)) choose(onDay(picked, day, minimumDate));
     } else if (event.key === 'Enter') {
       event.preventDefault();
@@ -144,16 +153,17 @@ function PickerDialog({
                 if (!day) return <View key={column} style={styles.cell} />;
                 const chosen = isSameDay(day, picked);
                 const closed = isBeforeMinimumDay(day, minimumDate);
+                const roving = !!rovingDay && isSameDay(day, rovingDay);
                 return (
                   <Pressable
                     key={column}
-                    ref={chosen ? chosenDay : undefined}
+                    ref={roving ? focusDay : undefined}
                     {...webOnly({ role: 'gridcell' })}
                     aria-label={ptText.day(day)}
                     aria-selected={chosen}
                     disabled={closed}
-                    // One day in the tab order: the chosen one; the arrows move between days.
-                    focusable={chosen}
+                    // One day in the tab order; the arrows move between days.
+                    focusable={roving}
                     onPress={() => choose(onDay(picked, day, minimumDate))}
                     style={[styles.cell, chosen && styles.chosenCell]}
                   >
