@@ -20,9 +20,18 @@ export interface AccountStore {
   /** Removes and returns the value, atomically: two takers never both get it. */
   take(key: string): Promise<string | null>;
   delete(key: string): Promise<void>;
-  /** Keys and values whose key starts with the prefix, ordered by key. */
-  list(prefix: string): Promise<{ key: string; value: string }[]>;
+  /**
+   * Keys and values whose key starts with the prefix, ordered by key; with a page, only the keys
+   * after `after` and at most `limit` of them, so a caller can walk a long prefix in parts.
+   */
+  list(prefix: string, page?: ListPage): Promise<{ key: string; value: string }[]>;
   close(): Promise<void>;
+}
+
+export interface ListPage {
+  /** Only keys greater than this one (the last key of the previous page). */
+  after?: string;
+  limit?: number;
 }
 
 export function memoryAccountStore(): AccountStore {
@@ -47,10 +56,12 @@ export function memoryAccountStore(): AccountStore {
     async delete(key) {
       rows.delete(key);
     },
-    async list(prefix) {
+    async list(prefix, page = {}) {
+      const { after } = page;
       return [...rows.entries()]
-        .filter(([key]) => key.startsWith(prefix))
+        .filter(([key]) => key.startsWith(prefix) && (after === undefined || key > after))
         .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+        .slice(0, page.limit ?? Infinity)
         .map(([key, value]) => ({ key, value }));
     },
     async close() {},
@@ -82,6 +93,13 @@ export function sqliteAccountStore(file: string): AccountStore {
   const listStmt = db.prepare<[string, string], { key: string; value: string }>(
     'SELECT key, value FROM auth_entries WHERE key >= ? AND key < ? ORDER BY key',
   );
+  // LIMIT -1 is no limit in SQLite.
+  const pageStmt = db.prepare<
+    [string, string, string | null, string | null, number],
+    { key: string; value: string }
+  >(
+    'SELECT key, value FROM auth_entries WHERE key >= ? AND key < ? AND (? IS NULL OR key > ?) ORDER BY key LIMIT ?',
+  );
   return {
     async get(key) {
       return getStmt.get(key)?.value ?? null;
@@ -98,8 +116,10 @@ export function sqliteAccountStore(file: string): AccountStore {
     async delete(key) {
       deleteStmt.run(key);
     },
-    async list(prefix) {
-      return listStmt.all(prefix, upperBound(prefix));
+    async list(prefix, page) {
+      if (!page) return listStmt.all(prefix, upperBound(prefix));
+      const after = page.after ?? null;
+      return pageStmt.all(prefix, upperBound(prefix), after, after, page.limit ?? -1);
     },
     async close() {
       db.close();
@@ -159,10 +179,11 @@ export function postgresAccountStore(connectionString: string, schema = 'public'
     async delete(key) {
       await query('DELETE FROM auth_entries WHERE key = $1', [key]);
     },
-    async list(prefix) {
+    async list(prefix, page = {}) {
+      // LIMIT NULL is no limit; the column's "C" collation orders keys as the other stores do.
       const { rows } = await query<{ key: string; value: string }>(
-        'SELECT key, value FROM auth_entries WHERE key >= $1 AND key < $2 ORDER BY key',
-        [prefix, upperBound(prefix)],
+        'SELECT key, value FROM auth_entries WHERE key >= $1 AND key < $2 AND ($3::text IS NULL OR key > $3::text) ORDER BY key LIMIT $4',
+        [prefix, upperBound(prefix), page.after ?? null, page.limit ?? null],
       );
       return rows;
     },

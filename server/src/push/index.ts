@@ -10,6 +10,9 @@ export { isPushTopic, isTokenField } from './topics';
 
 const TOKEN = /^[A-Za-z0-9_:.\-[\]]{8,}$/;
 
+/** The most tokens one read of a topic answers; the rest come page by page. */
+export const MAX_TOPIC_PAGE = 1000;
+
 export class PushError extends Error {
   constructor(
     readonly status: number,
@@ -28,6 +31,29 @@ interface TokenRecord {
 // Neither a token nor a topic can hold a NUL, so it cleanly ends the topic part of a key.
 const deviceKey = (token: string) => `push:device:${token}`;
 const topicPrefix = (topic: string) => `push:topic:${topic}\u0000`;
+
+/**
+ * The store can create a key only if absent and remove one, but cannot replace a value only while
+ * it is still the one read, so a device record's read-change-write is serialised here, per token,
+ * for every PushTopics on one store object. Processes sharing a database are not ordered by this;
+ * the record is written before a topic key and deleted after it, so an interrupted change never
+ * leaves a topic key its record does not list.
+ */
+const queues = new WeakMap<AccountStore, Map<string, Promise<unknown>>>();
+
+function oneAtATime<T>(store: AccountStore, token: string, work: () => Promise<T>): Promise<T> {
+  let perToken = queues.get(store);
+  if (!perToken) queues.set(store, (perToken = new Map()));
+  const previous = perToken.get(token) ?? Promise.resolve();
+  const result = previous.then(work, work);
+  const tail = result.catch(() => undefined);
+  perToken.set(token, tail);
+  // Forget the token once nothing is queued behind this change.
+  void tail.then(() => {
+    if (perToken.get(token) === tail) perToken.delete(token);
+  });
+  return result;
+}
 
 /**
  * Topic subscriptions of device tokens, kept in the shared key-value store (the accounts' table in
@@ -69,33 +95,74 @@ export class PushTopics {
 
   async subscribe(uid: string, token: unknown, topic: unknown): Promise<void> {
     const checked = this.check(token, topic);
-    // The first account to register a device holds it until every topic of it is dropped.
-    const record = (await this.ownDevice(uid, checked.token)) ?? { uid, topics: [] };
-    if (!record.topics.includes(checked.topic)) {
-      if (record.topics.length >= this.maxTopicsPerToken) {
-        throw new PushError(429, 'resource-exhausted', 'too many topics for this device');
+    await oneAtATime(this.store, checked.token, async () => {
+      // The first account to register a device holds it until every topic of it is dropped; a
+      // new record is created only if absent, so two accounts never both claim a token.
+      for (let attempt = 0; ; attempt++) {
+        const found = await this.ownDevice(uid, checked.token);
+        const record = found ?? { uid, topics: [] };
+        if (!record.topics.includes(checked.topic)) {
+          if (record.topics.length >= this.maxTopicsPerToken) {
+            throw new PushError(429, 'resource-exhausted', 'too many topics for this device');
+          }
+          record.topics.push(checked.topic);
+        }
+        // The record first: a topic key is written only once the record lists it.
+        const value = JSON.stringify(record);
+        if (found) await this.store.put(deviceKey(checked.token), value);
+        else if (!(await this.store.insertIfAbsent(deviceKey(checked.token), value))) {
+          if (attempt < 3) continue;
+          throw new PushError(503, 'unavailable', 'the device token is changing; try again');
+        }
+        await this.store.put(topicPrefix(checked.topic) + checked.token, uid);
+        return;
       }
-      record.topics.push(checked.topic);
-    }
-    await this.store.put(topicPrefix(checked.topic) + checked.token, uid);
-    await this.store.put(deviceKey(checked.token), JSON.stringify(record));
+    });
   }
 
   async unsubscribe(uid: string, token: unknown, topic: unknown): Promise<void> {
     const checked = this.check(token, topic);
-    const record = await this.ownDevice(uid, checked.token);
-    if (!record) return;
-    await this.store.delete(topicPrefix(checked.topic) + checked.token);
-    if (!record.topics.includes(checked.topic)) return;
-    record.topics = record.topics.filter((t) => t !== checked.topic);
-    if (record.topics.length)
-      await this.store.put(deviceKey(checked.token), JSON.stringify(record));
-    else await this.store.delete(deviceKey(checked.token));
+    await oneAtATime(this.store, checked.token, async () => {
+      const record = await this.ownDevice(uid, checked.token);
+      if (!record) return;
+      // The topic key before the record, so the record never stops listing a live topic key.
+      await this.store.delete(topicPrefix(checked.topic) + checked.token);
+      if (!record.topics.includes(checked.topic)) return;
+      record.topics = record.topics.filter((t) => t !== checked.topic);
+      if (record.topics.length)
+        await this.store.put(deviceKey(checked.token), JSON.stringify(record));
+      else await this.store.delete(deviceKey(checked.token));
+    });
   }
 
-  async tokensOf(topic: string): Promise<string[]> {
+  /**
+   * The tokens of a topic in token order, at most `limit` (capped at MAX_TOPIC_PAGE) after the
+   * token `after`; `next` is the `after` of the following page, null after the last.
+   */
+  async tokenPage(
+    topic: string,
+    page: { after?: string; limit?: number } = {},
+  ): Promise<{ tokens: string[]; next: string | null }> {
     const prefix = topicPrefix(topic);
-    return (await this.store.list(prefix)).map(({ key }) => key.slice(prefix.length));
+    const limit = Math.max(1, Math.min(page.limit ?? MAX_TOPIC_PAGE, MAX_TOPIC_PAGE));
+    // One more than the page, to tell whether another page follows.
+    const rows = await this.store.list(prefix, {
+      after: page.after === undefined ? undefined : prefix + page.after,
+      limit: limit + 1,
+    });
+    const tokens = rows.slice(0, limit).map(({ key }) => key.slice(prefix.length));
+    return { tokens, next: rows.length > limit ? tokens[tokens.length - 1] : null };
+  }
+
+  /** Every token of a topic, read page by page. */
+  async tokensOf(topic: string): Promise<string[]> {
+    const tokens: string[] = [];
+    for (let next: string | null | undefined; next !== null;) {
+      const page = await this.tokenPage(topic, { after: next });
+      tokens.push(...page.tokens);
+      next = page.next;
+    }
+    return tokens;
   }
 
   close(): Promise<void> {
@@ -105,7 +172,8 @@ export class PushTopics {
 
 /**
  * POST/DELETE /v1/push/subscriptions ({token, topic}, signed in) and, for operators,
- * GET /v1/push/topics/{topic} with the subscribed tokens. Sending is not this service's job.
+ * GET /v1/push/topics/{topic}?limit=&after= with a page of the subscribed tokens and the `next`
+ * page's `after`. Sending is not this service's job.
  */
 export async function registerPushRoutes(
   app: FastifyInstance,
@@ -158,6 +226,20 @@ export async function registerPushRoutes(
     if (!isPushTopic(topic)) {
       return reply.code(400).send({ error: 'invalid-argument', message: 'no such topic' });
     }
-    return reply.send({ topic, tokens: await topics.tokensOf(topic) });
+    const query = (request.query ?? {}) as { after?: unknown; limit?: unknown };
+    const after = query.after;
+    const limit = query.limit === undefined ? MAX_TOPIC_PAGE : Number(query.limit);
+    if (
+      (after !== undefined && typeof after !== 'string') ||
+      !Number.isInteger(limit) ||
+      limit < 1 ||
+      limit > MAX_TOPIC_PAGE
+    ) {
+      return reply.code(400).send({
+        error: 'invalid-argument',
+        message: `after is the last token of a page and limit 1 to ${MAX_TOPIC_PAGE}`,
+      });
+    }
+    return reply.send({ topic, ...(await topics.tokenPage(topic, { after, limit })) });
   });
 }

@@ -1,9 +1,36 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { sqliteAccountStore } from '../auth/store';
-import { PushTopics } from '.';
+import Fastify from 'fastify';
+
+import {
+  memoryAccountStore,
+  postgresAccountStore,
+  sqliteAccountStore,
+  type AccountStore,
+} from '../auth/store';
+import { MAX_TOPIC_PAGE, PushTopics, registerPushRoutes } from '.';
+import { PUSH_REGIONS } from './topics';
+
+const engines: [string, () => AccountStore][] = [
+  ['memory', memoryAccountStore],
+  [
+    'sqlite',
+    () =>
+      sqliteAccountStore(
+        path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-push-')), 'd.sqlite'),
+      ),
+  ],
+];
+const pgUrl = process.env.TEST_DATABASE_URL;
+if (pgUrl) {
+  engines.push([
+    'postgres',
+    () => postgresAccountStore(pgUrl, `push_${crypto.randomBytes(4).toString('hex')}`),
+  ]);
+}
 
 test('two instances on one store see and remove each other’s subscriptions', async () => {
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-push-')), 'shared.sqlite');
@@ -86,4 +113,118 @@ describe('what a subscription names', () => {
     await push.subscribe('u1', 'd'.repeat(64), 'asia_de');
     expect(await push.tokensOf('asia_de')).toEqual(['d'.repeat(64)]);
   });
+});
+
+describe.each(engines)('the account store on %s', (_name, open) => {
+  it('lists a prefix page by page after a key', async () => {
+    const store = open();
+    try {
+      const keys = Array.from({ length: 7 }, (_, i) => `push:page:${i}`);
+      for (const key of [...keys, 'push:pagez', 'push:pag']) await store.put(key, 'v');
+      const pages: string[][] = [];
+      // Bounded, so a store that ignores the page fails rather than loops.
+      for (let after: string | undefined; pages.length < 5;) {
+        const page = (await store.list('push:page:', { after, limit: 3 })).map(({ key }) => key);
+        if (!page.length) break;
+        pages.push(page);
+        after = page[page.length - 1];
+      }
+      expect(pages).toEqual([keys.slice(0, 3), keys.slice(3, 6), keys.slice(6)]);
+      expect(await store.list('push:page:')).toHaveLength(7);
+    } finally {
+      await store.close();
+    }
+  });
+});
+
+// Topic keys end their topic part with a NUL, which PostgreSQL text cannot hold.
+const pushEngines = engines.filter(([name]) => name !== 'postgres');
+
+describe.each(pushEngines)('on %s', (_name, open) => {
+  let store: AccountStore;
+  beforeEach(() => {
+    store = open();
+  });
+  afterEach(() => store.close());
+
+  it('keeps the topic cap and every topic key in the device record under concurrent changes', async () => {
+    const one = new PushTopics(store, 5);
+    const two = new PushTopics(store, 5);
+    const topics = [...PUSH_REGIONS].slice(0, 12).map((region) => `${region}_en`);
+    const topicKeys = async () => (await store.list('push:topic:')).map(({ key }) => key);
+
+    const results = await Promise.allSettled(
+      topics.map((topic, i) => (i % 2 ? one : two).subscribe('u1', 'device-token-a', topic)),
+    );
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(5);
+    const record = JSON.parse((await store.get('push:device:device-token-a')) ?? 'null') as {
+      topics: string[];
+    };
+    expect(record.topics).toHaveLength(5);
+    expect((await topicKeys()).sort()).toEqual(
+      record.topics.map((topic) => `push:topic:${topic}\u0000device-token-a`).sort(),
+    );
+
+    await Promise.all(topics.map((topic) => one.unsubscribe('u1', 'device-token-a', topic)));
+    expect(await topicKeys()).toEqual([]);
+    expect(await store.get('push:device:device-token-a')).toBeNull();
+  });
+
+  it('reads a topic page by page, each token once', async () => {
+    const push = new PushTopics(store, 5);
+    const tokens = Array.from({ length: 7 }, (_, i) => `device-token-${i}`);
+    for (const token of tokens) await push.subscribe('u1', token, 'america_pt');
+    await push.subscribe('u1', 'device-token-z', 'america_ptb');
+
+    const pages: string[][] = [];
+    for (let after: string | null | undefined; after !== null && pages.length < 5;) {
+      const page = await push.tokenPage('america_pt', { after, limit: 3 });
+      pages.push(page.tokens);
+      after = page.next;
+    }
+    expect(pages.map((page) => page.length)).toEqual([3, 3, 1]);
+    expect(pages.flat()).toEqual(tokens);
+  });
+});
+
+test('the topic route answers at most one page and the cursor of the next', async () => {
+  const push = new PushTopics(memoryAccountStore(), 5);
+  const app = Fastify();
+  await registerPushRoutes(app, push, { adminToken: 'admin-secret', requestsPerMinute: 60 });
+  try {
+    const tokens = Array.from(
+      { length: MAX_TOPIC_PAGE + 1 },
+      (_, i) => `device-token-${String(i).padStart(5, '0')}`,
+    );
+    await Promise.all(tokens.map((token) => push.subscribe('u1', token, 'europe_fr')));
+    const read = async (query: string) => {
+      const response = await app.inject({
+        url: `/v1/push/topics/europe_fr${query}`,
+        headers: { authorization: 'Bearer admin-secret' },
+      });
+      return { status: response.statusCode, body: response.json() };
+    };
+
+    const first = await read('');
+    expect(first.body.tokens).toHaveLength(MAX_TOPIC_PAGE);
+    const rest = await read(`?after=${first.body.next}`);
+    expect(rest.body).toEqual({ topic: 'europe_fr', tokens: [tokens[MAX_TOPIC_PAGE]], next: null });
+    expect([...first.body.tokens, ...rest.body.tokens]).toEqual(tokens);
+
+    const seen: string[] = [];
+    for (let after = '', pages = 0; pages < 5; pages += 1) {
+      const page = await read(`?limit=400${after ? `&after=${after}` : ''}`);
+      seen.push(...page.body.tokens);
+      if (!page.body.next) break;
+      after = page.body.next;
+    }
+    expect(seen).toEqual(tokens);
+
+    for (const query of [`?limit=${MAX_TOPIC_PAGE + 1}`, '?limit=0', '?limit=two']) {
+      expect((await read(query)).status).toBe(400);
+    }
+  } finally {
+    await app.close();
+    await push.close();
+  }
 });
