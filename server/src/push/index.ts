@@ -30,7 +30,11 @@ interface TokenRecord {
 
 // Neither a token nor a topic can hold a NUL, so it cleanly ends the topic part of a key.
 const deviceKey = (token: string) => `push:device:${token}`;
-const topicPrefix = (topic: string) => `push:topic:${topic}\u0000`;
+const TOPIC_KEYS = 'push:topic:';
+// Neither topics nor tokens hold a "/", and PostgreSQL text can hold it (not so a NUL, which
+// ended the topic part of keys stored before).
+const topicPrefix = (topic: string) => `${TOPIC_KEYS}${topic}/`;
+const OLD_SEPARATOR = '\u0000';
 
 /**
  * The store can create a key only if absent and remove one, but cannot replace a value only while
@@ -67,6 +71,29 @@ export class PushTopics {
     private readonly maxTokenLength = 512,
   ) {}
 
+  private migrated: Promise<void> | null = null;
+
+  /** Topic keys stored with the old separator take the new one, once per store, before any use. */
+  private ready(): Promise<void> {
+    return (this.migrated ??= (async () => {
+      for (let after: string | undefined; ;) {
+        const rows = await this.store.list(TOPIC_KEYS, { after, limit: MAX_TOPIC_PAGE });
+        if (rows.length === 0) return;
+        for (const { key, value } of rows) {
+          const at = key.indexOf(OLD_SEPARATOR);
+          if (at < 0) continue;
+          await this.store.put(`${key.slice(0, at)}/${key.slice(at + 1)}`, value);
+          await this.store.delete(key);
+        }
+        after = rows[rows.length - 1].key;
+      }
+    })().catch((error: unknown) => {
+      // Tried again by the next call rather than failing every one from now on.
+      this.migrated = null;
+      throw error;
+    }));
+  }
+
   private check(token: unknown, topic: unknown): { token: string; topic: string } {
     // The length first, so an enormous text is never run through the pattern.
     if (typeof token !== 'string' || token.length > this.maxTokenLength || !TOKEN.test(token)) {
@@ -95,6 +122,7 @@ export class PushTopics {
 
   async subscribe(uid: string, token: unknown, topic: unknown): Promise<void> {
     const checked = this.check(token, topic);
+    await this.ready();
     await oneAtATime(this.store, checked.token, async () => {
       // The first account to register a device holds it until every topic of it is dropped; a
       // new record is created only if absent, so two accounts never both claim a token.
@@ -122,6 +150,7 @@ export class PushTopics {
 
   async unsubscribe(uid: string, token: unknown, topic: unknown): Promise<void> {
     const checked = this.check(token, topic);
+    await this.ready();
     await oneAtATime(this.store, checked.token, async () => {
       const record = await this.ownDevice(uid, checked.token);
       if (!record) return;
@@ -143,6 +172,7 @@ export class PushTopics {
     topic: string,
     page: { after?: string; limit?: number } = {},
   ): Promise<{ tokens: string[]; next: string | null }> {
+    await this.ready();
     const prefix = topicPrefix(topic);
     const limit = Math.max(1, Math.min(page.limit ?? MAX_TOPIC_PAGE, MAX_TOPIC_PAGE));
     // One more than the page, to tell whether another page follows.

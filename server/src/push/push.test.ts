@@ -137,10 +137,7 @@ describe.each(engines)('the account store on %s', (_name, open) => {
   });
 });
 
-// Topic keys end their topic part with a NUL, which PostgreSQL text cannot hold.
-const pushEngines = engines.filter(([name]) => name !== 'postgres');
-
-describe.each(pushEngines)('on %s', (_name, open) => {
+describe.each(engines)('on %s', (_name, open) => {
   let store: AccountStore;
   beforeEach(() => {
     store = open();
@@ -162,7 +159,7 @@ describe.each(pushEngines)('on %s', (_name, open) => {
     };
     expect(record.topics).toHaveLength(5);
     expect((await topicKeys()).sort()).toEqual(
-      record.topics.map((topic) => `push:topic:${topic}\u0000device-token-a`).sort(),
+      record.topics.map((topic) => `push:topic:${topic}/device-token-a`).sort(),
     );
 
     await Promise.all(topics.map((topic) => one.unsubscribe('u1', 'device-token-a', topic)));
@@ -184,6 +181,26 @@ describe.each(pushEngines)('on %s', (_name, open) => {
     }
     expect(pages.map((page) => page.length)).toEqual([3, 3, 1]);
     expect(pages.flat()).toEqual(tokens);
+  });
+});
+
+describe.each(engines.filter(([name]) => name !== 'postgres'))('a store on %s', (_name, open) => {
+  it('keeps the subscriptions stored before topic keys took their "/"', async () => {
+    const store = open();
+    try {
+      await store.put(
+        'push:device:device-token-old',
+        JSON.stringify({ uid: 'u1', topics: ['asia_en'] }),
+      );
+      await store.put('push:topic:asia_en\u0000device-token-old', 'u1');
+      const push = new PushTopics(store, 5);
+      expect(await push.tokensOf('asia_en')).toEqual(['device-token-old']);
+      await push.unsubscribe('u1', 'device-token-old', 'asia_en');
+      expect(await store.list('push:topic:')).toEqual([]);
+      expect(await store.get('push:device:device-token-old')).toBeNull();
+    } finally {
+      await store.close();
+    }
   });
 });
 
