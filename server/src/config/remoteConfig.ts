@@ -7,6 +7,7 @@ import {
   DEFAULT_ADS_PARAMS,
   DEFAULT_APP_VERSION,
 } from '../../../contract/remoteConfig';
+import { Mutex } from '../storage/mutex';
 import { writeJsonFile } from './http';
 
 export const REMOTE_CONFIG_FILE = 'remote-config.json';
@@ -59,8 +60,8 @@ export function parseValues(input: unknown): Record<string, string> {
 export class RemoteConfigStore {
   private readonly file: string;
   private cached: { mtimeMs: number; size: number; values: Record<string, string> } | null = null;
-  /** The last update queued; each reads the file only after the one before it has written. */
-  private updating: Promise<void> = Promise.resolve();
+  /** Each update reads the file only after the one before it has written. */
+  private readonly updating = new Mutex();
 
   constructor(dataDir: string) {
     this.file = path.join(dataDir, REMOTE_CONFIG_FILE);
@@ -105,15 +106,12 @@ export class RemoteConfigStore {
       Object.fromEntries(Object.entries(changes).filter(([, value]) => value !== null)),
     );
     // One read-merge-write at a time, or two calls at once both merge into the same old file.
-    const run = this.updating.then(async () => {
+    await this.updating.run(async () => {
       const next = { ...(replace ? {} : this.read()), ...sets };
       for (const key of removals) delete next[key];
       fs.mkdirSync(path.dirname(this.file), { recursive: true });
       await writeJsonFile(this.file, { values: next });
       this.cached = null;
     });
-    // A failed write answers its own caller and does not hold up the next update.
-    this.updating = run.catch(() => undefined);
-    return run;
   }
 }

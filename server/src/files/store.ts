@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { Pool } from 'pg';
 
+import { KeyedMutex } from '../storage/mutex';
 import { ensurePgSchema, quoteIdent } from '../storage/pgSchema';
 
 import { detectImageType } from './magic';
@@ -67,18 +68,7 @@ export function createDiskFileStore(root: string): FileStore {
   };
   const meta = (full: string) => `${full}.meta.json`;
   // Puts and deletes of one path run one after another; one process owns the folder (its lock).
-  const queues = new Map<string, Promise<unknown>>();
-  const inTurn = <T>(full: string, task: () => Promise<T>): Promise<T> => {
-    const previous = queues.get(full) ?? Promise.resolve();
-    const run = previous.then(task, task);
-    const settled = run.catch(() => {});
-    queues.set(full, settled);
-    // Forget the path once nothing else waits on it, so the map does not grow.
-    void settled.then(() => {
-      if (queues.get(full) === settled) queues.delete(full);
-    });
-    return run;
-  };
+  const paths = new KeyedMutex();
   const tmpName = (full: string) => `${full}.${crypto.randomBytes(6).toString('hex')}.tmp`;
   return {
     async get(filePath) {
@@ -115,7 +105,7 @@ export function createDiskFileStore(root: string): FileStore {
     },
     async put(filePath, data, contentType) {
       const full = locate(filePath);
-      return inTurn(full, async () => {
+      return paths.run(full, async () => {
         try {
           await fs.promises.mkdir(path.dirname(full), { recursive: true, mode: 0o700 });
         } catch (error) {
@@ -147,7 +137,7 @@ export function createDiskFileStore(root: string): FileStore {
     },
     async delete(filePath) {
       const full = locate(filePath);
-      return inTurn(full, async () => {
+      return paths.run(full, async () => {
         try {
           await fs.promises.unlink(full);
         } catch (error) {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { RateLimiter } from '../auth/ratelimit';
 import type { AccountStore } from '../auth/store';
+import { KeyedMutex } from '../storage/mutex';
 import { pushSubscriptionBody, type PushSubscriptionBody } from '../../../contract/http';
 import { BodyError, bodySchema, principalOf, refuseUnlessAdmin } from '../config/http';
 import { isPushTopic } from './topics';
@@ -43,20 +44,12 @@ const OLD_SEPARATOR = '\u0000';
  * the record is written before a topic key and deleted after it, so an interrupted change never
  * leaves a topic key its record does not list.
  */
-const queues = new WeakMap<AccountStore, Map<string, Promise<unknown>>>();
+const devices = new WeakMap<AccountStore, KeyedMutex>();
 
 function oneAtATime<T>(store: AccountStore, token: string, work: () => Promise<T>): Promise<T> {
-  let perToken = queues.get(store);
-  if (!perToken) queues.set(store, (perToken = new Map()));
-  const previous = perToken.get(token) ?? Promise.resolve();
-  const result = previous.then(work, work);
-  const tail = result.catch(() => undefined);
-  perToken.set(token, tail);
-  // Forget the token once nothing is queued behind this change.
-  void tail.then(() => {
-    if (perToken.get(token) === tail) perToken.delete(token);
-  });
-  return result;
+  let perToken = devices.get(store);
+  if (!perToken) devices.set(store, (perToken = new KeyedMutex()));
+  return perToken.run(token, work);
 }
 
 /**
