@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { changeLanguage } from '../i18n';
 import { initializeAds } from '../platform/ads';
 import { auth, type AuthUser } from '../cloud/auth';
+import { authUser } from '../cloud/auth/testing';
 import { notificationEvents } from '../platform/notifications';
 import { createAppStore, resetState, setCurrentPartyUid, setShowAppOpen, store } from '../store';
 import App, { Root } from './App';
@@ -269,14 +270,6 @@ describe('the home tabs', () => {
 });
 
 describe('a session that changes without this tab', () => {
-  const account = (uid: string, email: string | null = null): AuthUser => ({
-    uid,
-    email,
-    displayName: null,
-    photoURL: null,
-    isAnonymous: !email,
-    providerData: [],
-  });
   let listeners: Set<(user: AuthUser | null) => void>;
   let subscribe: jest.SpyInstance;
   // What the auth client tells its listeners; the first word is the restored session.
@@ -307,12 +300,12 @@ describe('a session that changes without this tab', () => {
 
   it.each([
     ['ends', null],
-    ['turns to another account', account('u2')],
+    ['turns to another account', authUser('u2')],
   ])('when it %s, the state goes and the splash decides again', async (_name, next) => {
     await onHome('u1');
-    tell(account('u1'));
+    tell(authUser('u1'));
     // The same account with more to it (a linking) is no change.
-    tell(account('u1', 'ann@example.com'));
+    tell(authUser('u1', 'ann@example.com'));
     expect(currentRouteName()).toBe('Guests');
     expect(party()).toBe('party-of-u1');
     tell(next);
@@ -323,7 +316,7 @@ describe('a session that changes without this tab', () => {
 
   it("this tab's own sign-out and sign-in reach the splash once each", async () => {
     await onHome('u1');
-    tell(account('u1'));
+    tell(authUser('u1'));
     const changes: (string | undefined)[] = [];
     const stop = onNavigationStateChange((name) => changes.push(name));
     fireEvent.press(screen.getByLabelText('Menu'));
@@ -336,7 +329,7 @@ describe('a session that changes without this tab', () => {
     });
     await act(async () => navigateTo('LoginScreen'));
     // The sign-in screen's: the bootstrap returns to the splash once the account is ready.
-    tell(account('u2'));
+    tell(authUser('u2'));
     act(() => resetTo('SplashScreen'));
     act(() => resetTo('Home'));
     await screen.findByTestId('ListPeopleScreen');
@@ -349,7 +342,7 @@ describe('a session that changes without this tab', () => {
 
   it('a sign-out elsewhere seen on the menu is followed at the next move', async () => {
     await onHome('u1');
-    tell(account('u1'));
+    tell(authUser('u1'));
     fireEvent.press(screen.getByLabelText('Menu'));
     await screen.findByTestId('ProfileScreen');
     tell(null);
@@ -361,7 +354,7 @@ describe('a session that changes without this tab', () => {
 
   it('a splash kept waiting by a session that is then refused starts afresh', async () => {
     await renderRoot();
-    tell(account('u1'));
+    tell(authUser('u1'));
     const waiting = navigationRef.getCurrentRoute()?.key;
     tell(null);
     expect(currentRouteName()).toBe('SplashScreen');

@@ -1,36 +1,12 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 
 import { DevIdentityProvider } from './devProvider';
 import { remoteKeySource, verifyIdentityToken } from './idtokens';
-import {
-  memoryAccountStore,
-  postgresAccountStore,
-  sqliteAccountStore,
-  type AccountStore,
-} from './store';
+import { memoryAccountStore, type AccountStore } from './store';
+import { accountStoreEngines } from './store.testing';
 
-const engines: [string, () => AccountStore][] = [
-  ['memory', memoryAccountStore],
-  [
-    'sqlite',
-    () =>
-      sqliteAccountStore(
-        path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-acc-')), 'd.sqlite'),
-      ),
-  ],
-];
-const pgUrl = process.env.TEST_DATABASE_URL;
-if (pgUrl) {
-  engines.push([
-    'postgres',
-    () => postgresAccountStore(pgUrl, `auth_${crypto.randomBytes(4).toString('hex')}`),
-  ]);
-}
+const engines = accountStoreEngines('acc');
 
 describe.each(engines)('account store on %s', (_name, open) => {
   let store: AccountStore;
@@ -67,6 +43,21 @@ describe.each(engines)('account store on %s', (_name, open) => {
     expect(await store.get('account:ab')).toBe('new');
     await store.delete('account:ab');
     expect(await store.get('account:ab')).toBeNull();
+  });
+
+  it('lists a prefix page by page after a key', async () => {
+    const keys = Array.from({ length: 7 }, (_, i) => `page:${i}`);
+    for (const key of [...keys, 'pagez', 'pag']) await store.put(key, 'v');
+    const pages: string[][] = [];
+    // Bounded, so a store that ignores the page fails rather than loops.
+    for (let after: string | undefined; pages.length < 5;) {
+      const page = (await store.list('page:', { after, limit: 3 })).map(({ key }) => key);
+      if (!page.length) break;
+      pages.push(page);
+      after = page[page.length - 1];
+    }
+    expect(pages).toEqual([keys.slice(0, 3), keys.slice(3, 6), keys.slice(6)]);
+    expect(await store.list('page:')).toHaveLength(7);
   });
 });
 

@@ -36,6 +36,7 @@ const TOPIC_KEYS = 'push:topic:';
 // ended the topic part of keys stored before).
 const topicPrefix = (topic: string) => `${TOPIC_KEYS}${topic}/`;
 const OLD_SEPARATOR = '\u0000';
+const SEPARATOR_MOVED = 'push:topic-separator-moved';
 
 /**
  * The store can create a key only if absent and remove one, but cannot replace a value only while
@@ -66,12 +67,16 @@ export class PushTopics {
 
   private migrated: Promise<void> | null = null;
 
-  /** Topic keys stored with the old separator take the new one, once per store, before any use. */
-  private ready(): Promise<void> {
+  /**
+   * Topic keys stored with the old separator take the new one, once per store (a marker says it
+   * was done), before any use. Run at start-up; a call that finds it not done runs it first.
+   */
+  prepare(): Promise<void> {
     return (this.migrated ??= (async () => {
+      if (await this.store.get(SEPARATOR_MOVED)) return;
       for (let after: string | undefined; ;) {
         const rows = await this.store.list(TOPIC_KEYS, { after, limit: MAX_TOPIC_PAGE });
-        if (rows.length === 0) return;
+        if (rows.length === 0) break;
         for (const { key, value } of rows) {
           const at = key.indexOf(OLD_SEPARATOR);
           if (at < 0) continue;
@@ -80,6 +85,7 @@ export class PushTopics {
         }
         after = rows[rows.length - 1].key;
       }
+      await this.store.put(SEPARATOR_MOVED, '1');
     })().catch((error: unknown) => {
       // Tried again by the next call rather than failing every one from now on.
       this.migrated = null;
@@ -115,7 +121,7 @@ export class PushTopics {
 
   async subscribe(uid: string, token: unknown, topic: unknown): Promise<void> {
     const checked = this.check(token, topic);
-    await this.ready();
+    await this.prepare();
     await oneAtATime(this.store, checked.token, async () => {
       // The first account to register a device holds it until every topic of it is dropped; a
       // new record is created only if absent, so two accounts never both claim a token.
@@ -143,7 +149,7 @@ export class PushTopics {
 
   async unsubscribe(uid: string, token: unknown, topic: unknown): Promise<void> {
     const checked = this.check(token, topic);
-    await this.ready();
+    await this.prepare();
     await oneAtATime(this.store, checked.token, async () => {
       const record = await this.ownDevice(uid, checked.token);
       if (!record) return;
@@ -165,7 +171,7 @@ export class PushTopics {
     topic: string,
     page: { after?: string; limit?: number } = {},
   ): Promise<{ tokens: string[]; next: string | null }> {
-    await this.ready();
+    await this.prepare();
     const prefix = topicPrefix(topic);
     const limit = Math.max(1, Math.min(page.limit ?? MAX_TOPIC_PAGE, MAX_TOPIC_PAGE));
     // One more than the page, to tell whether another page follows.
@@ -203,6 +209,7 @@ export async function registerPushRoutes(
   topics: PushTopics,
   options: { adminToken: string; requestsPerMinute: number },
 ): Promise<void> {
+  await topics.prepare();
   const limiter = new RateLimiter(options.requestsPerMinute, 60_000);
   const handle =
     (work: (uid: string, body: PushSubscriptionBody) => Promise<void>) =>

@@ -1,36 +1,15 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import Fastify from 'fastify';
 
-import {
-  memoryAccountStore,
-  postgresAccountStore,
-  sqliteAccountStore,
-  type AccountStore,
-} from '../auth/store';
+import { memoryAccountStore, sqliteAccountStore, type AccountStore } from '../auth/store';
+import { accountStoreEngines } from '../auth/store.testing';
 import { MAX_TOPIC_PAGE, PushTopics, registerPushRoutes } from '.';
 import { PUSH_REGIONS } from './topics';
 
-const engines: [string, () => AccountStore][] = [
-  ['memory', memoryAccountStore],
-  [
-    'sqlite',
-    () =>
-      sqliteAccountStore(
-        path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-push-')), 'd.sqlite'),
-      ),
-  ],
-];
-const pgUrl = process.env.TEST_DATABASE_URL;
-if (pgUrl) {
-  engines.push([
-    'postgres',
-    () => postgresAccountStore(pgUrl, `push_${crypto.randomBytes(4).toString('hex')}`),
-  ]);
-}
+const engines = accountStoreEngines('push');
 
 test('two instances on one store see and remove each other’s subscriptions', async () => {
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-push-')), 'shared.sqlite');
@@ -112,28 +91,6 @@ describe('what a subscription names', () => {
   it('takes the longest token allowed and a language outside the four', async () => {
     await push.subscribe('u1', 'd'.repeat(64), 'asia_de');
     expect(await push.tokensOf('asia_de')).toEqual(['d'.repeat(64)]);
-  });
-});
-
-describe.each(engines)('the account store on %s', (_name, open) => {
-  it('lists a prefix page by page after a key', async () => {
-    const store = open();
-    try {
-      const keys = Array.from({ length: 7 }, (_, i) => `push:page:${i}`);
-      for (const key of [...keys, 'push:pagez', 'push:pag']) await store.put(key, 'v');
-      const pages: string[][] = [];
-      // Bounded, so a store that ignores the page fails rather than loops.
-      for (let after: string | undefined; pages.length < 5;) {
-        const page = (await store.list('push:page:', { after, limit: 3 })).map(({ key }) => key);
-        if (!page.length) break;
-        pages.push(page);
-        after = page[page.length - 1];
-      }
-      expect(pages).toEqual([keys.slice(0, 3), keys.slice(3, 6), keys.slice(6)]);
-      expect(await store.list('push:page:')).toHaveLength(7);
-    } finally {
-      await store.close();
-    }
   });
 });
 

@@ -3,6 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { bootstrapAccount } from '../../accounts/bootstrap';
 import type { AuthUser } from '../../cloud/auth';
+import { authUser } from '../../cloud/auth/testing';
 import { doc } from '../../cloud/documents';
 import { setCurrentPartyUid, setLanguageCode, type AppStore } from '../../store';
 import { inProcessCloud, renderHookWithStore, restoredStore } from '../screens.testing';
@@ -28,15 +29,6 @@ function fakeAd() {
 }
 
 const sample = { translate: (key: string) => key, logEvent: () => undefined };
-const user = (uid: string, email: string | null): AuthUser => ({
-  uid,
-  email,
-  displayName: null,
-  photoURL: null,
-  isAnonymous: !email,
-  providerData: [],
-});
-
 const cloud = inProcessCloud();
 let calls: string[];
 
@@ -189,7 +181,7 @@ describe('useSplash: the routing decision', () => {
 
   it.each([
     ['a visitor', null, false],
-    ['a signed-in user', user('u-early', 'early@example.com'), true],
+    ['a signed-in user', authUser('u-early', 'early@example.com'), true],
   ])(
     "%s: the first screen's code is asked for once the session is read, before the ad has decided",
     async (_who, signedIn, expected) => {
@@ -202,7 +194,7 @@ describe('useSplash: the routing decision', () => {
   );
 
   it('a session already read counts from the first drawing: no wait for its promise', async () => {
-    const ana = user('u-read', 'read@example.com');
+    const ana = authUser('u-read', 'read@example.com');
     const { ad, deps } = setUp({ signedIn: ana });
     deps.authReady.mockReturnValue(new Promise(() => undefined));
     const { result } = await render({ ...deps, authRestored: () => true });
@@ -226,7 +218,7 @@ describe('useSplash: the routing decision', () => {
   });
 
   it('a new account with its one party opens Home on it, in the stored language', async () => {
-    const ana = user('u-ana', 'ana@example.com');
+    const ana = authUser('u-ana', 'ana@example.com');
     cloud.setCaller({ uid: ana.uid, email: ana.email, anonymous: false });
     await bootstrapAccount(ana, 'PA', sample);
     const { ad, deps } = setUp({ signedIn: ana });
@@ -247,7 +239,7 @@ describe('useSplash: the routing decision', () => {
   });
 
   it('opens Home only once the stored language shows', async () => {
-    const ana = user('u-ph', 'ph@example.com');
+    const ana = authUser('u-ph', 'ph@example.com');
     cloud.setCaller({ uid: ana.uid, email: ana.email, anonymous: false });
     await bootstrapAccount(ana, 'PH', sample);
     const { ad, deps } = setUp({ signedIn: ana });
@@ -268,7 +260,7 @@ describe('useSplash: the routing decision', () => {
   });
 
   it('a chosen party with a pending invitation and two parties goes to the list', async () => {
-    const ana = user('u-ana', 'ana@example.com');
+    const ana = authUser('u-ana', 'ana@example.com');
     cloud.setCaller({ uid: ana.uid, email: ana.email, anonymous: false });
     await bootstrapAccount(ana, 'PA', sample);
     cloud.setCaller('trusted');
@@ -299,7 +291,7 @@ describe('useSplash: the routing decision', () => {
   });
 
   it('an account whose first sign-in wrote nothing gets its documents and then opens Home', async () => {
-    const bia = user('u-bia', 'bia@example.com');
+    const bia = authUser('u-bia', 'bia@example.com');
     cloud.setCaller({ uid: bia.uid, email: bia.email, anonymous: false });
     const { ad, deps } = setUp({ signedIn: bia });
     const { store } = await render(deps);
